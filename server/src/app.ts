@@ -1,0 +1,85 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Config } from "./config.ts";
+import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
+import { ApiError, errorCatalogue } from "./errors.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    dialect: Dialect;
+    /** The service's clock in milliseconds; tests replace it to move time. */
+    now: () => number;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** Clock in milliseconds; defaults to Date.now. */
+  now?: () => number;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Builds the service without listening; server.ts listens, tests call `inject`. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: true,
+    // Routes that take more set their own bodyLimit.
+    bodyLimit: 16 * 1024,
+  });
+
+  const { db, dialect } = openDatabase(config);
+  await migrateToLatest(db);
+  app.decorate("config", config);
+  app.decorate("db", db);
+  app.decorate("dialect", dialect);
+  app.decorate("now", options.now ?? Date.now);
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ success: false, error: error.message });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const error4xx =
+        status === 413
+          ? errorCatalogue.payloadTooLarge.error
+          : status === 429
+            ? errorCatalogue.tooManyRequests.error
+            : status === 400
+              ? errorCatalogue.badRequest.error
+              : ((error as Error).message ?? errorCatalogue.badRequest.error);
+      return reply.status(status).send({ success: false, error: error4xx });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
+  });
+
+  app.get("/release.json", async (_request, reply) => {
+    const document = await readFile(config.releaseInfoFile, "utf8");
+    return reply.type("application/json").header("cache-control", "no-cache").send(document);
+  });
+
+  if (existsSync(config.appDistDir)) {
+    await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+  } else {
+    app.log.warn(`no built app at ${config.appDistDir}; run npm run build`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/")) {
+      return reply.status(404).send({ success: false, error: errorCatalogue.notFound.error });
+    }
+    return reply.status(404).type("text/plain").send("Not found");
+  });
+
+  return app;
+}

@@ -1,0 +1,125 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const serverRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
+
+/** Settings of the service, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for the embedded SQLite database and other state. */
+  dataDir: string;
+  /** PostgreSQL connection text; the embedded SQLite file is used when absent. */
+  databaseUrl: string | undefined;
+  /** The release-info document served at /release.json. */
+  releaseInfoFile: string;
+  /** The built web app served at /. */
+  appDistDir: string;
+  /** Origins allowed to call the API and open sockets; undefined means the server's own only. */
+  allowedOrigins: string[] | undefined;
+  /** Outgoing mail server (smtp:// or smtps://); reset links go to the log when absent. */
+  smtpUrl: string | undefined;
+  /** Sender address of outgoing mail. */
+  mailFrom: string;
+  /** Whether sign-up, login and profile edits must carry a solved human-verification challenge. */
+  humanCheck: boolean;
+  /** Secret that signs human-verification challenges; random per start when not set. */
+  humanCheckKey: string | undefined;
+  /** Address the service is reached at from outside, used in mailed links. */
+  publicUrl: string | undefined;
+  /** Redis connection text for running several processes; in-process state when absent. */
+  redisUrl: string | undefined;
+  logLevel: string;
+}
+
+/** A setting that cannot be used; its message names the setting and what was wrong. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 0 || value > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (["on", "true", "1", "yes"].includes(raw)) return true;
+  if (["off", "false", "0", "no"].includes(raw)) return false;
+  throw new ConfigError(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+function url(env: Env, name: string, protocols: string[]): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an address (${protocols.join(", ")})`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(
+      `${name} must use one of ${protocols.join(", ")}, got "${parsed.protocol}"`,
+    );
+  }
+  return raw;
+}
+
+function origins(env: Env, name: string): string[] | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  return raw.split(",").map((entry) => {
+    const value = entry.trim();
+    let parsed: URL;
+    try {
+      parsed = new URL(value);
+    } catch {
+      throw new ConfigError(`${name} must be a comma-separated list of origins, got "${value}"`);
+    }
+    if (parsed.origin !== value.replace(/\/$/, "")) {
+      throw new ConfigError(
+        `${name} entries must be bare origins like https://example.org, got "${value}"`,
+      );
+    }
+    return parsed.origin;
+  });
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+/** Reads and checks every setting; throws a ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: port(env, "PORT", 8080),
+    host: text(env, "HOST") ?? "0.0.0.0",
+    dataDir: path(env, "DATA_DIR", "./data"),
+    databaseUrl: url(env, "DATABASE_URL", ["postgres:", "postgresql:"]),
+    releaseInfoFile: path(env, "RELEASE_INFO_FILE", resolve(serverRoot, "public/release.json")),
+    appDistDir: path(env, "APP_DIST_DIR", resolve(serverRoot, "../app/dist")),
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
+    smtpUrl: url(env, "SMTP_URL", ["smtp:", "smtps:"]),
+    mailFrom: text(env, "MAIL_FROM") ?? "Lorvane <no-reply@localhost>",
+    humanCheck: flag(env, "HUMAN_CHECK", true),
+    humanCheckKey: text(env, "HUMAN_CHECK_KEY"),
+    publicUrl: url(env, "PUBLIC_URL", ["http:", "https:"]),
+    redisUrl: url(env, "REDIS_URL", ["redis:", "rediss:"]),
+    logLevel: text(env, "LOG_LEVEL") ?? "info",
+  };
+}

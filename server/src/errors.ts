@@ -1,0 +1,29 @@
+/**
+ * Failures the service reports to a client. Each code has a fixed status and text; routes throw
+ * `ApiError` with a code and the central error handler turns it into `{ success: false, error }`.
+ */
+export const errorCatalogue = {
+  badRequest: { status: 400, error: "Invalid request" },
+  unauthorized: { status: 401, error: "Not signed in" },
+  forbidden: { status: 403, error: "Not allowed" },
+  notFound: { status: 404, error: "Not found" },
+  conflict: { status: 409, error: "Already exists" },
+  payloadTooLarge: { status: 413, error: "Request too large" },
+  tooManyRequests: { status: 429, error: "Too many requests, try again later" },
+  internal: { status: 500, error: "Something went wrong" },
+} as const;
+
+export type ErrorCode = keyof typeof errorCatalogue;
+
+export class ApiError extends Error {
+  override name = "ApiError";
+  readonly status: number;
+  constructor(
+    readonly code: ErrorCode,
+    /** Replaces the catalogue's text when the client needs a more precise one. */
+    message?: string,
+  ) {
+    super(message ?? errorCatalogue[code].error);
+    this.status = errorCatalogue[code].status;
+  }
+}

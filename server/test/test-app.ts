@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app.ts";
+import { type Config, loadConfig } from "../src/config.ts";
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** Moves the service's clock forward. */
+  advance: (ms: number) => void;
+  close: () => Promise<void>;
+}
+
+/** A service on a fresh SQLite file in a temp folder, human check off, with a clock tests move. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-"));
+  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, ...env });
+  let offset = 0;
+  const app = await buildApp({ config, now: () => Date.now() + offset });
+  return {
+    app,
+    config,
+    advance: (ms) => {
+      offset += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
