@@ -1,0 +1,73 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { X } from "lucide-react";
+import type { ReactNode } from "react";
+
+export interface ModalProps {
+  open: boolean;
+  /** Called when the user dismisses the dialog (close button, Escape, a click outside). */
+  onClose: () => void;
+  title: ReactNode;
+  /** Hide the title visually; it still names the dialog for screen readers. */
+  hideTitle?: boolean;
+  description?: ReactNode;
+  /** When false only the close button closes the dialog: Escape and outside clicks do nothing. */
+  dismissible?: boolean;
+  /** Show the cross at the top right. */
+  showClose?: boolean;
+  closeLabel?: string;
+  className?: string;
+  children?: ReactNode;
+}
+
+/** A modal dialog over a dimmed, blurred screen; focus moves into it and stays there. */
+export function Modal({
+  open,
+  onClose,
+  title,
+  hideTitle = false,
+  description,
+  dismissible = true,
+  showClose = true,
+  closeLabel = "Close",
+  className = "",
+  children,
+}: ModalProps) {
+  const keepOpen = (event: Event) => {
+    if (!dismissible) event.preventDefault();
+  };
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm" />
+        <Dialog.Content
+          className={`fixed top-1/2 left-1/2 z-50 max-h-[90vh] w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-2xl bg-white p-6 shadow-2xl focus:outline-none dark:bg-slate-800 dark:text-slate-100 ${className}`}
+          onEscapeKeyDown={keepOpen}
+          onPointerDownOutside={keepOpen}
+          onInteractOutside={keepOpen}
+          aria-describedby={description === undefined ? undefined : "modal-description"}
+        >
+          <Dialog.Title className={hideTitle ? "sr-only" : "pr-8 text-lg font-semibold"}>
+            {title}
+          </Dialog.Title>
+          {description !== undefined && (
+            <Dialog.Description
+              id="modal-description"
+              className="mt-2 text-sm text-slate-600 dark:text-slate-300"
+            >
+              {description}
+            </Dialog.Description>
+          )}
+          {children}
+          {showClose && (
+            <Dialog.Close
+              className="absolute top-3 right-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700"
+              aria-label={closeLabel}
+            >
+              <X size={18} aria-hidden="true" />
+            </Dialog.Close>
+          )}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
