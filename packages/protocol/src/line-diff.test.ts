@@ -1,0 +1,137 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { applyLineDiff, computeLineDiff, joinLines, splitLines } from "./line-diff.ts";
+import type { DiffEntry } from "./playground.ts";
+
+/** The receiver's steps written out literally: copy, overwrite in order, cut. */
+function applyLiterally(lines: string[], diff: DiffEntry[], lineCount: number): string[] {
+  const result = [...lines];
+  for (const entry of diff) {
+    while (result.length < entry.line) result.push("");
+    result[entry.line] = entry.new ?? "";
+  }
+  return result.slice(0, lineCount);
+}
+
+const line = fc.string({ maxLength: 6, unit: fc.constantFrom("a", "b", " ", "é", "😀") });
+const lines = fc.array(line, { minLength: 1, maxLength: 12 });
+
+describe("splitLines", () => {
+  it.each([
+    ["", [""]],
+    ["a", ["a"]],
+    ["a\nb", ["a", "b"]],
+    ["a\n", ["a", ""]],
+    ["\n\n", ["", "", ""]],
+  ])("splits %j into %j", (text, expected) => {
+    expect(splitLines(text)).toEqual(expected);
+    expect(joinLines(expected)).toBe(text);
+  });
+});
+
+describe("computeLineDiff", () => {
+  it.each<[string, string[], string, DiffEntry[]]>([
+    ["a line added", ["a"], "a\nb", [{ line: 1, new: "b" }]],
+    ["a line removed", ["a", "b"], "a", [{ line: 1, old: "b" }]],
+    ["a character typed at the end", ["x", "ab"], "x\nabc", [{ line: 1, old: "ab", new: "abc" }]],
+    [
+      "a line inserted at the top",
+      ["a", "b", "c"],
+      "new\na\nb\nc",
+      [
+        { line: 0, old: "a", new: "new" },
+        { line: 1, old: "b", new: "a" },
+        { line: 2, old: "c", new: "b" },
+        { line: 3, new: "c" },
+      ],
+    ],
+    [
+      "the text emptied",
+      ["a", "b"],
+      "",
+      [
+        { line: 0, old: "a", new: "" },
+        { line: 1, old: "b" },
+      ],
+    ],
+    ["nothing changed", ["a", ""], "a\n", []],
+  ])("%s", (_case, before, text, expected) => {
+    const after = splitLines(text);
+    const diff = computeLineDiff(before, after);
+    expect(diff).toEqual(expected);
+    // A missing side is left out of the entry, not sent as undefined.
+    for (const entry of diff) {
+      if (entry.old === undefined) expect(Object.hasOwn(entry, "old")).toBe(false);
+      if (entry.new === undefined) expect(Object.hasOwn(entry, "new")).toBe(false);
+    }
+    expect(applyLineDiff(before, diff, after.length)).toEqual(after);
+  });
+
+  it("gives the receiver the single line a when b is removed", () => {
+    const diff = computeLineDiff(["a", "b"], ["a"]);
+    expect(applyLineDiff(["a", "b"], diff, 1)).toEqual(["a"]);
+  });
+});
+
+describe("applyLineDiff", () => {
+  it("turns the old lines into the new ones, also when applied twice", () => {
+    fc.assert(
+      fc.property(lines, lines, (before, after) => {
+        const diff = computeLineDiff(before, after);
+        const once = applyLineDiff(before, diff, after.length);
+        expect(once).toEqual(after);
+        expect(applyLineDiff(once, diff, after.length)).toEqual(once);
+      }),
+    );
+  });
+
+  it("fills gaps with empty lines and keeps a shorter result", () => {
+    expect(applyLineDiff(["a"], [{ line: 3, new: "d" }], 5)).toEqual(["a", "", "", "d"]);
+    expect(applyLineDiff(["a"], [{ line: 0, new: "A" }], 3)).toEqual(["A"]);
+    expect(applyLineDiff(["a", "b", "c"], [{ line: 1, old: "b" }], 3)).toEqual(["a", "", "c"]);
+  });
+
+  it("does the literal steps for any diff, without growing past the line count", () => {
+    const entry = fc.record(
+      { line: fc.nat({ max: 20 }), old: line, new: line },
+      { requiredKeys: ["line"] },
+    );
+    fc.assert(
+      fc.property(
+        lines,
+        fc.array(entry, { maxLength: 8 }),
+        fc.nat({ max: 25 }),
+        (held, diff, n) => {
+          const result = applyLineDiff(held, diff, n);
+          expect(result).toEqual(applyLiterally(held, diff, n));
+          expect(applyLineDiff(result, diff, n)).toEqual(result);
+        },
+      ),
+    );
+  });
+
+  it("never builds a huge list from a far index, nor writes odd indexes", () => {
+    const result = applyLineDiff(
+      ["a", "b"],
+      [
+        { line: Number.MAX_SAFE_INTEGER, new: "x" },
+        { line: -1, new: "y" },
+        { line: 0.5, new: "z" },
+        { line: Number.NaN, new: "w" },
+      ],
+      4,
+    );
+    expect(result).toEqual(["a", "b", "", ""]);
+    expect(Object.keys(result)).toEqual(["0", "1", "2", "3"]);
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])("refuses the line count %s", (n) => {
+    expect(() => applyLineDiff(["a"], [], n)).toThrow(RangeError);
+  });
+
+  it("leaves the held lines untouched", () => {
+    const held = ["a", "b"];
+    applyLineDiff(held, [{ line: 0, new: "c" }], 1);
+    expect(held).toEqual(["a", "b"]);
+  });
+});

@@ -1,0 +1,110 @@
+import type { DiffEntry, PlaygroundId, PlaygroundRecord } from "./playground.ts";
+
+/** Names of the live playground's events, as both sides send them. */
+export const liveEvents = {
+  connectToLivePlayground: "connectToLivePlayground",
+  connectThisPlayground: "connectThisPlayground",
+  setMyLivePlaygroundContent: "setMyLivePlaygroundContent",
+  addCollaborator: "addCollaborator",
+  removeCollaborator: "removeCollaborator",
+  chatPlayground: "chatPlayground",
+  welcome: "welcome",
+  onError: "onError",
+  getMyLivePlayground: "getMyLivePlayground",
+  getThisLivePlayground: "getThisLivePlayground",
+  updateLivePlaygroundContent: "updateLivePlaygroundContent",
+  collaboratorAdded: "collaboratorAdded",
+  collaboratorRemoved: "collaboratorRemoved",
+} as const;
+
+/** Any live playground event name. */
+export type LiveEventName = (typeof liveEvents)[keyof typeof liveEvents];
+
+/** Opens the sender's own playground; the service answers "getMyLivePlayground". */
+export interface ConnectToLivePlaygroundPayload {
+  /** The sender's username; the service refuses any other. */
+  username: string;
+  /** The sender's first name. */
+  name: string;
+  time: number;
+}
+
+/** Opens another owner's playground; the service answers "getThisLivePlayground". */
+export interface ConnectThisPlaygroundPayload extends ConnectToLivePlaygroundPayload {
+  /** The owner's username. */
+  owner: string;
+}
+
+/** A text change: the line diff from the held content and the new number of lines. */
+export interface ContentChangePayload {
+  id: PlaygroundId;
+  contentDiff: DiffEntry[];
+  lines: number;
+}
+
+/** Adds or removes a collaborator; only the owner may, and `requester` must be the sender. */
+export interface CollaboratorRequestPayload {
+  /** The collaborator's username. */
+  username: string;
+  id: PlaygroundId;
+  /** The sender's username. */
+  requester: string;
+}
+
+/** A chat message, sent by a client and relayed by the service to the whole playground. */
+export interface ChatPayload {
+  /** The author's first name. */
+  name: string;
+  /** The author's username. */
+  username: string;
+  message: string;
+  time: number;
+  id: PlaygroundId;
+}
+
+/** Greets a fresh connection with the bound account's username. */
+export interface WelcomePayload {
+  message: string;
+  username: string;
+}
+
+/** A collaborator was added; `participants` is the new list. */
+export interface CollaboratorAddedPayload {
+  id: PlaygroundId;
+  username: string;
+  /** The owner who added them. */
+  addedBy: string;
+  participants: string[];
+}
+
+/** A collaborator was removed; `participants` is the new list. */
+export interface CollaboratorRemovedPayload {
+  id: PlaygroundId;
+  username: string;
+  participants: string[];
+}
+
+/** Events a client sends to the service. */
+export interface ClientToServerEvents {
+  connectToLivePlayground: (payload: ConnectToLivePlaygroundPayload) => void;
+  connectThisPlayground: (payload: ConnectThisPlaygroundPayload) => void;
+  setMyLivePlaygroundContent: (payload: ContentChangePayload) => void;
+  addCollaborator: (payload: CollaboratorRequestPayload) => void;
+  removeCollaborator: (payload: CollaboratorRequestPayload) => void;
+  chatPlayground: (payload: ChatPayload) => void;
+}
+
+/** Events the service sends to a client. */
+export interface ServerToClientEvents {
+  welcome: (payload: WelcomePayload) => void;
+  /** A refusal or failure, as a short text for the error toast. */
+  onError: (error: string) => void;
+  getMyLivePlayground: (playground: PlaygroundRecord) => void;
+  getThisLivePlayground: (playground: PlaygroundRecord) => void;
+  /** Another socket's text change, never echoed to its sender. */
+  updateLivePlaygroundContent: (payload: ContentChangePayload) => void;
+  /** A chat message, relayed to every socket of the playground, the sender's included. */
+  chatPlayground: (payload: ChatPayload) => void;
+  collaboratorAdded: (payload: CollaboratorAddedPayload) => void;
+  collaboratorRemoved: (payload: CollaboratorRemovedPayload) => void;
+}
