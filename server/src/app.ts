@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
@@ -21,6 +22,8 @@ export interface BuildOptions {
   /** Clock in milliseconds; defaults to Date.now. */
   now?: () => number;
   logger?: FastifyServerOptions["logger"];
+  /** Lower password-hashing and human-check costs; only tests pass this. */
+  accounts?: AccountsOptions;
 }
 
 /** Builds the service without listening; server.ts listens, tests call `inject`. */
@@ -31,6 +34,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: true,
     // Routes that take more set their own bodyLimit.
     bodyLimit: 16 * 1024,
+    // Unknown body fields are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
   });
 
   const { db, dialect } = openDatabase(config);
@@ -62,6 +67,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
   });
+
+  await app.register(accountsPlugin, options.accounts ?? {});
 
   app.get("/release.json", async (_request, reply) => {
     const document = await readFile(config.releaseInfoFile, "utf8");

@@ -11,6 +11,15 @@ export const errorCatalogue = {
   payloadTooLarge: { status: 413, error: "Request too large" },
   tooManyRequests: { status: 429, error: "Too many requests, try again later" },
   internal: { status: 500, error: "Something went wrong" },
+  invalidLogin: { status: 401, error: "Invalid username or password" },
+  sessionInvalid: { status: 401, error: "Your session has ended, please sign in again" },
+  humanCheckFailed: { status: 403, error: "Please verify you are human" },
+  usernameTaken: { status: 409, error: "Username is not available" },
+  oldPasswordRequired: { status: 400, error: "Enter your old password to set a new one" },
+  oldPasswordWrong: { status: 403, error: "Old password is incorrect" },
+  resetLinkInvalid: { status: 400, error: "This reset link is invalid or has expired" },
+  noCloudData: { status: 404, error: "No cloud data found" },
+  originRefused: { status: 403, error: "Origin not allowed" },
 } as const;
 
 export type ErrorCode = keyof typeof errorCatalogue;

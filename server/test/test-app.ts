@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { AccountsOptions } from "../src/accounts/accounts-plugin.ts";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 
@@ -13,12 +14,21 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
+/** Cheap hashing and proof-of-work so tests stay fast; production never lowers these. */
+export const testAccountsOptions: AccountsOptions = {
+  scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+  humanCheckCost: { iterations: 1, minCounter: 1, maxCounter: 20 },
+};
+
 /** A service on a fresh SQLite file in a temp folder, human check off, with a clock tests move. */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  accounts: AccountsOptions = testAccountsOptions,
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-"));
   const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, ...env });
   let offset = 0;
-  const app = await buildApp({ config, now: () => Date.now() + offset });
+  const app = await buildApp({ config, now: () => Date.now() + offset, accounts });
   return {
     app,
     config,

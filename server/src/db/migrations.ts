@@ -1,7 +1,14 @@
 import type { Migration } from "kysely";
+import { accountsMigration } from "./migrations/0001-accounts.ts";
+import { envelopesMigration } from "./migrations/0002-envelopes.ts";
+import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 
 /**
  * Every migration of the service, applied in key order. Keys are "NNNN-name"; a released key
  * is never renamed or edited, only followed by a new one.
  */
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  "0001-accounts": accountsMigration,
+  "0002-envelopes": envelopesMigration,
+  "0100-playgrounds": playgroundsMigration,
+};

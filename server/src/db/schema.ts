@@ -2,5 +2,67 @@
  * Tables of the service's database. Each feature adds its tables here and a migration in
  * ./migrations that creates them; queries live in the feature's repository, never in routes.
  */
-// biome-ignore lint/suspicious/noEmptyInterface: features add their tables here.
-export interface Database {}
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  envelopes: EnvelopesTable;
+  playgrounds: PlaygroundsTable;
+}
+
+/** Times are milliseconds since the Unix epoch (bigint on PostgreSQL, read back as text there). */
+type Millis = number | string | bigint;
+
+/** One cloud account with its profile and password hash. */
+export interface AccountsTable {
+  id: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+  avatar: string;
+  /** scrypt hash with its parameters, see accounts/password-hash.ts. */
+  password_hash: string;
+  created_at: Millis;
+}
+
+/** A signed-in session; only the SHA-256 of the session text is kept. */
+export interface SessionsTable {
+  token_hash: string;
+  account_id: string;
+  created_at: Millis;
+  last_seen_at: Millis;
+}
+
+/** A single-use password-reset link; only the SHA-256 of its token is kept. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  account_id: string;
+  expires_at: Millis;
+}
+
+/** The one sealed cloud envelope of an account, opaque to the service. */
+export interface EnvelopesTable {
+  account_id: string;
+  data: string;
+  updated_at: Millis;
+}
+
+/**
+ * A live playground. `participants` (JSON of `{ accountId, username }`), `chats` and `content`
+ * (JSON lists) are written whole; see live/playground-repository.ts.
+ */
+export interface PlaygroundsTable {
+  id: string;
+  owner_account_id: string;
+  /** The owner's username when last seen, shown to collaborators. */
+  owner: string;
+  name: string;
+  type: string;
+  participants: string;
+  chats: string;
+  content: string;
+  created_at: Millis;
+  last_modified: Millis;
+}

@@ -1,0 +1,200 @@
+/**
+ * Bodies and answers of the cloud service's HTTP endpoints under /api/. The app and the service
+ * both import these, so a renamed field fails to compile on both sides.
+ */
+
+/** The account's profile as the service returns it to its owner. */
+export interface UserProfile {
+  /** Account identifier. */
+  _id: string;
+  /** 4 to 20 lower-case letters and digits, unique. */
+  username: string;
+  /** ASCII letters only, at most 20. */
+  firstName: string;
+  /** ASCII letters only, at most 20. */
+  lastName: string;
+  /** Full address of the chosen avatar image. */
+  avatar: string;
+  /** "+" followed by 10 to 15 digits. */
+  phone: string;
+  /** Lower-case address, at most 50 characters. */
+  email: string;
+}
+
+/** What anyone may learn about an account from /api/get-user-details/{username}. */
+export type PublicUserDetails = Pick<UserProfile, "username" | "firstName" | "lastName" | "avatar">;
+
+/** Every failed call: a 4xx or 5xx status with this body. */
+export interface FailureAnswer {
+  /** Always false on failure. */
+  success: false;
+  /** Short text fit to show the user. */
+  error: string;
+  /** Some failures also carry a longer text. */
+  message?: string;
+}
+
+/** A solved human-verification challenge (base64 ALTCHA payload), sent beside the form fields. */
+export type HumanProof = string;
+
+/** POST /api/signup. */
+export interface SignupBody {
+  /** ASCII letters only, 1 to 20. */
+  firstName: string;
+  /** ASCII letters only, 1 to 20. */
+  lastName: string;
+  /** 4 to 20 lower-case letters and digits. */
+  username: string;
+  /** 8 to 20 characters with a letter and a digit, from the allowed symbol set. */
+  password: string;
+  /** "+" followed by 10 to 15 digits. */
+  phone: string;
+  /** An email address of at most 50 characters. */
+  email: string;
+  /** An http(s) address of the chosen image. */
+  avatar: string;
+  /** Required unless the service runs with HUMAN_CHECK=off. */
+  humanProof?: HumanProof;
+}
+
+/** Answer of a successful sign-up; the new account is not signed in. */
+export interface SignupAnswer {
+  /** Always true on success. */
+  success: true;
+}
+
+/** POST /api/login with a password. */
+export interface LoginBody {
+  /** The account's username. */
+  username: string;
+  /** The account's password. */
+  password: string;
+  /** Required unless the service runs with HUMAN_CHECK=off. */
+  humanProof?: HumanProof;
+}
+
+/** POST /api/login with a stored session text: the session check. */
+export interface SessionCheckBody {
+  /** The session text from an earlier login. */
+  auth: string;
+}
+
+/** Answer of a successful login with a password. */
+export interface LoginAnswer {
+  /** Always true on success. */
+  success: true;
+  /** The signed-in account's profile. */
+  user: UserProfile;
+  /** The new session text; keep it in the `cloud-creds` record. */
+  auth: string;
+}
+
+/** Answer of a successful session check. */
+export interface SessionCheckAnswer {
+  /** Always true on success. */
+  success: true;
+  /** The session's account profile. */
+  user: UserProfile;
+}
+
+/** POST /api/forgot-pw. */
+export interface ForgotPasswordBody {
+  /** The username as typed. */
+  username: string;
+}
+
+/** Answer of /api/forgot-pw, the same whether or not the account exists. */
+export interface ForgotPasswordAnswer {
+  /** Always true when the request was well formed. */
+  success: true;
+  /** Text to show the user. */
+  message: string;
+}
+
+/** POST /api/reset-password, sent by the service's own reset page. */
+export interface ResetPasswordBody {
+  /** The token from the mailed link. */
+  token: string;
+  /** The new password, under the sign-up password rule. */
+  password: string;
+}
+
+/** POST /api/editprofile: the edited profile plus the caller's session. */
+export interface EditProfileBody extends UserProfile {
+  /** New password; empty keeps the current one. */
+  password: string;
+  /** The current password; required when `password` is not empty. */
+  oldPassword?: string;
+  /** The username before the edit; must be the session's account. */
+  oldUsername: string;
+  /** The caller's session text; the edit applies to its account only. */
+  auth: string;
+  /** Required unless the service runs with HUMAN_CHECK=off. */
+  humanProof?: HumanProof;
+}
+
+/** Answer of a successful profile edit. */
+export interface EditProfileAnswer {
+  /** Always true on success. */
+  success: true;
+  /** The profile as stored now. */
+  user: UserProfile;
+  /** The session text to keep; a new one after a password change. */
+  auth: string;
+}
+
+/** POST /api/get-saved-creds and /api/drop-saved-creds. */
+export interface SessionBody {
+  /** The caller's session text. */
+  auth: string;
+}
+
+/** Answer of a successful /api/get-saved-creds. */
+export interface GetSavedCredsAnswer {
+  /** Always true on success. */
+  success: true;
+  /** The cloud envelope exactly as last stored. */
+  data: string;
+}
+
+/** POST /api/set-saved-creds. */
+export interface SetSavedCredsBody {
+  /** The caller's session text. */
+  auth: string;
+  /** The cloud envelope, stored as given and never read by the service. */
+  data: string;
+}
+
+/** Answer of a successful set or drop of the envelope. */
+export interface SuccessAnswer {
+  /** Always true on success. */
+  success: true;
+}
+
+/** GET /api/check-username/{username}: true when the name is free to take. */
+export type CheckUsernameAnswer = boolean;
+
+/** GET /api/human-check/challenge: an ALTCHA challenge signed by the service. */
+export interface HumanCheckChallenge {
+  /** Hash algorithm of the proof of work. */
+  algorithm: string;
+  /** The hash to find. */
+  challenge: string;
+  /** Upper bound of the number to search. */
+  maxnumber?: number;
+  /** Salt, carrying the expiry. */
+  salt: string;
+  /** The service's signature over the challenge. */
+  signature: string;
+}
+
+/** GET /avatars/catalogue.json: the avatar images to choose from. */
+export interface AvatarCatalogue {
+  /** Absolute address that each entry's `file` is appended to. */
+  baseUrl: string;
+  /** The images, in display order. */
+  animalAvatars: { file: string }[];
+}
+
+/** Most characters a cloud envelope may have: a 20 MB vault sealed and Base64-encoded, with room. */
+export const maxEnvelopeLength = 28 * 1024 * 1024;

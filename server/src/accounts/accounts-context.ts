@@ -1,0 +1,20 @@
+import type { preHandlerAsyncHookHandler } from "fastify";
+import type { ScryptCost } from "./password-hash.ts";
+import type { SessionAccount } from "./sessions.ts";
+
+/** What the account and envelope routes share: costs, the human check, sessions and limits. */
+export interface AccountsContext {
+  scryptCost: ScryptCost;
+  /** Refuses the request unless the proof passes (or the human check is off). */
+  requireHuman(proof: string | undefined): Promise<void>;
+  /** The session's account, or a 401 answer. */
+  requireSession(auth: string): Promise<SessionAccount>;
+  /** Rate-limit hooks, one list per kind of request. */
+  limits: {
+    signup: preHandlerAsyncHookHandler[];
+    login: preHandlerAsyncHookHandler[];
+    reset: preHandlerAsyncHookHandler[];
+    checkUsername: preHandlerAsyncHookHandler[];
+    userDetails: preHandlerAsyncHookHandler[];
+  };
+}

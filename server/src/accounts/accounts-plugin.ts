@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { envelopeRoutes } from "../envelopes/envelope-routes.ts";
+import { ApiError } from "../errors.ts";
+import { createHumanCheck, type HumanCheckCost } from "../human-check/human-check.ts";
+import { humanCheckRoutes } from "../human-check/human-check-routes.ts";
+import { createRateLimiter } from "../security/rate-limits.ts";
+import type { AccountsContext } from "./accounts-context.ts";
+import { owaspScryptCost, type ScryptCost } from "./password-hash.ts";
+import { requireSession } from "./require-session.ts";
+import { signupLoginRoutes } from "./signup-login-routes.ts";
+
+/** Costs that tests may lower through buildApp; production always runs the defaults. */
+export interface AccountsOptions {
+  scryptCost?: ScryptCost;
+  humanCheckCost?: HumanCheckCost;
+}
+
+function bodyField(name: string) {
+  return (request: FastifyRequest): string | undefined => {
+    const value = (request.body as Record<string, unknown> | undefined)?.[name];
+    return typeof value === "string" ? value : undefined;
+  };
+}
+
+/** Accounts, sessions, password reset, the human check and the envelope routes. */
+export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
+  const humanCheck = await createHumanCheck(app.config.humanCheckKey, options.humanCheckCost);
+  const limiter = await createRateLimiter(app);
+  const isPasswordLogin = (request: FastifyRequest) => bodyField("password")(request) !== undefined;
+  const context: AccountsContext = {
+    scryptCost: options.scryptCost ?? owaspScryptCost,
+    requireHuman: async (proof) => {
+      if (!app.config.humanCheck) return;
+      if (!(await humanCheck.verify(proof))) throw new ApiError("humanCheckFailed");
+    },
+    requireSession: (auth) => requireSession(app, auth),
+    limits: {
+      signup: [limiter.perAddress("signupPerAddress")],
+      login: [
+        limiter.perAddress("loginPerAddress", isPasswordLogin),
+        limiter.perAddress("sessionCheckPerAddress", (request) => !isPasswordLogin(request)),
+        limiter.perAccount("loginPerAccount", bodyField("username")),
+      ],
+      reset: [
+        limiter.perAddress("resetPerAddress"),
+        limiter.perAccount("resetPerAccount", bodyField("username")),
+      ],
+      checkUsername: [limiter.perAddress("checkUsernamePerAddress")],
+      userDetails: [limiter.perAddress("userDetailsPerAddress")],
+    },
+  };
+
+  await app.register(humanCheckRoutes, { humanCheck });
+  await app.register(signupLoginRoutes, context);
+  await app.register(envelopeRoutes, context);
+}

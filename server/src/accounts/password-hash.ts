@@ -1,0 +1,45 @@
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+
+/** scrypt work factors; stored beside every hash so the cost can rise without a migration. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's recommended scrypt cost (N=2^17, r=8, p=1): about 128 MiB and a few hundred ms. */
+export const owaspScryptCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+const keyLength = 32;
+const saltLength = 16;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // scrypt needs 128 * N * r bytes; leave headroom so Node does not refuse the default cost.
+    const maxmem = 256 * cost.N * cost.r;
+    scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+/** Hashes a password as "scrypt$N$r$p$salt$hash" (Base64 salt and hash). */
+export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(saltLength);
+  const key = await derive(password, salt, cost);
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join(
+    "$",
+  );
+}
+
+/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, saltText, keyText] = stored.split("$");
+  if (kind !== "scrypt" || saltText === undefined || keyText === undefined) return false;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![cost.N, cost.r, cost.p].every(Number.isSafeInteger)) return false;
+  const expected = Buffer.from(keyText, "base64");
+  const key = await derive(password, Buffer.from(saltText, "base64"), cost);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signUpAndLogin } from "../../test/accounts-fixture.ts";
+import { createTestApp, type TestApp } from "../../test/test-app.ts";
+import { findAccountByUsername } from "./account-repository.ts";
+import { findSessionAccount, sessionLifetime } from "./sessions.ts";
+
+describe("sessions", () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it("finds the account of a fresh session and keeps only the hash of the session text", async () => {
+    const { auth, user } = await signUpAndLogin(t.app, "alice1");
+    const account = await findAccountByUsername(t.app.db, "alice1");
+    expect(account?.id).toBe(user._id);
+    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toEqual({
+      accountId: user._id,
+      username: "alice1",
+    });
+    const stored = await t.app.db.selectFrom("sessions").selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(auth);
+  });
+
+  it.each([["not a token"], [""], ["A".repeat(43)], ["x".repeat(500)]])(
+    "finds nothing for the unknown session text %#",
+    async (token) => {
+      expect(await findSessionAccount(t.app.db, token, t.app.now())).toBeUndefined();
+    },
+  );
+
+  it("ends a session left idle too long, and touching it keeps it alive", async () => {
+    const { auth } = await signUpAndLogin(t.app, "bob123");
+    t.advance(sessionLifetime.idleMs - 1000);
+    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeDefined();
+    t.advance(sessionLifetime.idleMs - 1000);
+    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeDefined();
+    t.advance(sessionLifetime.idleMs + 1);
+    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeUndefined();
+    expect(await t.app.db.selectFrom("sessions").selectAll().execute()).toHaveLength(0);
+  });
+
+  it("ends a session at its absolute expiry however busy it is", async () => {
+    const { auth } = await signUpAndLogin(t.app, "carol1");
+    const step = sessionLifetime.idleMs / 2;
+    for (let elapsed = step; elapsed < sessionLifetime.absoluteMs; elapsed += step) {
+      t.advance(step);
+      expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeDefined();
+    }
+    t.advance(step);
+    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeUndefined();
+  });
+});

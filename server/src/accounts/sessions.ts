@@ -1,0 +1,98 @@
+import type { Db } from "../db/database.ts";
+import { hashSecretToken, isSecretTokenShape, newSecretToken } from "./secret-token.ts";
+
+const day = 24 * 60 * 60 * 1000;
+
+/** How long sessions live: ended after a month unused, and after three months in any case. */
+export const sessionLifetime = {
+  idleMs: 30 * day,
+  absoluteMs: 90 * day,
+  /** Last-seen times closer than this are not rewritten, so busy clients do not write per call. */
+  touchEveryMs: 60 * 1000,
+} as const;
+
+/** The account a live session belongs to. */
+export interface SessionAccount {
+  accountId: string;
+  username: string;
+}
+
+/** Starts a session for an account and returns its session text (`auth`), stored only hashed. */
+export async function createSession(db: Db, accountId: string, now: number): Promise<string> {
+  const token = newSecretToken();
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashSecretToken(token),
+      account_id: accountId,
+      created_at: now,
+      last_seen_at: now,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * The account of a session text, or undefined when the session is unknown or has expired (an
+ * expired one is deleted). A live session's idle expiry starts again from `now`.
+ */
+export async function findSessionAccount(
+  db: Db,
+  tokenText: string,
+  now: number,
+): Promise<SessionAccount | undefined> {
+  if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
+  const tokenHash = hashSecretToken(tokenText);
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .select([
+      "sessions.account_id as accountId",
+      "accounts.username as username",
+      "sessions.created_at as createdAt",
+      "sessions.last_seen_at as lastSeenAt",
+    ])
+    .where("sessions.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const createdAt = Number(row.createdAt);
+  const lastSeenAt = Number(row.lastSeenAt);
+  if (now - lastSeenAt > sessionLifetime.idleMs || now - createdAt > sessionLifetime.absoluteMs) {
+    await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    return undefined;
+  }
+  if (now - lastSeenAt >= sessionLifetime.touchEveryMs) {
+    await db
+      .updateTable("sessions")
+      .set({ last_seen_at: now })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  }
+  return { accountId: row.accountId, username: row.username };
+}
+
+/** Ends every session of an account except, when given, the one with that session text. */
+export async function endAccountSessions(
+  db: Db,
+  accountId: string,
+  keepTokenText?: string,
+): Promise<void> {
+  let query = db.deleteFrom("sessions").where("account_id", "=", accountId);
+  if (keepTokenText !== undefined) {
+    query = query.where("token_hash", "!=", hashSecretToken(keepTokenText));
+  }
+  await query.execute();
+}
+
+/** Deletes sessions past either expiry; run now and then so the table does not grow unbounded. */
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where((eb) =>
+      eb.or([
+        eb("last_seen_at", "<", now - sessionLifetime.idleMs),
+        eb("created_at", "<", now - sessionLifetime.absoluteMs),
+      ]),
+    )
+    .execute();
+}

@@ -1,0 +1,102 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { LoginAnswer, SessionCheckAnswer, SignupAnswer } from "@lorvane/protocol/cloud-api";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { ApiError } from "../errors.ts";
+import {
+  AuthField,
+  AvatarField,
+  accountFieldMessages,
+  EmailField,
+  HumanProofField,
+  NameField,
+  NewPasswordField,
+  PhoneField,
+  TypedPasswordField,
+  UsernameField,
+} from "./account-fields.ts";
+import { createAccount, findAccountById, findAccountByUsername } from "./account-repository.ts";
+import type { AccountsContext } from "./accounts-context.ts";
+import { answerFieldErrors } from "./field-errors.ts";
+import { hashPassword, verifyPassword } from "./password-hash.ts";
+import { createSession } from "./sessions.ts";
+import { toUserProfile } from "./user-profile.ts";
+
+const SignupBody = Type.Object(
+  {
+    firstName: NameField,
+    lastName: NameField,
+    username: UsernameField,
+    password: NewPasswordField,
+    phone: PhoneField,
+    email: EmailField,
+    avatar: AvatarField,
+    humanProof: Type.Optional(HumanProofField),
+  },
+  { additionalProperties: false },
+);
+
+// One body for both forms of login: a password login, or a session check with `auth`.
+const LoginBody = Type.Object(
+  {
+    username: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    password: Type.Optional(TypedPasswordField),
+    auth: Type.Optional(AuthField),
+    humanProof: Type.Optional(HumanProofField),
+  },
+  { additionalProperties: false },
+);
+
+/** POST /api/signup and POST /api/login (password login and session check). */
+export async function signupLoginRoutes(app: FastifyInstance, context: AccountsContext) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  answerFieldErrors(app, accountFieldMessages);
+  // A login for an unknown name checks against this hash, so it takes as long as a wrong password.
+  const decoyHash = await hashPassword("decoy password 1", context.scryptCost);
+
+  api.post(
+    "/api/signup",
+    {
+      schema: { body: SignupBody },
+      bodyLimit: 8 * 1024,
+      preHandler: context.limits.signup,
+    },
+    async (request): Promise<SignupAnswer> => {
+      const { humanProof, password, ...profile } = request.body;
+      await context.requireHuman(humanProof);
+      const passwordHash = await hashPassword(password, context.scryptCost);
+      const created = await createAccount(app.db, profile, passwordHash, app.now());
+      if (created === undefined) throw new ApiError("usernameTaken");
+      request.log.info({ accountId: created.id }, "account created");
+      return { success: true };
+    },
+  );
+
+  api.post(
+    "/api/login",
+    {
+      schema: { body: LoginBody },
+      bodyLimit: 8 * 1024,
+      preHandler: context.limits.login,
+    },
+    async (request): Promise<LoginAnswer | SessionCheckAnswer> => {
+      const { username, password, auth, humanProof } = request.body;
+      if (username === undefined && password === undefined && auth !== undefined) {
+        const session = await context.requireSession(auth);
+        const account = await findAccountById(app.db, session.accountId);
+        if (account === undefined) throw new ApiError("sessionInvalid");
+        return { success: true, user: toUserProfile(account) };
+      }
+      if (username === undefined || password === undefined || auth !== undefined) {
+        throw new ApiError("badRequest", "Please fill in all fields");
+      }
+      await context.requireHuman(humanProof);
+      const account = await findAccountByUsername(app.db, username);
+      const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
+      if (account === undefined || !matches) throw new ApiError("invalidLogin");
+      const newAuth = await createSession(app.db, account.id, app.now());
+      request.log.info({ accountId: account.id }, "signed in");
+      return { success: true, user: toUserProfile(account), auth: newAuth };
+    },
+  );
+}

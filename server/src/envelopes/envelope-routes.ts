@@ -1,0 +1,61 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  type GetSavedCredsAnswer,
+  maxEnvelopeLength,
+  type SuccessAnswer,
+} from "@lorvane/protocol/cloud-api";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { AuthField } from "../accounts/account-fields.ts";
+import type { AccountsContext } from "../accounts/accounts-context.ts";
+import { answerFieldErrors } from "../accounts/field-errors.ts";
+import { ApiError } from "../errors.ts";
+import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-repository.ts";
+
+const SessionBody = Type.Object({ auth: AuthField }, { additionalProperties: false });
+
+// The envelope is sealed on the device; the service stores the text as given and never reads it.
+const SetBody = Type.Object(
+  { auth: AuthField, data: Type.String({ maxLength: maxEnvelopeLength }) },
+  { additionalProperties: false },
+);
+
+/** JSON overhead around the largest envelope: quotes, `auth`, field names. */
+const envelopeBodyLimit = maxEnvelopeLength + 4 * 1024;
+
+/** POST /api/get-saved-creds, /api/set-saved-creds and /api/drop-saved-creds. */
+export async function envelopeRoutes(app: FastifyInstance, context: AccountsContext) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  answerFieldErrors(app, { data: "The cloud data is too large", auth: "Invalid session" });
+
+  api.post(
+    "/api/get-saved-creds",
+    { schema: { body: SessionBody }, bodyLimit: 4 * 1024 },
+    async (request): Promise<GetSavedCredsAnswer> => {
+      const session = await context.requireSession(request.body.auth);
+      const data = await readEnvelope(app.db, session.accountId);
+      if (data === undefined) throw new ApiError("noCloudData");
+      return { success: true, data };
+    },
+  );
+
+  api.post(
+    "/api/set-saved-creds",
+    { schema: { body: SetBody }, bodyLimit: envelopeBodyLimit },
+    async (request): Promise<SuccessAnswer> => {
+      const session = await context.requireSession(request.body.auth);
+      await writeEnvelope(app.db, session.accountId, request.body.data, app.now());
+      return { success: true };
+    },
+  );
+
+  api.post(
+    "/api/drop-saved-creds",
+    { schema: { body: SessionBody }, bodyLimit: 4 * 1024 },
+    async (request): Promise<SuccessAnswer> => {
+      const session = await context.requireSession(request.body.auth);
+      await deleteEnvelope(app.db, session.accountId);
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,64 @@
+import { randomBytes } from "node:crypto";
+import { CappedMap, createChallenge, randomInt } from "altcha-lib";
+import { deriveKey } from "altcha-lib/algorithms/pbkdf2";
+import { deriveHmacKeySecret, verify } from "altcha-lib/frameworks/shared";
+
+/** How hard a challenge is: PBKDF2 iterations per try and the range the answer is drawn from. */
+export interface HumanCheckCost {
+  iterations: number;
+  minCounter: number;
+  maxCounter: number;
+}
+
+/** About a second of work in a browser; tests pass a smaller cost through buildApp. */
+export const defaultHumanCheckCost: HumanCheckCost = {
+  iterations: 5_000,
+  minCounter: 5_000,
+  maxCounter: 10_000,
+};
+
+const challengeLifetimeMs = 10 * 60 * 1000;
+
+/** Issues signed proof-of-work challenges and checks their solutions, each usable once. */
+export interface HumanCheck {
+  createChallenge(): Promise<unknown>;
+  /** Whether a proof solves a challenge this service signed, unexpired and not used before. */
+  verify(proof: unknown): Promise<boolean>;
+}
+
+/** Builds the checker; without a key, a random one is made, so challenges die with the process. */
+export async function createHumanCheck(
+  key: string | undefined,
+  cost: HumanCheckCost = defaultHumanCheckCost,
+): Promise<HumanCheck> {
+  const signatureSecret = key ?? randomBytes(32).toString("hex");
+  const keySignatureSecret = await deriveHmacKeySecret(signatureSecret);
+  // Challenges expire after ten minutes, so remembering this many used ones is enough to stop
+  // a solved proof from being replayed at any sane request rate.
+  const used = new CappedMap<string, boolean>({ maxSize: 100_000 });
+  return {
+    createChallenge: () =>
+      createChallenge({
+        algorithm: "PBKDF2/SHA-256",
+        cost: cost.iterations,
+        counter: randomInt(cost.minCounter, cost.maxCounter),
+        deriveKey,
+        expiresAt: new Date(Date.now() + challengeLifetimeMs),
+        hmacSignatureSecret: signatureSecret,
+        hmacKeySignatureSecret: keySignatureSecret,
+      }),
+    verify: async (proof) => {
+      if (typeof proof !== "string" || proof.length === 0) return false;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(Buffer.from(proof, "base64").toString("utf8"));
+      } catch {
+        return false;
+      }
+      // Only our own self-signed challenges count, never a third-party verification record.
+      if (typeof parsed !== "object" || parsed === null || !("solution" in parsed)) return false;
+      const result = await verify(parsed, deriveKey, signatureSecret, keySignatureSecret, used);
+      return result.error === null;
+    },
+  };
+}
