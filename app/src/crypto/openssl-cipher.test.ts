@@ -1,0 +1,127 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import { describe, expect, it } from "vitest";
+import { decodeBase64, encodeBase64 } from "./base64.ts";
+import { openBytes, openText, sealBytes, sealText } from "./openssl-cipher.ts";
+
+// The real `openssl` command is the peer: whatever it writes we must read, and the other way.
+// The passphrase goes through the environment, never the command line.
+function openssl(args: string[], input: Uint8Array | string, passphrase: string): Buffer {
+  return execFileSync(
+    "openssl",
+    ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", "env:LORVANE_TEST_PASS", ...args],
+    { input, env: { ...process.env, LORVANE_TEST_PASS: passphrase }, stdio: "pipe" },
+  );
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+const texts: [string, string][] = [
+  ["an empty text", ""],
+  ["one byte", "a"],
+  ["15 bytes", "x".repeat(15)],
+  ["exactly one block", "0123456789abcdef"],
+  ["exactly two blocks", "0123456789abcdef".repeat(2)],
+  ["non-ASCII text", 'Grüße, 日本語, emoji 🔐 and a "quote"\n'],
+  ["a byte-order mark kept as content", "\uFEFFbom"],
+  ["a larger JSON text", JSON.stringify({ notes: Array.from({ length: 2000 }, (_, i) => i) })],
+];
+
+const passphrases = ["lorvane-local-backup", "pässwörd with spaces ✓"];
+
+describe("OpenSSL passphrase format against the openssl command", () => {
+  it.each(texts)("openssl opens what we seal: %s", async (_name, text) => {
+    for (const passphrase of passphrases) {
+      const sealed = await sealText(text, passphrase);
+      if (!sealed.ok) throw sealed.error;
+      expect(sealed.value).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+={0,2}$/);
+      expect(openssl(["-d"], sealed.value, passphrase).toString("utf8")).toBe(text);
+    }
+  });
+
+  it.each(texts)("we open what openssl seals: %s", async (_name, text) => {
+    for (const passphrase of passphrases) {
+      const code = openssl([], text, passphrase).toString("ascii");
+      expect(await openText(code, passphrase)).toEqual({ ok: true, value: text });
+    }
+  });
+
+  it("writes exactly openssl's bytes for the same salt", async () => {
+    const salt = Uint8Array.from([1, 2, 3, 4, 250, 251, 252, 253]);
+    const text = "same bytes, same salt, same output";
+    const ours = await sealText(text, "pass", { salt });
+    if (!ours.ok) throw ours.error;
+    // With a salt given by -S, OpenSSL 3 writes the cipher bytes alone, without the header.
+    const theirs = openssl(["-S", Buffer.from(salt).toString("hex")], text, "pass").toString();
+    const bytes = decodeBase64(ours.value)!;
+    expect(new TextDecoder().decode(bytes.subarray(0, 8))).toBe("Salted__");
+    expect(bytes.subarray(8, 16)).toEqual(salt);
+    expect(encodeBase64(bytes.subarray(16))).toBe(theirs);
+  });
+
+  it("draws a fresh salt on every seal, and both texts open", async () => {
+    const first = await sealText("same text", "pass");
+    const second = await sealText("same text", "pass");
+    if (!first.ok || !second.ok) throw new Error("sealing failed");
+    expect(first.value).not.toBe(second.value);
+    expect(await openText(first.value, "pass")).toEqual({ ok: true, value: "same text" });
+    expect(await openText(second.value, "pass")).toEqual({ ok: true, value: "same text" });
+  });
+});
+
+describe("opening failures are values", () => {
+  const passphrase = "pass";
+  const good = openssl([], "some secret text", passphrase).toString();
+  const raw = decodeBase64(good)!;
+  const flipped = raw.slice();
+  flipped[flipped.length - 1]! ^= 0x55;
+  const nonUtf8 = openssl([], Uint8Array.from([0xff, 0xfe, 0xc3]), passphrase).toString();
+
+  it.each([
+    ["a wrong passphrase", good, "Pass", /wrong passphrase/],
+    ["damaged padding", encodeBase64(flipped), passphrase, /wrong passphrase or damaged/],
+    ["an empty text", "", passphrase, /Salted__/],
+    ["a line break after the text", `${good}\n`, passphrase, /Base64/],
+    ["blanks around the text", ` ${good} `, passphrase, /Base64/],
+    [
+      "the URL-safe alphabet",
+      `${good.replace(/\+/g, "-").replace(/\//g, "_")}-_`,
+      passphrase,
+      /Base64/,
+    ],
+    ["missing padding", good.replace(/=+$/, "").slice(0, -1), passphrase, /Base64/],
+    ["no Salted__ marker", encodeBase64(raw.slice(8)), passphrase, /Salted__/],
+    ["only the header", encodeBase64(raw.slice(0, 16)), passphrase, /whole number of AES blocks/],
+    ["a cut cipher text", encodeBase64(raw.slice(0, raw.length - 5)), passphrase, /AES blocks/],
+    ["content that is not UTF-8", nonUtf8, passphrase, /not UTF-8/],
+  ])("%s", async (_name, code, key, message) => {
+    const opened = await openText(code, key);
+    expect(opened.ok).toBe(false);
+    if (!opened.ok) expect(opened.error.message).toMatch(message);
+  });
+
+  it("opens non-UTF-8 content as bytes", async () => {
+    const opened = await openBytes(nonUtf8, passphrase);
+    expect(opened).toEqual({ ok: true, value: Uint8Array.from([0xff, 0xfe, 0xc3]) });
+  });
+
+  it("refuses a salt of the wrong length", async () => {
+    const sealed = await sealBytes(utf8("x"), passphrase, { salt: new Uint8Array(4) });
+    expect(sealed.ok).toBe(false);
+  });
+});
+
+describe("Base64", () => {
+  it("matches Node's encoder on every tail length and decodes back", () => {
+    for (let length = 0; length < 70; length += 1) {
+      const bytes = crypto.getRandomValues(new Uint8Array(length));
+      const text = encodeBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString("base64"));
+      expect(decodeBase64(text)).toEqual(bytes);
+    }
+  });
+
+  it.each(["A", "AB=", "A===", "AB=C", "=AAA", "AA\u0100A", "AAA*"])("refuses %j", (text) => {
+    expect(decodeBase64(text)).toBeUndefined();
+  });
+});
