@@ -1,0 +1,64 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defineConfig } from "@playwright/test";
+
+/** Debian's Chromium: Playwright's own browser download is not available here. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+}
+
+// The config is read again by every worker; the folders are made once and passed on in the
+// environment, which the workers inherit.
+process.env.LORVANE_E2E_DATA ??= mkdtempSync(join(tmpdir(), "lorvane-e2e-"));
+process.env.LORVANE_E2E_DATA_OTHER ??= mkdtempSync(join(tmpdir(), "lorvane-e2e-other-"));
+
+const ci = Boolean(process.env.CI);
+
+/** The server on the built app (npm run test:e2e builds it first). */
+function server(port: number, env: Record<string, string>) {
+  return {
+    command: "npx tsx server/src/server.ts",
+    url: `http://localhost:${port}/release.json`,
+    reuseExistingServer: !ci,
+    timeout: 60_000,
+    stdout: "ignore" as const,
+    stderr: "pipe" as const,
+    env: { PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+  };
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: false,
+  forbidOnly: ci,
+  retries: ci ? 1 : 0,
+  workers: 3,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: ci ? "dot" : "list",
+  use: {
+    baseURL: "http://localhost:8181",
+    browserName: "chromium",
+    launchOptions: { executablePath: chromiumPath() },
+    trace: "retain-on-failure",
+  },
+  webServer: [
+    server(8181, { HUMAN_CHECK: "off", DATA_DIR: process.env.LORVANE_E2E_DATA }),
+    // Publishes another release, for the update dialog.
+    server(8182, {
+      HUMAN_CHECK: "off",
+      DATA_DIR: process.env.LORVANE_E2E_DATA_OTHER,
+      RELEASE_INFO_FILE: "e2e/fixtures/release-other.json",
+    }),
+  ],
+});
