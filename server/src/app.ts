@@ -6,6 +6,8 @@ import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
+import { registerContentSecurity } from "./security/content-security.ts";
+import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -31,7 +33,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     // Routes that take more set their own bodyLimit.
     bodyLimit: 16 * 1024,
     // Unknown body fields are refused, not silently dropped.
@@ -68,6 +70,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
   });
 
+  await registerContentSecurity(app);
+  registerOriginAllowlist(app);
   await app.register(accountsPlugin, options.accounts ?? {});
 
   app.get("/release.json", async (_request, reply) => {

@@ -27,6 +27,11 @@ export interface Config {
   humanCheckKey: string | undefined;
   /** Address the service is reached at from outside, used in mailed links. */
   publicUrl: string | undefined;
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For): false trusts none,
+   * a number trusts that many hops, a list names the proxies' addresses.
+   */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   /** Redis connection text for running several processes; in-process state when absent. */
   redisUrl: string | undefined;
   logLevel: string;
@@ -99,6 +104,20 @@ function origins(env: Env, name: string): string[] | undefined {
   });
 }
 
+function proxies(env: Env, name: string): Config["trustProxy"] {
+  const raw = text(env, name);
+  if (raw === undefined || ["off", "false", "0", "no"].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  // A blanket "on" would let any client pick the address that rate limits count.
+  if (["on", "true", "yes"].includes(raw.toLowerCase())) {
+    throw new ConfigError(`${name} must be "off", a hop count or a list of proxy addresses`);
+  }
+  return raw.split(",").map((entry) => entry.trim());
+}
+
 function path(env: Env, name: string, fallback: string): string {
   const raw = text(env, name) ?? fallback;
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
@@ -106,7 +125,7 @@ function path(env: Env, name: string, fallback: string): string {
 
 /** Reads and checks every setting; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
-  return {
+  const config: Config = {
     port: port(env, "PORT", 8080),
     host: text(env, "HOST") ?? "0.0.0.0",
     dataDir: path(env, "DATA_DIR", "./data"),
@@ -119,7 +138,14 @@ export function loadConfig(env: Env = process.env): Config {
     humanCheck: flag(env, "HUMAN_CHECK", true),
     humanCheckKey: text(env, "HUMAN_CHECK_KEY"),
     publicUrl: url(env, "PUBLIC_URL", ["http:", "https:"]),
+    trustProxy: proxies(env, "TRUST_PROXY"),
     redisUrl: url(env, "REDIS_URL", ["redis:", "rediss:"]),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
   };
+  // Mailed links must point at this service; taking the address from a request's Host header
+  // would let anyone send a user a reset link to a server of their own.
+  if (config.smtpUrl !== undefined && config.publicUrl === undefined) {
+    throw new ConfigError("SMTP_URL needs PUBLIC_URL, the address users reach this service at");
+  }
+  return config;
 }

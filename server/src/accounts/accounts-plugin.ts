@@ -3,10 +3,15 @@ import { envelopeRoutes } from "../envelopes/envelope-routes.ts";
 import { ApiError } from "../errors.ts";
 import { createHumanCheck, type HumanCheckCost } from "../human-check/human-check.ts";
 import { humanCheckRoutes } from "../human-check/human-check-routes.ts";
+import { createMailer } from "../mail/mailer.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
+import { accountLookupRoutes } from "./account-lookup-routes.ts";
 import type { AccountsContext } from "./accounts-context.ts";
+import { editProfileRoute } from "./edit-profile-route.ts";
 import { owaspScryptCost, type ScryptCost } from "./password-hash.ts";
+import { passwordResetRoutes } from "./password-reset-routes.ts";
 import { requireSession } from "./require-session.ts";
+import { resetPageRoutes } from "./reset-page-routes.ts";
 import { signupLoginRoutes } from "./signup-login-routes.ts";
 
 /** Costs that tests may lower through buildApp; production always runs the defaults. */
@@ -52,5 +57,11 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
 
   await app.register(humanCheckRoutes, { humanCheck });
   await app.register(signupLoginRoutes, context);
+  await app.register(editProfileRoute, context);
+  await app.register(accountLookupRoutes, context);
   await app.register(envelopeRoutes, context);
+  const mailer = createMailer(app.config, app.log);
+  app.addHook("onClose", async () => mailer.close());
+  await app.register(passwordResetRoutes, { context, mailer });
+  await app.register(resetPageRoutes);
 }

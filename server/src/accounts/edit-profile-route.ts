@@ -1,0 +1,94 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { EditProfileAnswer } from "@lorvane/protocol/cloud-api";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { ApiError } from "../errors.ts";
+import {
+  AuthField,
+  AvatarField,
+  accountFieldMessages,
+  accountFieldRules,
+  EmailField,
+  HumanProofField,
+  NameField,
+  PhoneField,
+  UsernameField,
+} from "./account-fields.ts";
+import { findAccountById, updateAccount } from "./account-repository.ts";
+import type { AccountsContext } from "./accounts-context.ts";
+import { answerFieldErrors } from "./field-errors.ts";
+import { hashPassword, verifyPassword } from "./password-hash.ts";
+import { createSession, endAccountSessions } from "./sessions.ts";
+import { toUserProfile } from "./user-profile.ts";
+
+const EditBody = Type.Object(
+  {
+    _id: Type.String({ minLength: 1, maxLength: 64 }),
+    username: UsernameField,
+    firstName: NameField,
+    lastName: NameField,
+    avatar: AvatarField,
+    phone: PhoneField,
+    email: EmailField,
+    // Empty keeps the current password.
+    password: Type.String({
+      maxLength: 20,
+      pattern: `^(?:${accountFieldRules.password.slice(1, -1)})?$`,
+    }),
+    oldPassword: Type.Optional(Type.String({ maxLength: 128 })),
+    oldUsername: Type.String({ minLength: 1, maxLength: 64 }),
+    auth: AuthField,
+    humanProof: Type.Optional(HumanProofField),
+  },
+  { additionalProperties: false },
+);
+
+/**
+ * POST /api/editprofile. The session decides which account is edited; `_id` and `oldUsername`
+ * must name that same account, and a new password needs the current one.
+ */
+export async function editProfileRoute(app: FastifyInstance, context: AccountsContext) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  answerFieldErrors(app, accountFieldMessages);
+
+  api.post(
+    "/api/editprofile",
+    { schema: { body: EditBody }, bodyLimit: 8 * 1024 },
+    async (request): Promise<EditProfileAnswer> => {
+      const { auth, humanProof, password, oldPassword, oldUsername, _id, ...profile } =
+        request.body;
+      await context.requireHuman(humanProof);
+      const session = await context.requireSession(auth);
+      if (_id !== session.accountId || oldUsername !== session.username) {
+        throw new ApiError("forbidden");
+      }
+      const account = await findAccountById(app.db, session.accountId);
+      if (account === undefined) throw new ApiError("sessionInvalid");
+
+      let passwordHash: string | undefined;
+      if (password !== "") {
+        if (oldPassword === undefined || oldPassword === "") {
+          throw new ApiError("oldPasswordRequired");
+        }
+        if (!(await verifyPassword(oldPassword, account.password_hash))) {
+          throw new ApiError("oldPasswordWrong");
+        }
+        passwordHash = await hashPassword(password, context.scryptCost);
+      }
+
+      if (!(await updateAccount(app.db, account.id, profile, passwordHash))) {
+        throw new ApiError("usernameTaken");
+      }
+      let answerAuth = auth;
+      if (passwordHash !== undefined) {
+        // A new password ends every session, this one too, and starts a fresh one for the caller.
+        await endAccountSessions(app.db, account.id);
+        answerAuth = await createSession(app.db, account.id, app.now());
+        request.log.info({ accountId: account.id }, "password changed, other sessions ended");
+      }
+      const updated = await findAccountById(app.db, account.id);
+      if (updated === undefined) throw new ApiError("sessionInvalid");
+      return { success: true, user: toUserProfile(updated), auth: answerAuth };
+    },
+  );
+}

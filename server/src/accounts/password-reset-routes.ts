@@ -1,0 +1,90 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { ForgotPasswordAnswer, SuccessAnswer } from "@lorvane/protocol/cloud-api";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { ApiError } from "../errors.ts";
+import type { Mailer } from "../mail/mailer.ts";
+import { accountFieldMessages, NewPasswordField } from "./account-fields.ts";
+import { findAccountByUsername, setPasswordHash } from "./account-repository.ts";
+import type { AccountsContext } from "./accounts-context.ts";
+import { answerFieldErrors } from "./field-errors.ts";
+import { hashPassword } from "./password-hash.ts";
+import {
+  consumeResetToken,
+  createResetToken,
+  deleteResetTokens,
+  resetLinkLifetimeMs,
+} from "./password-reset-repository.ts";
+import { endAccountSessions } from "./sessions.ts";
+
+const ForgotBody = Type.Object(
+  { username: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+
+const ResetBody = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 128 }), password: NewPasswordField },
+  { additionalProperties: false },
+);
+
+/** The one answer of /api/forgot-pw, whether or not the account exists. */
+export const forgotPasswordMessage =
+  "If this username exists, we've sent a password reset link to the associated email address.";
+
+/** POST /api/forgot-pw (ask for a link) and POST /api/reset-password (use it). */
+export async function passwordResetRoutes(
+  app: FastifyInstance,
+  options: { context: AccountsContext; mailer: Mailer },
+) {
+  const { context, mailer } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  answerFieldErrors(app, { ...accountFieldMessages, token: "This reset link is invalid" });
+  const linkBase = app.config.publicUrl?.replace(/\/$/, "") ?? "";
+
+  api.post(
+    "/api/forgot-pw",
+    { schema: { body: ForgotBody }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
+    async (request): Promise<ForgotPasswordAnswer> => {
+      const username = request.body.username.trim().toLowerCase();
+      const account = await findAccountByUsername(app.db, username);
+      if (account !== undefined) {
+        const token = await createResetToken(app.db, account.id, app.now());
+        // The fragment never reaches a server or its access log when the link is opened.
+        const link = `${linkBase}/reset-password#token=${token}`;
+        // Not awaited: a known name must answer as fast as an unknown one.
+        mailer
+          .sendResetLink({
+            to: account.email,
+            username: account.username,
+            link,
+            expiresInMinutes: resetLinkLifetimeMs / 60_000,
+          })
+          .catch((error: unknown) => {
+            request.log.error(
+              { accountId: account.id, reason: (error as Error).message },
+              "password reset mail could not be sent",
+            );
+          });
+      }
+      return { success: true, message: forgotPasswordMessage };
+    },
+  );
+
+  api.post(
+    "/api/reset-password",
+    { schema: { body: ResetBody }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
+    async (request): Promise<SuccessAnswer & { message: string }> => {
+      const accountId = await consumeResetToken(app.db, request.body.token, app.now());
+      if (accountId === undefined) throw new ApiError("resetLinkInvalid");
+      await setPasswordHash(
+        app.db,
+        accountId,
+        await hashPassword(request.body.password, context.scryptCost),
+      );
+      await endAccountSessions(app.db, accountId);
+      await deleteResetTokens(app.db, accountId);
+      request.log.info({ accountId }, "password reset, sessions ended");
+      return { success: true, message: "Your password has been changed. You can sign in now." };
+    },
+  );
+}
