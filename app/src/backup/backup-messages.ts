@@ -1,0 +1,30 @@
+import type { CollectionName } from "../host/host-channel.ts";
+
+/** The backup window's fixed status texts; a text holding "successfully" shows green. */
+export const backupMessages = {
+  needQuestionAndAnswer: "Please provide both a question and answer",
+  createFailed: "Failed to create backup.",
+  created: "Backup created successfully!",
+  noFile: "No file selected!",
+  readFailed: "Error reading file!",
+  handleFailed: "Failed to handle backup file.",
+  badFile: "Failed to process backup file. Make sure it's a valid backup.",
+  invalidFile: "Invalid backup file!",
+  badText: "Failed to process backup text. Make sure it's a valid backup.",
+  invalidText: "Invalid backup text!",
+  wrongDevice: "The backup you are trying to import is not valid for this device.",
+  needAnswer: "Please provide the answer",
+  wrongAnswer: "Incorrect answer. Please try again.",
+  restored: "Backup restored successfully!",
+  restoreFailed: "Failed to restore backup.",
+} as const;
+
+/** The status text of a collection whose replacement failed. */
+export function collectionRestoreFailed(collection: CollectionName): string {
+  return `Failed to restore ${collection} data.`;
+}
+
+/** Whether a status text reports a success (shown green) rather than a failure (red). */
+export function isSuccessMessage(message: string): boolean {
+  return message.includes("successfully");
+}
