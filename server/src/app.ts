@@ -3,9 +3,11 @@ import { readFile } from "node:fs/promises";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
+import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
+import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
 
@@ -26,6 +28,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** Lower password-hashing and human-check costs; only tests pass this. */
   accounts?: AccountsOptions;
+  /** Timings of the live playground; tests shorten them. */
+  live?: LiveOptions;
 }
 
 /** Builds the service without listening; server.ts listens, tests call `inject`. */
@@ -73,6 +77,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerContentSecurity(app);
   registerOriginAllowlist(app);
   await app.register(accountsPlugin, options.accounts ?? {});
+  await app.register(avatarRoutes);
+  await app.register(livePlugin, options.live ?? {});
 
   app.get("/release.json", async (_request, reply) => {
     const document = await readFile(config.releaseInfoFile, "utf8");

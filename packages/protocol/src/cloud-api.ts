@@ -174,17 +174,11 @@ export interface SuccessAnswer {
 /** GET /api/check-username/{username}: true when the name is free to take. */
 export type CheckUsernameAnswer = boolean;
 
-/** GET /api/human-check/challenge: an ALTCHA challenge signed by the service. */
+/** GET /api/human-check/challenge: a proof-of-work challenge (ALTCHA v2) signed by the service. */
 export interface HumanCheckChallenge {
-  /** Hash algorithm of the proof of work. */
-  algorithm: string;
-  /** The hash to find. */
-  challenge: string;
-  /** Upper bound of the number to search. */
-  maxnumber?: number;
-  /** Salt, carrying the expiry. */
-  salt: string;
-  /** The service's signature over the challenge. */
+  /** Algorithm, cost, nonce, salt, expiry and key prefix of the work to do. */
+  parameters: Record<string, unknown>;
+  /** The service's signature over the parameters. */
   signature: string;
 }
 
