@@ -1,0 +1,197 @@
+import { Copy, Eye, EyeOff, Plus, Trash2 } from "lucide-react";
+import { useId, useState } from "react";
+import { copyText } from "../platform/clipboard.ts";
+import {
+  type CredentialDraft,
+  emptyRow,
+  type FieldRow,
+  fieldCountText,
+  fieldTypes,
+  withKey,
+} from "./credential-fields.ts";
+import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
+import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
+import { hasIdentity } from "./record-fields.ts";
+import type { EntryEditor } from "./use-entry-editor.ts";
+
+function RowEditor({
+  row,
+  index,
+  revealed,
+  onToggleReveal,
+  onChange,
+  onRemove,
+}: {
+  row: FieldRow;
+  index: number;
+  revealed: boolean;
+  onToggleReveal: () => void;
+  onChange: (row: FieldRow) => void;
+  onRemove: () => void;
+}) {
+  const id = useId();
+  const known = fieldTypes.some((type) => type.key === row.key);
+  const isPassword = row.key === "password";
+  return (
+    <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
+      <legend className="sr-only">Field {index + 1}</legend>
+      <div className="flex items-center gap-2">
+        <label htmlFor={`${id}-type`} className="sr-only">
+          Field type
+        </label>
+        <select
+          id={`${id}-type`}
+          value={row.key}
+          onChange={(event) => onChange(withKey(row, event.target.value))}
+          className={`${fieldClass} flex-1`}
+        >
+          {fieldTypes.map((type) => (
+            <option key={type.key} value={type.key}>
+              {type.label}
+            </option>
+          ))}
+          {!known && <option value={row.key}>{row.key}</option>}
+        </select>
+        <button
+          type="button"
+          aria-label="Remove field"
+          title="Remove field"
+          className={`${iconButtonClass} hover:text-red-600`}
+          onClick={onRemove}
+        >
+          <Trash2 size={18} aria-hidden="true" />
+        </button>
+      </div>
+      {row.key === "textkey" && (
+        <input
+          aria-label="Field name"
+          placeholder="Field name"
+          value={row.customKey}
+          onChange={(event) => onChange({ ...row, customKey: event.target.value })}
+          className={`${fieldClass} mt-2 w-full`}
+        />
+      )}
+      <div className="mt-2 flex items-center gap-2">
+        <div className="relative flex-1">
+          <input
+            aria-label={`Value of field ${index + 1}`}
+            placeholder={`Enter ${row.key === "textkey" ? "value" : row.key}...`}
+            type={isPassword && !revealed ? "password" : "text"}
+            autoComplete="off"
+            spellCheck={false}
+            value={row.value}
+            onChange={(event) => onChange({ ...row, value: event.target.value })}
+            className={`${fieldClass} w-full pr-10`}
+          />
+          {row.value !== "" && (
+            <button
+              type="button"
+              aria-label="Copy to clipboard"
+              title="Copy to clipboard"
+              className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
+              onClick={() => void copyText(row.value)}
+            >
+              <Copy size={16} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        {isPassword && (
+          <button
+            type="button"
+            aria-label={revealed ? "Hide password" : "Show password"}
+            title={revealed ? "Hide password" : "Show password"}
+            className={iconButtonClass}
+            onClick={onToggleReveal}
+          >
+            {revealed ? (
+              <EyeOff size={18} aria-hidden="true" />
+            ) : (
+              <Eye size={18} aria-hidden="true" />
+            )}
+          </button>
+        )}
+      </div>
+    </fieldset>
+  );
+}
+
+/** The fields of the open editor; mounted only while it is open, so its reveal flags go with it. */
+function CredentialFields({ editor }: { editor: EntryEditor<CredentialDraft> }) {
+  const { draft, update } = editor;
+  // Flags by row position in the working copy, as the rows stand.
+  const [revealed, setRevealed] = useState<ReadonlySet<number>>(new Set());
+  const setRow = (index: number, row: FieldRow) =>
+    update((current) => ({
+      ...current,
+      data: current.data.map((old, at) => (at === index ? row : old)),
+    }));
+  return (
+    <>
+      <input
+        aria-label="Title"
+        placeholder="Enter title..."
+        value={draft.title}
+        onChange={(event) => update((current) => ({ ...current, title: event.target.value }))}
+        className={`${fieldClass} w-full text-base font-medium`}
+      />
+      {draft.data.length === 0 ? (
+        <div className="rounded-xl border border-dashed border-slate-300 p-6 text-center dark:border-slate-600">
+          <p className="font-medium">No fields yet</p>
+          <p className="text-sm text-slate-500">Add your first field to get started</p>
+        </div>
+      ) : (
+        draft.data.map((row, index) => (
+          <RowEditor
+            // Rows have no identity of their own; their position is what the flags follow too.
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are addressed by position
+            key={index}
+            row={row}
+            index={index}
+            revealed={revealed.has(index)}
+            onToggleReveal={() =>
+              setRevealed((flags) => {
+                const next = new Set(flags);
+                if (!next.delete(index)) next.add(index);
+                return next;
+              })
+            }
+            onChange={(next) => setRow(index, next)}
+            onRemove={() =>
+              update((current) => ({
+                ...current,
+                data: current.data.filter((_, at) => at !== index),
+              }))
+            }
+          />
+        ))
+      )}
+      <div className="flex items-center justify-between gap-2">
+        <button
+          type="button"
+          className="inline-flex items-center gap-1.5 rounded-lg border border-blue-600 px-3 py-1.5 text-sm font-semibold text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-950"
+          onClick={() => update((current) => ({ ...current, data: [...current.data, emptyRow()] }))}
+        >
+          <Plus size={16} aria-hidden="true" />
+          Add New Field
+        </button>
+        <span className={labelClass}>{fieldCountText(draft.data.length)}</span>
+      </div>
+    </>
+  );
+}
+
+/** The credential editor: "New Creds" or "Edit Creds". */
+export function CredentialEditor({ editor }: { editor: EntryEditor<CredentialDraft> }) {
+  const editing = hasIdentity(editor.draft.timestamp);
+  return (
+    <EntryEditorDialog
+      open={editor.open}
+      heading={editing ? "Edit Creds" : "New Creds"}
+      saving={editor.saving}
+      onSave={() => void editor.save()}
+      onClose={editor.close}
+    >
+      {editor.open && <CredentialFields editor={editor} />}
+    </EntryEditorDialog>
+  );
+}

@@ -1,0 +1,54 @@
+import type { StoredRecord } from "../host/host-channel.ts";
+import { asText, isRecord } from "./record-fields.ts";
+
+/** The field types of a credential row, in the order the editor offers them. */
+export const fieldTypes = [
+  { key: "textkey", label: "Custom Field" },
+  { key: "username", label: "Username" },
+  { key: "password", label: "Password" },
+  { key: "email", label: "Email" },
+  { key: "url", label: "URL" },
+  { key: "phone", label: "Phone" },
+] as const;
+
+export type FieldKey = (typeof fieldTypes)[number]["key"];
+
+/** One row of a credential's `data`; rows keep any further fields they carry. */
+export type FieldRow = StoredRecord & { key: string; value: string; customKey: string };
+
+/** The credential editor's working copy: the whole record, with `title` and `data` as edited. */
+export type CredentialDraft = StoredRecord & { title: string; data: FieldRow[] };
+
+export const emptyRow = (): FieldRow => ({ key: "textkey", value: "", customKey: "" });
+
+export const emptyCredential = (): CredentialDraft => ({ title: "", data: [] });
+
+/** A stored row as the editor and the list read it. */
+export function readRow(row: StoredRecord): FieldRow {
+  return {
+    ...row,
+    key: asText(row.key),
+    value: asText(row.value),
+    customKey: asText(row.customKey),
+  };
+}
+
+/** The rows of a stored credential; anything in `data` that is not a row is left out. */
+export function readRows(credential: StoredRecord): FieldRow[] {
+  return Array.isArray(credential.data) ? credential.data.filter(isRecord).map(readRow) : [];
+}
+
+/** A copy of a whole stored credential for the editor. */
+export function credentialDraft(credential: StoredRecord): CredentialDraft {
+  return { ...credential, title: asText(credential.title), data: readRows(credential) };
+}
+
+/** Picking a type: every type but Custom Field empties the row's own name; the value stays. */
+export function withKey(row: FieldRow, key: string): FieldRow {
+  return { ...row, key, customKey: key === "textkey" ? row.customKey : "" };
+}
+
+/** "{n} field{s} added". */
+export function fieldCountText(count: number): string {
+  return `${count} field${count === 1 ? "" : "s"} added`;
+}

@@ -1,0 +1,78 @@
+import { ExternalLink } from "lucide-react";
+import type { StoredRecord } from "../host/host-channel.ts";
+import { CopyButton } from "../ui/copy-button.tsx";
+import { readRows } from "./credential-fields.ts";
+import { EntryActions } from "./entry-actions.tsx";
+import { iconButtonClass, panelClass } from "./field-styles.ts";
+import { asText } from "./record-fields.ts";
+import { RevealButton } from "./reveal-button.tsx";
+
+export interface CredentialPanelProps {
+  credential: StoredRecord;
+  isRevealed: (row: number) => boolean;
+  toggleReveal: (row: number) => void;
+  onOpenLink: (address: string) => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+/** One credential in the list: its title and one line per field row. */
+export function CredentialPanel({
+  credential,
+  isRevealed,
+  toggleReveal,
+  onOpenLink,
+  onEdit,
+  onDelete,
+}: CredentialPanelProps) {
+  const title = asText(credential.title);
+  const rows = readRows(credential);
+  return (
+    <article aria-label={title} className={panelClass}>
+      <div className="flex items-center gap-2">
+        <h2 className="min-w-0 flex-1 truncate font-semibold text-slate-900 dark:text-slate-100">
+          {title}
+        </h2>
+        <EntryActions name={title} onEdit={onEdit} onDelete={onDelete} />
+      </div>
+      {rows.length > 0 && (
+        <ul className="mt-2 flex flex-col gap-1 text-sm">
+          {rows.map((row, index) => {
+            const label = row.key === "textkey" ? row.customKey : row.key;
+            const masked = row.key === "password" && !isRevealed(index);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are addressed by position
+              <li key={index} className="flex min-w-0 items-center gap-1">
+                <span className="shrink-0 text-slate-500 dark:text-slate-400">{label}:</span>
+                <span
+                  className={`min-w-0 flex-1 truncate text-slate-800 dark:text-slate-200 ${row.key === "url" ? "underline" : ""}`}
+                >
+                  {masked ? "••••••••" : row.value}
+                </span>
+                {row.key === "password" && (
+                  <RevealButton
+                    revealed={!masked}
+                    onToggle={() => toggleReveal(index)}
+                    what="password"
+                  />
+                )}
+                {row.key === "url" && (
+                  <button
+                    type="button"
+                    aria-label="Open link"
+                    title="Open link"
+                    className={iconButtonClass}
+                    onClick={() => onOpenLink(row.value)}
+                  >
+                    <ExternalLink size={16} aria-hidden="true" />
+                  </button>
+                )}
+                <CopyButton text={row.value} label={`Copy ${label || "value"}`} />
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </article>
+  );
+}

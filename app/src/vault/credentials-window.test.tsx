@@ -1,0 +1,231 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderWithHost } from "../test-utils.tsx";
+import { CredentialsWindow } from "./credentials-window.tsx";
+import { muteDiagnostics, recordingHost } from "./vault-test-utils.ts";
+
+const titles = () =>
+  screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));
+
+async function setup(records: Record<string, unknown>[] = []) {
+  const recorder = recordingHost();
+  await recorder.seed("credentials", records);
+  const view = renderWithHost(<CredentialsWindow />, { host: recorder.host });
+  await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
+  if (records.length > 0) await screen.findAllByRole("article");
+  return { ...recorder, ...view };
+}
+
+const bank = {
+  title: "My bank",
+  data: [
+    { key: "username", value: "ana", customKey: "" },
+    { key: "password", value: "s3cret", customKey: "" },
+  ],
+  timestamp: 2,
+};
+const mail = {
+  title: "Mail",
+  data: [
+    { key: "password", value: "mailpass", customKey: "" },
+    { key: "textkey", value: "bank of nowhere", customKey: "Note" },
+  ],
+  timestamp: 3,
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("credentials window", () => {
+  it("shows an empty collection as an empty list with a usable header", async () => {
+    const { user } = await setup();
+    expect(titles()).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    expect(await screen.findByRole("dialog", { name: "New Creds" })).toBeInTheDocument();
+  });
+
+  it("lists newest first and searches titles only, in any case", async () => {
+    const { user } = await setup([
+      { title: "Ant", data: [], timestamp: 1 },
+      { title: "Bee", data: [], timestamp: 2 },
+      { title: "Cat", data: [], timestamp: 3 },
+    ]);
+    expect(titles()).toEqual(["Cat", "Bee", "Ant"]);
+    const search = screen.getByPlaceholderText("Search creds");
+    await user.type(search, "A");
+    await waitFor(() => expect(titles()).toEqual(["Cat", "Ant"]));
+    // A plain substring, not a pattern.
+    await user.type(search, ".");
+    await waitFor(() => expect(titles()).toEqual([]));
+  });
+
+  it("matches BANK against the title My bank but not against field values", async () => {
+    const { user } = await setup([bank, mail]);
+    await user.type(screen.getByPlaceholderText("Search creds"), "BANK");
+    await waitFor(() => expect(titles()).toEqual(["My bank"]));
+  });
+
+  it("lowers with the full Unicode mapping", async () => {
+    const { user } = await setup([{ title: "ΣΟΦΊΑ Straße", data: [], timestamp: 1 }]);
+    await user.type(screen.getByPlaceholderText("Search creds"), "σοφία STRASSE");
+    await waitFor(() => expect(titles()).toEqual([]));
+    await user.clear(screen.getByPlaceholderText("Search creds"));
+    await user.type(screen.getByPlaceholderText("Search creds"), "σοφία straße");
+    await waitFor(() => expect(titles()).toEqual(["ΣΟΦΊΑ Straße"]));
+  });
+
+  it("shows each row's label, masks passwords and keeps a revealed one with its credential", async () => {
+    const { user } = await setup([bank, mail]);
+    const bankPanel = screen.getByRole("article", { name: "My bank" });
+    expect(bankPanel).toHaveTextContent("username:ana");
+    expect(bankPanel).toHaveTextContent("password:••••••••");
+    expect(screen.getByRole("article", { name: "Mail" })).toHaveTextContent("Note:bank of nowhere");
+
+    await user.click(within(bankPanel).getByRole("button", { name: "Show password" }));
+    expect(bankPanel).toHaveTextContent("password:s3cret");
+    expect(screen.getByRole("article", { name: "Mail" })).not.toHaveTextContent("mailpass");
+
+    // The search moves My bank from second to first place: the flag goes with it.
+    await user.type(screen.getByPlaceholderText("Search creds"), "my");
+    await waitFor(() => expect(titles()).toEqual(["My bank"]));
+    expect(screen.getByRole("article", { name: "My bank" })).toHaveTextContent("s3cret");
+    await user.clear(screen.getByPlaceholderText("Search creds"));
+    await waitFor(() => expect(titles()).toEqual(["Mail", "My bank"]));
+    expect(screen.getByRole("article", { name: "Mail" })).toHaveTextContent("••••••••");
+  });
+
+  it("hands a url row's value to open-link unchanged, also when it is no address", async () => {
+    const link = { key: "url", value: "not a url", customKey: "" };
+    const { user, sent } = await setup([{ title: "Site", data: [link], timestamp: 5 }]);
+    await user.click(screen.getByRole("button", { name: "Open link" }));
+    await waitFor(() => expect(sent("open-link")).toEqual([["not a url"]]));
+  });
+
+  it("adds with one empty custom field, counts rows and saves a blank title with no rows", async () => {
+    const { user, stored } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog", { name: "New Creds" });
+    expect(within(dialog).getByRole("combobox")).toHaveDisplayValue("Custom Field");
+    expect(within(dialog).getByPlaceholderText("Enter value...")).toHaveValue("");
+    expect(dialog).toHaveTextContent("1 field added");
+    await user.click(within(dialog).getByRole("button", { name: "Add New Field" }));
+    expect(dialog).toHaveTextContent("2 fields added");
+    await user.click(within(dialog).getAllByRole("button", { name: "Remove field" })[0]!);
+    await user.click(within(dialog).getByRole("button", { name: "Remove field" }));
+    expect(dialog).toHaveTextContent("No fields yet");
+    expect(dialog).toHaveTextContent("0 fields added");
+
+    // An empty title: Save does nothing and the editor stays.
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(await stored("credentials")).toEqual([]);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), " ");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const [record] = await stored("credentials");
+    expect(record).toEqual({ title: " ", data: [], timestamp: expect.any(Number) });
+    expect(titles()).toEqual([" "]);
+  });
+
+  it("empties a custom field's name when its type goes to Password and back", async () => {
+    const { user } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Field name"), "PIN");
+    await user.type(within(dialog).getByPlaceholderText("Enter value..."), "1234");
+    await user.selectOptions(within(dialog).getByRole("combobox"), "Password");
+    const value = within(dialog).getByPlaceholderText("Enter password...");
+    expect(value).toHaveAttribute("type", "password");
+    await user.click(within(dialog).getByRole("button", { name: "Show password" }));
+    expect(value).toHaveAttribute("type", "text");
+    await user.selectOptions(within(dialog).getByRole("combobox"), "Custom Field");
+    expect(within(dialog).getByPlaceholderText("Field name")).toHaveValue("");
+    expect(within(dialog).getByPlaceholderText("Enter value...")).toHaveValue("1234");
+  });
+
+  it("edits the one record by its timestamp and keeps fields it does not know", async () => {
+    const other = { title: "Other", data: [], timestamp: 9 };
+    const extra = { ...bank, favourite: true, data: [{ ...bank.data[0], note: "x" }] };
+    const { user, stored, sent } = await setup([extra, other]);
+    await user.click(screen.getByRole("button", { name: "Edit My bank" }));
+    const dialog = await screen.findByRole("dialog", { name: "Edit Creds" });
+    const title = within(dialog).getByPlaceholderText("Enter title...");
+    await user.clear(title);
+    await user.type(title, "Our bank");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(sent("db-edit")[0]?.[1]).toEqual({ timestamp: 2 });
+    expect(await stored("credentials")).toEqual([{ ...extra, title: "Our bank" }, other]);
+    expect(titles()).toEqual(["Other", "Our bank"]);
+  });
+
+  it("stores a new credential once however fast Save is pressed twice", async () => {
+    const { user, stored, rules, release } = await setup();
+    rules.hold = (call) => call.channel === "db-create";
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Twice");
+    const save = within(dialog).getByRole("button", { name: "Save" });
+    await user.click(save);
+    await user.click(save);
+    release();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(await stored("credentials")).toHaveLength(1);
+  });
+
+  it("keeps the editor open after a failed store, and a retry after a failed read edits", async () => {
+    muteDiagnostics();
+    const { user, stored, rules } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Kept");
+    rules.fail = (call) => call.channel === "db-create";
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(rules).toBeDefined());
+    expect(screen.getByRole("dialog", { name: "New Creds" })).toBeInTheDocument();
+    expect(await stored("credentials")).toEqual([]);
+
+    // Stored, but the read fails: the editor stays and now edits what was stored.
+    rules.fail = (call) => call.channel === "db-get";
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("dialog", { name: "Edit Creds" })).toBeInTheDocument();
+    rules.fail = undefined;
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(await stored("credentials")).toHaveLength(1);
+    expect(titles()).toEqual(["Kept"]);
+  });
+
+  it("keeps the list when a read answers something that is not a list", async () => {
+    const { user, rules } = await setup([bank]);
+    rules.answer = (call) => (call.channel === "db-get" ? { value: { not: "a list" } } : undefined);
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "New");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(titles()).toEqual(["My bank"]);
+  });
+
+  it("deletes only on Yes, Delete it!, and cancelling sends nothing", async () => {
+    const { user, sent, stored } = await setup([bank, mail]);
+    await user.click(screen.getByRole("button", { name: "Delete My bank" }));
+    const question = await screen.findByRole("dialog", { name: "Delete this?" });
+    expect(question.querySelector('[data-icon="question"]')).not.toBeNull();
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(sent("db-delete")).toEqual([]);
+
+    await user.click(screen.getByRole("button", { name: "Delete My bank" }));
+    await user.click(await screen.findByRole("button", { name: "Yes, Delete it!" }));
+    await waitFor(() => expect(titles()).toEqual(["Mail"]));
+    expect(sent("db-delete")).toEqual([["credentials", { timestamp: 2 }]]);
+    expect(await stored("credentials")).toEqual([mail]);
+  });
+
+  it("asks nothing for a credential without a timestamp", async () => {
+    const { user } = await setup([{ title: "Old", data: [] }]);
+    await user.click(screen.getByRole("button", { name: "Delete Old" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});

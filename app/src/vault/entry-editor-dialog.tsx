@@ -1,0 +1,91 @@
+import { LoaderCircle, Save } from "lucide-react";
+import { type ReactNode, useEffect } from "react";
+import { Modal } from "../ui/modal.tsx";
+
+export interface EntryEditorDialogProps {
+  open: boolean;
+  heading: string;
+  saving: boolean;
+  onSave: () => void;
+  onClose: () => void;
+  children: ReactNode;
+  /** The foot line: "Created"/"Last modified" with today's date, and a badge. */
+  footer?: ReactNode;
+}
+
+/**
+ * The modal entry editor of the vault windows: heading, Save, the close cross, the fields.
+ * Escape closes it like the cross; a click outside does not, so a stray tap loses no typing.
+ */
+export function EntryEditorDialog({
+  open,
+  heading,
+  saving,
+  onSave,
+  onClose,
+  children,
+  footer,
+}: EntryEditorDialogProps) {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      // The dialog itself refuses Escape (so outside clicks are refused too); it is taken here.
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open, onClose]);
+
+  return (
+    <Modal
+      open={open}
+      onClose={onClose}
+      title={heading}
+      dismissible={false}
+      className="w-[min(94vw,40rem)]"
+    >
+      <form
+        className="mt-4 flex flex-col gap-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSave();
+        }}
+      >
+        <button
+          type="submit"
+          aria-busy={saving}
+          className="absolute top-3 right-12 inline-flex items-center gap-1.5 rounded-lg bg-blue-600 px-3 py-1.5 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+        >
+          {saving ? (
+            <LoaderCircle size={16} className="animate-spin" aria-hidden="true" />
+          ) : (
+            <Save size={16} aria-hidden="true" />
+          )}
+          Save
+        </button>
+        {children}
+        {footer !== undefined && (
+          <div className="flex items-center justify-between gap-2 border-t border-slate-200 pt-3 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
+            {footer}
+          </div>
+        )}
+      </form>
+    </Modal>
+  );
+}
+
+/** The editor's foot line: "{word} {today}" and, when given, a small badge. */
+export function EditorFooter({ word, badge }: { word: string; badge?: string | undefined }) {
+  return (
+    <>
+      <span>
+        {word} {new Date().toLocaleDateString()}
+      </span>
+      {badge !== undefined && (
+        <span className="rounded-full bg-blue-100 px-2 py-0.5 font-semibold text-blue-700 dark:bg-blue-900/50 dark:text-blue-200">
+          {badge}
+        </span>
+      )}
+    </>
+  );
+}

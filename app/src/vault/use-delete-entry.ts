@@ -1,0 +1,42 @@
+import { useCallback } from "react";
+import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
+import { useHost } from "../host/host-context.tsx";
+import { useNotice } from "../ui/notice.tsx";
+import { hasIdentity } from "./record-fields.ts";
+import { reportFailure } from "./report-failure.ts";
+import type { IdentityField } from "./use-entry-editor.ts";
+
+/**
+ * Deleting an entry: asks "Delete this?" and, only on "Yes, Delete it!", removes the entry by
+ * its identity and reads the collection again. An entry without identity cannot be deleted.
+ */
+export function useDeleteEntry(
+  collection: CollectionName,
+  identityField: IdentityField,
+  reload: () => Promise<boolean>,
+): (entry: StoredRecord) => Promise<void> {
+  const host = useHost();
+  const notice = useNotice();
+  return useCallback(
+    async (entry: StoredRecord) => {
+      const identity = entry[identityField];
+      if (!hasIdentity(identity)) return;
+      const confirmed = await notice.confirm({
+        icon: "question",
+        title: "Delete this?",
+        confirmLabel: "Yes, Delete it!",
+        cancelLabel: "Cancel",
+        danger: true,
+      });
+      if (!confirmed) return;
+      try {
+        await host.invoke("db-delete", collection, { [identityField]: identity });
+      } catch (error) {
+        reportFailure(`Error deleting from ${collection}:`, error);
+        return;
+      }
+      await reload();
+    },
+    [host, notice, collection, identityField, reload],
+  );
+}

@@ -1,0 +1,108 @@
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import { memo, type ReactNode, useCallback, useRef } from "react";
+import type { IndexedEntry } from "./search.ts";
+
+export interface VaultListProps<E> {
+  /** The entries to show, in display order. */
+  items: readonly IndexedEntry<E>[];
+  /** Names the list for screen readers. */
+  label: string;
+  /** The search text the items answer (read by tests and the benchmark). */
+  shownSearch: string;
+  /** A first guess of one panel's height in pixels, before it is measured. */
+  estimateSize: number;
+  renderItem: (item: IndexedEntry<E>) => ReactNode;
+  /** Shown instead of the list when no entry passes. */
+  empty?: ReactNode;
+}
+
+// Before layout (or where there is none) the scroll box reports no height; a screenful of
+// panels is then rendered rather than none.
+function observeRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  onRect: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    onRect(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+}
+
+function VaultListInner<E>({
+  items,
+  label,
+  shownSearch,
+  estimateSize,
+  renderItem,
+  empty,
+}: VaultListProps<E>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const measure = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimateSize;
+    },
+    [estimateSize],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => items[index]?.position ?? index,
+    overscan: 4,
+    observeElementRect: observeRect,
+    measureElement: measure,
+  });
+
+  return (
+    <div
+      ref={scrollRef}
+      className="min-h-0 flex-1 overflow-y-auto overscroll-contain"
+      data-vault-list=""
+      data-shown-search={shownSearch}
+    >
+      {items.length === 0 ? (
+        empty
+      ) : (
+        <div
+          role="list"
+          aria-label={label}
+          className="relative mx-auto w-full max-w-4xl"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((row) => {
+            const item = items[row.index];
+            if (!item) return null;
+            return (
+              <div
+                key={row.key}
+                role="listitem"
+                data-index={row.index}
+                data-entry-row=""
+                ref={virtualizer.measureElement}
+                className="absolute top-0 left-0 w-full px-3 pt-3 sm:px-4"
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                {renderItem(item)}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A scrolling list that renders only the panels in view (and a few beyond), measuring each
+ * panel as it appears; typing in the search field does not re-render it until its items change.
+ */
+export const VaultList = memo(VaultListInner) as typeof VaultListInner;
