@@ -72,8 +72,7 @@ function VaultListInner<E>({
       {items.length === 0 ? (
         empty
       ) : (
-        <div
-          role="list"
+        <ul
           aria-label={label}
           className="relative mx-auto w-full max-w-4xl"
           style={{ height: virtualizer.getTotalSize() }}
@@ -82,9 +81,8 @@ function VaultListInner<E>({
             const item = items[row.index];
             if (!item) return null;
             return (
-              <div
+              <li
                 key={row.key}
-                role="listitem"
                 data-index={row.index}
                 data-entry-row=""
                 ref={virtualizer.measureElement}
@@ -92,10 +90,10 @@ function VaultListInner<E>({
                 style={{ transform: `translateY(${row.start}px)` }}
               >
                 {renderItem(item)}
-              </div>
+              </li>
             );
           })}
-        </div>
+        </ul>
       )}
     </div>
   );
