@@ -1,0 +1,174 @@
+import { type ClientToServerEvents, liveEvents } from "@lorvane/protocol/live-events";
+import { playgroundLimits } from "@lorvane/protocol/playground";
+import type { FastifyBaseLogger } from "fastify";
+import { liveErrors } from "./live-errors.ts";
+import type { LiveIo, LiveSocket } from "./live-io.ts";
+import {
+  parseChat,
+  parseCollaboratorRequest,
+  parseConnectOther,
+  parseConnectOwn,
+  parseContentChange,
+} from "./live-payloads.ts";
+import type { PlaygroundService, Refusal } from "./playground-service.ts";
+import { participantNames, toPlaygroundRecord } from "./stored-playground.ts";
+import { Throttle } from "./throttle.ts";
+
+/** The room of every socket that has opened a playground. */
+export function playgroundRoom(id: string): string {
+  return `playground:${id}`;
+}
+
+/** The room of every socket of one account. */
+export function accountRoom(accountId: string): string {
+  return `account:${accountId}`;
+}
+
+/** How much one socket may send: a burst, a steady rate, and events waiting their turn. */
+export const socketRateLimit = {
+  burst: 200,
+  perSecond: 50,
+  maxWaiting: 100,
+  /** "Slow down" is said at most this often, so the answer is no flood itself. */
+  warnEveryMs: 2000,
+} as const;
+
+export interface LiveHandlerOptions {
+  io: LiveIo;
+  service: PlaygroundService;
+  log: FastifyBaseLogger;
+}
+
+/** Tokens an event costs: big text changes cost more, so a paste cannot be repeated at will. */
+function cost(event: string, payload: unknown): number {
+  if (event !== liveEvents.setMyLivePlaygroundContent) return 1;
+  const diff = (payload as { contentDiff?: unknown } | undefined)?.contentDiff;
+  return Array.isArray(diff) ? 1 + Math.floor(diff.length / 1000) : 1;
+}
+
+/**
+ * Wires one socket's events to the playground rules. Events of one socket are handled one after
+ * another in the order they came; what a rule refuses is answered with "onError".
+ */
+export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
+  const { io, service, log } = options;
+  const account = socket.data;
+  const throttle = new Throttle(socketRateLimit.burst, socketRateLimit.perSecond, () =>
+    performance.now(),
+  );
+  let waiting = 0;
+  let queue: Promise<void> = Promise.resolve();
+  let lastWarning = Number.NEGATIVE_INFINITY;
+
+  const answer = (error: string) => socket.emit(liveEvents.onError, error);
+  const isOpen = (id: string) => socket.rooms.has(playgroundRoom(id));
+
+  function slowDown(): void {
+    const now = performance.now();
+    if (now - lastWarning < socketRateLimit.warnEveryMs) return;
+    lastWarning = now;
+    answer(liveErrors.tooFast);
+  }
+
+  function on<E extends keyof ClientToServerEvents>(
+    event: E,
+    handle: (payload: unknown) => Promise<Refusal | undefined>,
+  ): void {
+    const listener = (payload: unknown) => {
+      if (waiting >= socketRateLimit.maxWaiting || !throttle.take(cost(event, payload))) {
+        slowDown();
+        return;
+      }
+      waiting += 1;
+      queue = queue
+        .then(() => handle(payload))
+        .then((refusal) => {
+          if (refusal !== undefined) answer(refusal.error);
+        })
+        .catch((error: unknown) => {
+          log.error({ err: error, event }, "live event failed");
+          answer(liveErrors.internal);
+        })
+        .finally(() => {
+          waiting -= 1;
+        });
+    };
+    // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
+    socket.on(event, listener as never);
+  }
+
+  socket.emit(liveEvents.welcome, {
+    message: "Connected to the Lorvane live playground",
+    username: account.username,
+  });
+
+  on(liveEvents.connectToLivePlayground, async (payload) => {
+    const request = parseConnectOwn(payload);
+    if (request === undefined) return { error: liveErrors.invalidRequest };
+    return service.openOwn(account, request, (playground) => {
+      socket.join(playgroundRoom(playground.id));
+      socket.emit(liveEvents.getMyLivePlayground, toPlaygroundRecord(playground));
+    });
+  });
+
+  on(liveEvents.connectThisPlayground, async (payload) => {
+    const request = parseConnectOther(payload);
+    if (request === undefined) return { error: liveErrors.invalidRequest };
+    return service.openOther(account, request, (playground) => {
+      socket.join(playgroundRoom(playground.id));
+      socket.emit(liveEvents.getThisLivePlayground, toPlaygroundRecord(playground));
+    });
+  });
+
+  on(liveEvents.setMyLivePlaygroundContent, async (payload) => {
+    const change = parseContentChange(payload);
+    if (change === undefined) return { error: liveErrors.invalidRequest };
+    if (!isOpen(change.id)) return { error: liveErrors.notOpen };
+    return service.changeContent(account, change, () => {
+      socket.to(playgroundRoom(change.id)).emit(liveEvents.updateLivePlaygroundContent, change);
+    });
+  });
+
+  on(liveEvents.chatPlayground, async (payload) => {
+    const message = (payload as { message?: unknown } | undefined)?.message;
+    if (typeof message === "string" && message.length > playgroundLimits.maxChatMessageChars) {
+      return { error: liveErrors.messageTooLong };
+    }
+    const chat = parseChat(payload);
+    if (chat === undefined) return { error: liveErrors.invalidRequest };
+    if (!isOpen(chat.id)) return { error: liveErrors.notOpen };
+    return service.chat(account, chat, (_playground, entry) => {
+      io.to(playgroundRoom(chat.id)).emit(liveEvents.chatPlayground, { ...entry, id: chat.id });
+    });
+  });
+
+  on(liveEvents.addCollaborator, async (payload) => {
+    const request = parseCollaboratorRequest(payload);
+    if (request === undefined) return { error: liveErrors.invalidRequest };
+    if (!isOpen(request.id)) return { error: liveErrors.notOpen };
+    return service.addCollaborator(account, request, (playground, added) => {
+      io.to(playgroundRoom(playground.id)).emit(liveEvents.collaboratorAdded, {
+        id: playground.id,
+        username: added.username,
+        addedBy: account.username,
+        participants: participantNames(playground),
+      });
+    });
+  });
+
+  on(liveEvents.removeCollaborator, async (payload) => {
+    const request = parseCollaboratorRequest(payload);
+    if (request === undefined) return { error: liveErrors.invalidRequest };
+    if (!isOpen(request.id)) return { error: liveErrors.notOpen };
+    return service.removeCollaborator(account, request, (playground, removed) => {
+      const room = playgroundRoom(playground.id);
+      // The removed collaborator hears of it too, then all their sockets leave at once.
+      io.to(room).emit(liveEvents.collaboratorRemoved, {
+        id: playground.id,
+        username: removed.username,
+        participants: participantNames(playground),
+      });
+      io.in(accountRoom(removed.accountId)).socketsLeave(room);
+    });
+  });
+}

@@ -1,0 +1,22 @@
+import type { ClientToServerEvents, ServerToClientEvents } from "@lorvane/protocol/live-events";
+import type { Server, Socket } from "socket.io";
+import type { LiveAccount } from "./playground-service.ts";
+
+/** Events between service processes; none yet. */
+export type InterServerEvents = Record<string, never>;
+
+/** The Socket.IO server of the live playground, typed by the protocol. */
+export type LiveIo = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  LiveAccount
+>;
+
+/** One client connection, bound to the account of its session. */
+export type LiveSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  LiveAccount
+>;

@@ -1,0 +1,138 @@
+import type {
+  ChatPayload,
+  CollaboratorRequestPayload,
+  ConnectThisPlaygroundPayload,
+  ConnectToLivePlaygroundPayload,
+  ContentChangePayload,
+} from "@lorvane/protocol/live-events";
+import { type DiffEntry, playgroundLimits } from "@lorvane/protocol/playground";
+
+/**
+ * Checks of what clients send. Each parser returns a clean copy holding only the known fields,
+ * or undefined when the payload is not acceptable; nothing a client sends reaches the store or
+ * other clients unchecked.
+ */
+
+const maxIdChars = 64;
+
+type Fields = Record<string, unknown>;
+
+function fields(value: unknown): Fields | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Fields)
+    : undefined;
+}
+
+function text(value: unknown, maxChars: number): string | undefined {
+  return typeof value === "string" && value.length <= maxChars ? value : undefined;
+}
+
+function name(value: unknown): string | undefined {
+  return text(value, playgroundLimits.maxNameChars);
+}
+
+/** A name field the client may leave out (the first name of an account that has none). */
+function optionalName(value: unknown): string | undefined {
+  return value === undefined || value === null ? "" : name(value);
+}
+
+function id(value: unknown): string | undefined {
+  const parsed = text(value, maxIdChars);
+  return parsed === undefined || parsed === "" ? undefined : parsed;
+}
+
+function time(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** "connectToLivePlayground": `username`, `name`, `time`. */
+export function parseConnectOwn(payload: unknown): ConnectToLivePlaygroundPayload | undefined {
+  const raw = fields(payload);
+  const username = name(raw?.username);
+  const firstName = optionalName(raw?.name);
+  if (raw === undefined || username === undefined || firstName === undefined) return undefined;
+  return { username, name: firstName, time: time(raw.time) };
+}
+
+/** "connectThisPlayground": as above plus `owner`. */
+export function parseConnectOther(payload: unknown): ConnectThisPlaygroundPayload | undefined {
+  const own = parseConnectOwn(payload);
+  const owner = name(fields(payload)?.owner);
+  if (own === undefined || owner === undefined || owner === "") return undefined;
+  return { ...own, owner };
+}
+
+function diffEntry(value: unknown, lineLimit: number): DiffEntry | undefined {
+  const raw = fields(value);
+  if (raw === undefined) return undefined;
+  const { line } = raw;
+  if (typeof line !== "number" || !Number.isSafeInteger(line) || line < 0 || line >= lineLimit) {
+    return undefined;
+  }
+  const entry: DiffEntry = { line };
+  if (raw.old !== undefined) {
+    const old = text(raw.old, playgroundLimits.maxContentChars);
+    if (old === undefined) return undefined;
+    entry.old = old;
+  }
+  if (raw.new !== undefined) {
+    const after = text(raw.new, playgroundLimits.maxContentChars);
+    // A line never holds a line feed; one would split into two lines on every screen.
+    if (after === undefined || after.includes("\n")) return undefined;
+    entry.new = after;
+  }
+  return entry;
+}
+
+/** "setMyLivePlaygroundContent": `id`, `contentDiff`, `lines`. */
+export function parseContentChange(payload: unknown): ContentChangePayload | undefined {
+  const raw = fields(payload);
+  const playgroundId = id(raw?.id);
+  const lines = raw?.lines;
+  const diff = raw?.contentDiff;
+  if (playgroundId === undefined || !Array.isArray(diff)) return undefined;
+  const { maxLines } = playgroundLimits;
+  if (typeof lines !== "number" || !Number.isSafeInteger(lines) || lines < 1 || lines > maxLines) {
+    return undefined;
+  }
+  // Lines past the new end are removed ones, which the old text could hold up to the limit.
+  if (diff.length > maxLines) return undefined;
+  const contentDiff: DiffEntry[] = [];
+  for (const value of diff) {
+    const entry = diffEntry(value, maxLines);
+    if (entry === undefined) return undefined;
+    contentDiff.push(entry);
+  }
+  return { id: playgroundId, contentDiff, lines };
+}
+
+/** "addCollaborator" and "removeCollaborator": `username`, `id`, `requester`. */
+export function parseCollaboratorRequest(payload: unknown): CollaboratorRequestPayload | undefined {
+  const raw = fields(payload);
+  const username = name(raw?.username);
+  const playgroundId = id(raw?.id);
+  const requester = name(raw?.requester);
+  if (username === undefined || playgroundId === undefined || requester === undefined) {
+    return undefined;
+  }
+  return { username, id: playgroundId, requester };
+}
+
+/** "chatPlayground": `name`, `username`, `message`, `time`, `id`. */
+export function parseChat(payload: unknown): ChatPayload | undefined {
+  const raw = fields(payload);
+  const firstName = optionalName(raw?.name);
+  const username = name(raw?.username);
+  const message = text(raw?.message ?? "", playgroundLimits.maxChatMessageChars);
+  const playgroundId = id(raw?.id);
+  if (
+    raw === undefined ||
+    firstName === undefined ||
+    username === undefined ||
+    message === undefined ||
+    playgroundId === undefined
+  ) {
+    return undefined;
+  }
+  return { name: firstName, username, message, time: time(raw.time), id: playgroundId };
+}

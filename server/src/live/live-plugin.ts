@@ -1,0 +1,147 @@
+import type { IncomingMessage } from "node:http";
+import type { TLSSocket } from "node:tls";
+import { liveEvents } from "@lorvane/protocol/live-events";
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import { Server } from "socket.io";
+import { findAccountById, findAccountByUsername } from "../accounts/account-repository.ts";
+import { findSessionAccount } from "../accounts/sessions.ts";
+import { createOriginCheck } from "../security/origin-allowlist.ts";
+import { CachedLiveStore } from "./cached-live-store.ts";
+import { liveErrors } from "./live-errors.ts";
+import { accountRoom, attachLiveHandlers, playgroundRoom } from "./live-handlers.ts";
+import type { LiveIo } from "./live-io.ts";
+import type { LiveStore } from "./live-store.ts";
+import { PlaygroundService } from "./playground-service.ts";
+
+/** The live playground as the rest of the service (and tests) see it. */
+export interface LiveService {
+  io: LiveIo;
+  store: LiveStore;
+  /** Deletes the expired playgrounds and sends their sockets out; runs on a timer too. */
+  purgeExpired(): Promise<string[]>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    live: LiveService;
+  }
+}
+
+export interface LiveOptions {
+  /** How often expired playgrounds are purged. */
+  purgeEveryMs?: number;
+  /** How long a change may wait before it is written to the database. */
+  writeDelayMs?: number;
+}
+
+/**
+ * Largest message a client may send. A line inserted at the top of the largest text resends
+ * every line with its old and new form, which this still holds; a larger message ends the
+ * connection.
+ */
+export const maxMessageBytes = 8 * 1024 * 1024;
+
+const minute = 60 * 1000;
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  const raw = Array.isArray(value) ? value[0] : value;
+  return raw?.split(",")[0]?.trim() || undefined;
+}
+
+/** The handshake's origin, and the scheme and host it reached, as the HTTP side reads them. */
+function handshakeAddress(request: IncomingMessage) {
+  const encrypted = (request.socket as TLSSocket).encrypted === true;
+  return {
+    origin: firstHeader(request.headers.origin),
+    // The service trusts its proxy on the HTTP side too (trustProxy).
+    protocol: firstHeader(request.headers["x-forwarded-proto"]) ?? (encrypted ? "https" : "http"),
+    host: request.headers.host,
+  };
+}
+
+async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
+  const { db } = app;
+  const store = new CachedLiveStore({
+    db,
+    now: app.now,
+    writeDelayMs: options.writeDelayMs ?? 200,
+    idleMs: 10 * minute,
+    onWriteError: (error) => app.log.error({ err: error }, "saving a playground failed"),
+  });
+  const service = new PlaygroundService({
+    store,
+    now: app.now,
+    findAccount: async (username) => {
+      const row = await findAccountByUsername(db, username);
+      return row === undefined ? undefined : { accountId: row.id, username: row.username };
+    },
+  });
+
+  const allowedOrigins = app.config.allowedOrigins;
+  const originCheck = createOriginCheck(app.config);
+  const io: LiveIo = new Server(app.server, {
+    serveClient: false,
+    maxHttpBufferSize: maxMessageBytes,
+    // Listed origins of other sites get CORS answers for the polling transport.
+    ...(allowedOrigins === undefined ? {} : { cors: { origin: [...allowedOrigins] } }),
+    allowRequest: (request, callback) => {
+      const { origin, protocol, host } = handshakeAddress(request);
+      callback(null, originCheck.isAllowed(origin, protocol, host));
+    },
+  });
+
+  // No session, no socket: every connection is bound to the account of its session text.
+  io.use(async (socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    try {
+      const session =
+        typeof token === "string" ? await findSessionAccount(db, token, app.now()) : undefined;
+      const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
+      if (session === undefined || row === undefined) {
+        next(new Error("Not signed in"));
+        return;
+      }
+      socket.data = { accountId: row.id, username: row.username, firstName: row.first_name };
+      next();
+    } catch (error) {
+      app.log.error({ err: error }, "checking a socket's session failed");
+      next(new Error(liveErrors.internal));
+    }
+  });
+
+  io.on("connection", (socket) => {
+    socket.join(accountRoom(socket.data.accountId));
+    attachLiveHandlers(socket, { io, service, log: app.log });
+  });
+
+  async function purgeExpired(): Promise<string[]> {
+    const purged = await store.purgeExpired();
+    for (const id of purged) {
+      const room = playgroundRoom(id);
+      io.to(room).emit(liveEvents.onError, liveErrors.expired);
+      io.in(room).socketsLeave(room);
+    }
+    return purged;
+  }
+
+  const timer = setInterval(() => {
+    purgeExpired().catch((error: unknown) => {
+      app.log.error({ err: error }, "purging expired playgrounds failed");
+    });
+  }, options.purgeEveryMs ?? minute);
+  timer.unref();
+
+  app.decorate("live", { io, store, purgeExpired });
+
+  // Sockets go first, so the server can close, then the last changes are written.
+  app.addHook("preClose", async () => {
+    clearInterval(timer);
+    io.disconnectSockets(true);
+    io.engine.close();
+    await store.close();
+  });
+}
+
+/** Socket.IO on the app's own server: the live playgrounds. */
+export const livePlugin = fp(live, { name: "live" });

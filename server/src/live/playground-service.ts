@@ -1,0 +1,255 @@
+import { randomUUID } from "node:crypto";
+import { applyLineDiff } from "@lorvane/protocol/line-diff";
+import type {
+  ChatPayload,
+  CollaboratorRequestPayload,
+  ConnectThisPlaygroundPayload,
+  ConnectToLivePlaygroundPayload,
+  ContentChangePayload,
+} from "@lorvane/protocol/live-events";
+import { type ChatEntry, playgroundLimits } from "@lorvane/protocol/playground";
+import { liveErrors } from "./live-errors.ts";
+import type { LiveStore } from "./live-store.ts";
+import {
+  hasAccess,
+  type Participant,
+  type StoredPlayground,
+  textLength,
+} from "./stored-playground.ts";
+
+/** The account a socket is bound to by its session. */
+export interface LiveAccount {
+  accountId: string;
+  username: string;
+  firstName: string;
+}
+
+/** A refusal, answered with "onError". */
+export interface Refusal {
+  error: string;
+}
+
+/** Looks an account up by its exact username. */
+export type FindAccount = (
+  username: string,
+) => Promise<{ accountId: string; username: string } | undefined>;
+
+export interface PlaygroundServiceOptions {
+  store: LiveStore;
+  findAccount: FindAccount;
+  now: () => number;
+}
+
+const refuse = (error: string): Refusal => ({ error });
+
+/** The result of a change that went through; the store's undefined means "no such playground". */
+const done = null;
+
+/**
+ * The rules of the live playground, without any socket: who may open, change and chat in which
+ * playground. Each operation runs its `then` inside the store's change, so what it sends goes out
+ * in the same order as the changes were made.
+ */
+export class PlaygroundService {
+  constructor(private readonly options: PlaygroundServiceOptions) {}
+
+  /** Opens the account's own playground, made on first use. */
+  async openOwn(
+    account: LiveAccount,
+    payload: ConnectToLivePlaygroundPayload,
+    then: (playground: StoredPlayground) => void,
+  ): Promise<Refusal | undefined> {
+    if (payload.username !== account.username) return refuse(liveErrors.notYou);
+    const own = await this.options.store.getOrCreateForOwner(account.accountId, () =>
+      this.newPlayground(account),
+    );
+    return this.open(own.id, account, then);
+  }
+
+  /** Opens an owner's playground for its owner or a collaborator. */
+  async openOther(
+    account: LiveAccount,
+    payload: ConnectThisPlaygroundPayload,
+    then: (playground: StoredPlayground) => void,
+  ): Promise<Refusal | undefined> {
+    if (payload.username !== account.username) return refuse(liveErrors.notYou);
+    if (payload.owner === account.username) {
+      return this.openOwn(account, payload, then);
+    }
+    const owner = await this.options.findAccount(payload.owner);
+    const playground =
+      owner === undefined ? undefined : await this.options.store.getForOwner(owner.accountId);
+    // A stranger learns nothing beyond "not for you": not whether the owner has a playground.
+    if (playground === undefined || !hasAccess(playground, account.accountId)) {
+      return refuse(liveErrors.notFound);
+    }
+    return this.open(playground.id, account, then);
+  }
+
+  /** Applies a text change from an owner or collaborator. */
+  async changeContent(
+    account: LiveAccount,
+    change: ContentChangePayload,
+    then: (playground: StoredPlayground) => void,
+  ): Promise<Refusal | undefined> {
+    return this.change(
+      change.id,
+      account,
+      (current) => {
+        const content = applyLineDiff(current.content, change.contentDiff, change.lines);
+        if (textLength(content) > playgroundLimits.maxContentChars) {
+          return refuse(liveErrors.textTooLong);
+        }
+        return { ...current, content, lastModified: this.options.now() };
+      },
+      then,
+    );
+  }
+
+  /** Stores a chat message under the bound account's name and the service's time. */
+  async chat(
+    account: LiveAccount,
+    payload: ChatPayload,
+    then: (playground: StoredPlayground, entry: ChatEntry) => void,
+  ): Promise<Refusal | undefined> {
+    if (payload.username !== account.username) return refuse(liveErrors.notYou);
+    const entry: ChatEntry = {
+      name: account.firstName,
+      username: account.username,
+      message: payload.message,
+      time: this.options.now(),
+    };
+    return this.change(
+      payload.id,
+      account,
+      (current) => ({
+        ...current,
+        chats: [...current.chats, entry].slice(-playgroundLimits.maxChats),
+        lastModified: entry.time,
+      }),
+      (next) => then(next, entry),
+    );
+  }
+
+  /** Adds an account as a collaborator; only the owner may. */
+  async addCollaborator(
+    account: LiveAccount,
+    request: CollaboratorRequestPayload,
+    then: (playground: StoredPlayground, added: Participant) => void,
+  ): Promise<Refusal | undefined> {
+    if (request.requester !== account.username) return refuse(liveErrors.notYou);
+    const found = await this.options.findAccount(request.username);
+    if (found === undefined) return refuse(liveErrors.noSuchUser);
+    const added: Participant = { accountId: found.accountId, username: found.username };
+    return this.change(
+      request.id,
+      account,
+      (current) => {
+        if (current.ownerAccountId !== account.accountId) return refuse(liveErrors.ownerOnly);
+        if (added.accountId === current.ownerAccountId) return refuse(liveErrors.isOwner);
+        if (current.participants.some((p) => p.accountId === added.accountId)) {
+          return refuse(liveErrors.alreadyCollaborator);
+        }
+        if (current.participants.length >= playgroundLimits.maxParticipants) {
+          return refuse(liveErrors.tooManyCollaborators);
+        }
+        return {
+          ...current,
+          participants: [...current.participants, added],
+          lastModified: this.options.now(),
+        };
+      },
+      (next) => then(next, added),
+    );
+  }
+
+  /** Removes a collaborator; only the owner may. */
+  async removeCollaborator(
+    account: LiveAccount,
+    request: CollaboratorRequestPayload,
+    then: (playground: StoredPlayground, removed: Participant) => void,
+  ): Promise<Refusal | undefined> {
+    if (request.requester !== account.username) return refuse(liveErrors.notYou);
+    let removed: Participant | undefined;
+    return this.change(
+      request.id,
+      account,
+      (current) => {
+        if (current.ownerAccountId !== account.accountId) return refuse(liveErrors.ownerOnly);
+        removed = current.participants.find((p) => p.username === request.username);
+        if (removed === undefined) return refuse(liveErrors.notCollaborator);
+        const gone = removed;
+        return {
+          ...current,
+          participants: current.participants.filter((p) => p !== gone),
+          lastModified: this.options.now(),
+        };
+      },
+      (next) => then(next, removed as Participant),
+    );
+  }
+
+  private newPlayground(account: LiveAccount): StoredPlayground {
+    const now = this.options.now();
+    return {
+      id: randomUUID(),
+      ownerAccountId: account.accountId,
+      owner: account.username,
+      name: `${account.firstName || account.username}'s Playground`,
+      type: "private",
+      participants: [],
+      createdAt: now,
+      lastModified: now,
+      chats: [],
+      content: [""],
+    };
+  }
+
+  /** Hands over the current playground, noting the account's present username in it. */
+  private async open(
+    id: string,
+    account: LiveAccount,
+    then: (playground: StoredPlayground) => void,
+  ): Promise<Refusal | undefined> {
+    const outcome = await this.options.store.update(id, (current) => {
+      if (!hasAccess(current, account.accountId)) return { result: refuse(liveErrors.notFound) };
+      const next = withCurrentUsername(current, account);
+      then(next);
+      return { next: next === current ? undefined : next, result: done };
+    });
+    if (outcome === undefined) return refuse(liveErrors.notFound);
+    return outcome === done ? undefined : outcome;
+  }
+
+  private async change(
+    id: string,
+    account: LiveAccount,
+    make: (current: StoredPlayground) => StoredPlayground | Refusal,
+    then: (next: StoredPlayground) => void,
+  ): Promise<Refusal | undefined> {
+    const outcome = await this.options.store.update(id, (current) => {
+      if (!hasAccess(current, account.accountId)) return { result: refuse(liveErrors.notFound) };
+      const next = make(current);
+      if ("error" in next) return { result: next };
+      then(next);
+      return { next, result: done };
+    });
+    if (outcome === undefined) return refuse(liveErrors.expired);
+    return outcome === done ? undefined : outcome;
+  }
+}
+
+/** Accounts can be renamed; the names shown follow the name a member last opened with. */
+function withCurrentUsername(playground: StoredPlayground, account: LiveAccount): StoredPlayground {
+  if (playground.ownerAccountId === account.accountId) {
+    return playground.owner === account.username
+      ? playground
+      : { ...playground, owner: account.username };
+  }
+  const index = playground.participants.findIndex((p) => p.accountId === account.accountId);
+  const participant = playground.participants[index];
+  if (participant === undefined || participant.username === account.username) return playground;
+  const participants = [...playground.participants];
+  participants[index] = { ...participant, username: account.username };
+  return { ...playground, participants };
+}

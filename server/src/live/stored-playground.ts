@@ -1,0 +1,67 @@
+import {
+  type ChatEntry,
+  type PlaygroundId,
+  type PlaygroundRecord,
+  playgroundLifetimeMs,
+} from "@lorvane/protocol/playground";
+
+/** A collaborator, known by account so a renamed account keeps its access. */
+export interface Participant {
+  accountId: string;
+  /** The username when last seen, shown to the others. */
+  username: string;
+}
+
+/** A playground as the service keeps it: the record the clients see plus who owns it. */
+export interface StoredPlayground {
+  id: PlaygroundId;
+  ownerAccountId: string;
+  owner: string;
+  name: string;
+  type: string;
+  participants: Participant[];
+  createdAt: number;
+  lastModified: number;
+  chats: ChatEntry[];
+  content: string[];
+}
+
+/** The record sent to clients. */
+export function toPlaygroundRecord(playground: StoredPlayground): PlaygroundRecord {
+  return {
+    id: playground.id,
+    name: playground.name,
+    owner: playground.owner,
+    type: playground.type,
+    participants: participantNames(playground),
+    createdAt: playground.createdAt,
+    lastModified: playground.lastModified,
+    chats: playground.chats,
+    content: playground.content,
+  };
+}
+
+/** Usernames of the collaborators, in the order they were added. */
+export function participantNames(playground: StoredPlayground): string[] {
+  return playground.participants.map((participant) => participant.username);
+}
+
+/** Whether an account may open and act in a playground: its owner or a collaborator. */
+export function hasAccess(playground: StoredPlayground, accountId: string): boolean {
+  return (
+    playground.ownerAccountId === accountId ||
+    playground.participants.some((participant) => participant.accountId === accountId)
+  );
+}
+
+/** Whether a playground has gone 24 hours without a change by `now`. */
+export function isExpired(playground: StoredPlayground, now: number): boolean {
+  return now - playground.lastModified >= playgroundLifetimeMs;
+}
+
+/** Characters of a text made of these lines joined with line feeds. */
+export function textLength(lines: readonly string[]): number {
+  let total = lines.length === 0 ? 0 : lines.length - 1;
+  for (const line of lines) total += line.length;
+  return total;
+}

@@ -1,0 +1,143 @@
+import type { AddressInfo } from "node:net";
+import type { ClientToServerEvents, ServerToClientEvents } from "@lorvane/protocol/live-events";
+import { io, type Socket } from "socket.io-client";
+import { signUpAndLogin } from "./accounts-fixture.ts";
+import { createTestApp, type TestApp } from "./test-app.ts";
+
+type ServerEvent = keyof ServerToClientEvents;
+type Payload<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>[0];
+
+/** A real socket.io-client connection that keeps every event it receives, in order. */
+export class LiveClient {
+  private readonly received: { event: string; payload: unknown }[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  constructor(readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.received.push({ event, payload });
+      for (const wake of this.waiters) wake();
+    });
+  }
+
+  /** Sends an event with any payload, as a client that does not follow the protocol might. */
+  send(event: string, ...payload: unknown[]): void {
+    (this.socket as unknown as { emit: (event: string, ...args: unknown[]) => void }).emit(
+      event,
+      ...payload,
+    );
+  }
+
+  /** The next not yet taken event of that name, waiting for it when none has come. */
+  async next<E extends ServerEvent>(event: E, timeoutMs = 3000): Promise<Payload<E>> {
+    const take = () => {
+      const index = this.received.findIndex((item) => item.event === event);
+      if (index < 0) return undefined;
+      const [item] = this.received.splice(index, 1);
+      return item;
+    };
+    const found = take();
+    if (found !== undefined) return found.payload as Payload<E>;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(wake);
+        reject(new Error(`no "${event}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const wake = () => {
+        const item = take();
+        if (item === undefined) return;
+        clearTimeout(timer);
+        this.waiters.delete(wake);
+        resolve(item.payload as Payload<E>);
+      };
+      this.waiters.add(wake);
+    });
+  }
+
+  /** Fails when an event of that name has come or comes within `ms`. */
+  async none(event: ServerEvent, ms = 150): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    const item = this.received.find((entry) => entry.event === event);
+    if (item !== undefined) {
+      throw new Error(`unexpected "${event}": ${JSON.stringify(item.payload)}`);
+    }
+  }
+
+  /** Drops every event received so far. */
+  clear(): void {
+    this.received.length = 0;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** A listening test service with a few accounts and a way to open sockets for them. */
+export interface LiveTestService {
+  test: TestApp;
+  url: string;
+  /** Session texts by username. */
+  auth: Record<string, string>;
+  connect: (username: string, options?: ConnectOptions) => Promise<LiveClient>;
+  close: () => Promise<void>;
+}
+
+export interface ConnectOptions {
+  token?: string | undefined;
+  headers?: Record<string, string>;
+}
+
+/** Opens a socket; rejects with the service's refusal when the handshake is refused. */
+export function openSocket(
+  url: string,
+  token: string | undefined,
+  headers: Record<string, string> = {},
+): Promise<LiveClient> {
+  const socket = io(url, {
+    auth: token === undefined ? {} : { token },
+    transports: ["websocket"],
+    extraHeaders: headers,
+    forceNew: true,
+    reconnection: false,
+  });
+  const client = new LiveClient(socket);
+  return new Promise((resolve, reject) => {
+    socket.once("connect", () => resolve(client));
+    socket.once("connect_error", (error) => {
+      socket.close();
+      reject(error);
+    });
+  });
+}
+
+/** Starts a service on a free port with an account for each username. */
+export async function startLiveService(
+  usernames: string[],
+  env: Record<string, string> = {},
+  existing?: TestApp,
+): Promise<LiveTestService> {
+  const test = existing ?? (await createTestApp(env));
+  await test.app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = test.app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const auth: Record<string, string> = {};
+  for (const username of usernames) {
+    auth[username] = (await signUpAndLogin(test.app, username)).auth;
+  }
+  const clients: LiveClient[] = [];
+  return {
+    test,
+    url,
+    auth,
+    connect: async (username, options = {}) => {
+      const token = "token" in options ? options.token : auth[username];
+      const client = await openSocket(url, token, options.headers);
+      clients.push(client);
+      return client;
+    },
+    close: async () => {
+      for (const client of clients) client.close();
+      await test.close();
+    },
+  };
+}
