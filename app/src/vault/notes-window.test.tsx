@@ -1,0 +1,131 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderWithHost } from "../test-utils.tsx";
+import { NotesWindow } from "./notes-window.tsx";
+import { recordingHost } from "./vault-test-utils.ts";
+
+const titles = () =>
+  screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));
+
+const first = {
+  title: "Groceries",
+  description: "for the weekend",
+  text: "milk   and\nbread",
+  date: "2026-01-01T10:00:00.000Z",
+};
+const second = {
+  title: "Ideas",
+  description: "",
+  text: "a garden of herbs",
+  date: "2026-01-02T10:00:00.000Z",
+  pinned: true,
+};
+
+async function setup(records: Record<string, unknown>[] = []) {
+  const recorder = recordingHost();
+  await recorder.seed("notes", records);
+  const view = renderWithHost(<NotesWindow />, { host: recorder.host });
+  await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
+  if (records.length > 0) await screen.findAllByRole("article");
+  return { ...recorder, ...view };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("notes window", () => {
+  it("tells an empty collection from a search without matches", async () => {
+    const { user } = await setup();
+    expect(screen.getByText("No notes found")).toBeInTheDocument();
+    expect(screen.getByText("Create your first note to get started")).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText("Search notes"), "x");
+    expect(await screen.findByText("Try adjusting your search terms")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["the title", "GROC", ["Groceries"]],
+    ["the description only", "weekend", ["Groceries"]],
+    ["the body only", "HERBS", ["Ideas"]],
+    ["nothing", "zebra", []],
+  ])("searches %s", async (_what, term, expected) => {
+    const { user } = await setup([first, second]);
+    expect(titles()).toEqual(["Ideas", "Groceries"]);
+    await user.type(screen.getByPlaceholderText("Search notes"), term);
+    await waitFor(() => expect(titles()).toEqual(expected));
+  });
+
+  it("shows the body with its line breaks and the creation moment in local time", async () => {
+    await setup([first, { title: "Undated", text: "x" }]);
+    const panel = screen.getByRole("article", { name: "Groceries" });
+    expect(panel).toHaveTextContent("for the weekend");
+    expect(panel).toHaveTextContent(`Created: ${new Date(first.date).toLocaleString()}`);
+    expect(within(panel).getByText(/milk/)).toHaveClass("whitespace-pre-line");
+    expect(screen.getByRole("article", { name: "Undated" })).toHaveTextContent("Created: N/A");
+  });
+
+  it("saves only with a title and content, counting characters and words", async () => {
+    const { user, stored } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Note" }));
+    const dialog = await screen.findByRole("dialog", { name: "Create Note" });
+    expect(dialog).toHaveTextContent(`Created ${new Date().toLocaleDateString()}`);
+    const save = within(dialog).getByRole("button", { name: "Save" });
+
+    await user.type(within(dialog).getByPlaceholderText("Enter note title..."), "Only a title");
+    expect(dialog).toHaveTextContent("Editing");
+    await user.click(save);
+    expect(await stored("notes")).toEqual([]);
+
+    const body = within(dialog).getByPlaceholderText("Start writing your note...");
+    await user.type(body, "  two words \n");
+    expect(dialog).toHaveTextContent("13 characters • 2 words");
+    await user.clear(within(dialog).getByPlaceholderText("Enter note title..."));
+    await user.click(save);
+    expect(await stored("notes")).toEqual([]);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+
+    await user.type(within(dialog).getByPlaceholderText("Enter note title..."), "Both");
+    await user.click(save);
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const [note] = await stored("notes");
+    expect(note).toEqual({
+      title: "Both",
+      description: "",
+      text: "  two words \n",
+      date: expect.any(String),
+    });
+    expect(note?.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it("counts a character outside the Basic Multilingual Plane as two", async () => {
+    const { user } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Note" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Start writing your note..."), "😀 ok");
+    expect(dialog).toHaveTextContent("5 characters • 2 words");
+  });
+
+  it("edits and deletes one note by its date and leaves the other alone", async () => {
+    const { user, stored, sent } = await setup([first, second]);
+    await user.click(screen.getByRole("button", { name: "Edit Ideas" }));
+    const dialog = await screen.findByRole("dialog", { name: "Edit Note" });
+    expect(dialog).toHaveTextContent("Last modified");
+    await user.type(within(dialog).getByPlaceholderText("Brief description..."), "later");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(sent("db-edit")[0]?.[1]).toEqual({ date: second.date });
+    expect(await stored("notes")).toEqual([first, { ...second, description: "later" }]);
+    expect(screen.getByRole("article", { name: "Ideas" })).toHaveTextContent(
+      `Created: ${new Date(second.date).toLocaleString()}`,
+    );
+
+    await user.click(screen.getByRole("button", { name: "Delete Groceries" }));
+    await user.click(await screen.findByRole("button", { name: "Yes, Delete it!" }));
+    await waitFor(() => expect(titles()).toEqual(["Ideas"]));
+    expect(await stored("notes")).toEqual([{ ...second, description: "later" }]);
+  });
+
+  it("cannot delete a note without a date", async () => {
+    const { user } = await setup([{ title: "Loose", text: "x", date: "" }]);
+    await user.click(screen.getByRole("button", { name: "Delete Loose" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
