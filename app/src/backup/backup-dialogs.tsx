@@ -1,0 +1,136 @@
+import type { FormEvent, ReactNode } from "react";
+import { Modal } from "../ui/modal.tsx";
+
+const fieldClass =
+  "mt-1 w-full rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 placeholder:text-slate-400 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100";
+const labelClass = "mt-4 block text-sm font-medium text-slate-700 dark:text-slate-200";
+const cancelClass =
+  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-slate-300 dark:hover:bg-slate-700";
+const submitClass =
+  "rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
+
+interface DialogFrameProps {
+  open: boolean;
+  title: string;
+  /** A refusal that keeps the dialog open; the status box behind the dialog is dimmed. */
+  note: string;
+  busy: boolean;
+  submitLabel: string;
+  onSubmit: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}
+
+function DialogFrame(props: DialogFrameProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!props.busy) props.onSubmit();
+  };
+  return (
+    <Modal open={props.open} onClose={props.onCancel} title={props.title} showClose={false}>
+      <form onSubmit={submit} noValidate>
+        {props.children}
+        {props.note !== "" && (
+          <p role="alert" className="mt-3 text-sm text-red-600 dark:text-red-400">
+            {props.note}
+          </p>
+        )}
+        <div className="mt-6 flex justify-end gap-2">
+          <button type="button" className={cancelClass} onClick={props.onCancel}>
+            Cancel
+          </button>
+          <button type="submit" className={submitClass} disabled={props.busy}>
+            {props.submitLabel}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+/** Asks for the security question and answer of a new backup. */
+export function CreateBackupDialog(props: {
+  open: boolean;
+  question: string;
+  answer: string;
+  note: string;
+  busy: boolean;
+  setQuestion: (text: string) => void;
+  setAnswer: (text: string) => void;
+  onCreate: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <DialogFrame
+      open={props.open}
+      title="Create Backup"
+      note={props.note}
+      busy={props.busy}
+      submitLabel="Create Backup"
+      onSubmit={props.onCreate}
+      onCancel={props.onCancel}
+    >
+      <label className={labelClass}>
+        Security Question:
+        <input
+          className={fieldClass}
+          placeholder="What's your favorite color?"
+          value={props.question}
+          onChange={(event) => props.setQuestion(event.target.value)}
+        />
+      </label>
+      <label className={labelClass}>
+        Answer:
+        <input
+          className={fieldClass}
+          placeholder="Answer (case insensitive)"
+          autoComplete="off"
+          value={props.answer}
+          onChange={(event) => props.setAnswer(event.target.value)}
+        />
+      </label>
+    </DialogFrame>
+  );
+}
+
+/** Shows a backup's security question and takes the answer before it is restored. */
+export function RestoreDialog(props: {
+  open: boolean;
+  question: string;
+  answer: string;
+  note: string;
+  busy: boolean;
+  setAnswer: (text: string) => void;
+  onRestore: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <DialogFrame
+      open={props.open}
+      title="Restore Backup"
+      note={props.note}
+      busy={props.busy}
+      submitLabel="Restore"
+      onSubmit={props.onRestore}
+      onCancel={props.onCancel}
+    >
+      <p className={labelClass}>Security Question:</p>
+      <p
+        className="mt-1 rounded-lg bg-slate-100 px-3 py-2 text-sm text-slate-800 dark:bg-slate-900 dark:text-slate-100"
+        data-testid="shown-question"
+      >
+        {props.question}
+      </p>
+      <label className={labelClass}>
+        Answer:
+        <input
+          className={fieldClass}
+          placeholder="Enter your answer"
+          autoComplete="off"
+          value={props.answer}
+          onChange={(event) => props.setAnswer(event.target.value)}
+        />
+      </label>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,249 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Host } from "../host/host-channel.ts";
+import { saveTextFile } from "../platform/files.ts";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { backupFileText, sealBackup } from "./backup-format.ts";
+import { BackupWindow } from "./backup-window.tsx";
+
+// The browser download is the one edge jsdom cannot run; reading a chosen file stays real.
+vi.mock("../platform/files.ts", async (original) => ({
+  ...(await original<typeof import("../platform/files.ts")>()),
+  saveTextFile: vi.fn(),
+}));
+
+const lock = { pattern: [0, 5, 10, 15], hint: "1, 6, 11, 16" };
+const secret = "s3cret-password-value";
+const credentials = [{ timestamp: 1, title: "Mail", fields: [{ key: "pw", value: secret }] }];
+const todos = [{ timestamp: 2, title: "Renew passport", status: "pending" }];
+
+let consoleError: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.mocked(saveTextFile).mockClear();
+  consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+  setDisplayWidth(1024);
+});
+afterEach(() => {
+  // Whatever went to the diagnostic log, it never carries vault contents or backup codes.
+  const logged = JSON.stringify(consoleError.mock.calls.map((call: unknown[]) => call.map(String)));
+  expect(logged).not.toContain(secret);
+  expect(logged).not.toContain("U2FsdGVkX1");
+  consoleError.mockRestore();
+});
+
+async function seededHost(): Promise<Host> {
+  const host = createTestHost();
+  await host.invoke("db-inject", "credentials", credentials);
+  await host.invoke("db-inject", "todos", todos);
+  return host;
+}
+
+async function backupCode(qa: { question: string; answer: string } | undefined) {
+  const payload = { credentials, notes: [], creditcards: [], todos, lock, qa };
+  const sealed = await sealBackup(payload as Parameters<typeof sealBackup>[0]);
+  if (!sealed.ok) throw sealed.error;
+  return sealed.value;
+}
+
+const status = () =>
+  // hidden: a modal dialog hides the window from the accessibility tree while it is open.
+  screen.getByRole("status", { name: "Backup status", hidden: true });
+const savedFile = () => vi.mocked(saveTextFile).mock.calls[0] ?? [];
+
+type User = ReturnType<typeof renderWithHost>["user"];
+
+async function createBackup(user: User, question: string, answer: string) {
+  const open = screen.queryByRole("button", { name: "Create Local Backup" });
+  await user.click(open ?? screen.getByRole("button", { name: "Local Backup" }));
+  const dialog = await screen.findByRole("dialog", { name: "Create Backup" });
+  if (question) await user.type(within(dialog).getByLabelText("Security Question:"), question);
+  if (answer) await user.type(within(dialog).getByLabelText("Answer:"), answer);
+  await user.click(within(dialog).getByRole("button", { name: "Create Backup" }));
+  return dialog;
+}
+
+async function chooseFile(user: User, text: string) {
+  const file = new File([text], "Lorvane.json", { type: "application/json" });
+  await user.upload(screen.getByLabelText("Backup file"), file);
+}
+
+async function answer(user: User, typed: string) {
+  const dialog = await screen.findByRole("dialog", { name: "Restore Backup" });
+  const field = within(dialog).getByLabelText("Answer:");
+  await user.clear(field);
+  await user.type(field, typed);
+  await user.click(within(dialog).getByRole("button", { name: "Restore" }));
+  return dialog;
+}
+
+describe("creating a backup", () => {
+  it("asks for both fields, then saves Lorvane.json and shows the code", async () => {
+    setDisplayWidth(400);
+    const { user, host } = renderWithHost(<BackupWindow lock={lock} />, {
+      host: await seededHost(),
+    });
+    expect(status()).toHaveTextContent("Important: If you change your pattern lock");
+
+    const dialog = await createBackup(user, "Favourite colour?", "   ");
+    expect(status()).toHaveTextContent("Please provide both a question and answer");
+    expect(status()).toHaveAttribute("data-tone", "error");
+    expect(dialog).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText("Answer:"), " Blue ");
+    await user.click(within(dialog).getByRole("button", { name: "Create Backup" }));
+
+    await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
+    expect(status()).toHaveAttribute("data-tone", "success");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    const [name, text, type] = savedFile();
+    expect([name, type]).toEqual(["Lorvane.json", "application/json"]);
+    const code = JSON.parse(String(text)).backup as string;
+    expect(text).toBe(backupFileText(code));
+    expect(screen.getByLabelText("Backup code")).toHaveValue(code);
+
+    // The code restores the vault it was made of.
+    await host.invoke("db-inject", "credentials", []);
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    expect(await screen.findByTestId("shown-question")).toHaveTextContent("Favourite colour?");
+    await answer(user, "BLUE");
+    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+    expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
+  });
+
+  it("cancels with the fields emptied, and reports a missing lock as a failure", async () => {
+    const { user } = renderWithHost(<BackupWindow />, { host: createTestHost() });
+    await user.click(screen.getByRole("button", { name: "Create Local Backup" }));
+    const dialog = await screen.findByRole("dialog", { name: "Create Backup" });
+    await user.type(within(dialog).getByLabelText("Security Question:"), "Pet?");
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    // No lock was given and none is stored.
+    await createBackup(user, "Pet?", "Rex");
+    await waitFor(() => expect(status()).toHaveTextContent("Failed to create backup."));
+    expect(saveTextFile).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    await user.click(screen.getByRole("button", { name: "Create Local Backup" }));
+    expect(screen.getByLabelText("Security Question:")).toHaveValue("");
+  });
+});
+
+describe("restoring from a file", () => {
+  it("restores a backup with a question after the answer, and refuses a wrong one", async () => {
+    const host = await seededHost();
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    await host.invoke("db-inject", "todos", []);
+    await chooseFile(user, backupFileText(await backupCode({ question: "Pet?", answer: "rex" })));
+
+    await answer(user, "Max");
+    expect(status()).toHaveTextContent("Incorrect answer. Please try again.");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(await host.invoke("db-get", "todos")).toEqual([]);
+
+    await chooseFile(user, backupFileText(await backupCode({ question: "Pet?", answer: "rex" })));
+    const dialog = await screen.findByRole("dialog", { name: "Restore Backup" });
+    expect(within(dialog).getByLabelText("Answer:")).toHaveValue("Max");
+    await answer(user, "  REX ");
+    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(await host.invoke("db-get", "todos")).toEqual(todos);
+  });
+
+  it("restores a backup without a question at once", async () => {
+    const host = createTestHost();
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    await chooseFile(user, backupFileText(await backupCode(undefined)));
+    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
+  });
+
+  it("refuses a file that is not a backup", async () => {
+    const { user } = renderWithHost(<BackupWindow lock={lock} />);
+    await chooseFile(user, `{"backup": "${secret}"`);
+    await waitFor(() =>
+      expect(status()).toHaveTextContent(
+        "Failed to process backup file. Make sure it's a valid backup.",
+      ),
+    );
+    expect(consoleError).toHaveBeenCalledWith("Error processing backup:", expect.any(Error));
+    await chooseFile(user, '{"name": "Lorvane"}');
+    await waitFor(() => expect(status()).toHaveTextContent("Invalid backup file!"));
+  });
+
+  it("keeps the first collection replaced when the second write fails, and names it", async () => {
+    const real = await seededHost();
+    await real.invoke("db-inject", "notes", [{ date: "2026-01-01T00:00:00.000Z", title: "kept" }]);
+    const host: Host = {
+      invoke: ((channel: string, ...args: unknown[]) =>
+        channel === "db-inject" && args[0] === "notes"
+          ? Promise.reject(new Error("quota exceeded"))
+          : (real.invoke as (...a: unknown[]) => Promise<unknown>)(
+              channel,
+              ...args,
+            )) as Host["invoke"],
+    };
+    await real.invoke("db-inject", "credentials", [{ timestamp: 9, title: "newer" }]);
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    await chooseFile(user, backupFileText(await backupCode({ question: "Pet?", answer: "rex" })));
+    const dialog = await answer(user, "rex");
+    await waitFor(() => expect(status()).toHaveTextContent("Failed to restore notes data."));
+    expect(dialog).toBeInTheDocument();
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("Failed to restore notes data.");
+    expect(consoleError).toHaveBeenCalledWith("Error injecting notes:", expect.any(Error));
+    expect(await real.invoke("db-get", "credentials")).toEqual(credentials);
+    expect(await real.invoke("db-get", "notes")).toEqual([
+      { date: "2026-01-01T00:00:00.000Z", title: "kept" },
+    ]);
+    expect(await real.invoke("db-get", "todos")).toEqual(todos);
+  });
+});
+
+describe("restoring from pasted text", () => {
+  beforeEach(() => setDisplayWidth(400));
+
+  it("refuses empty text and a code without a question", async () => {
+    const { user } = renderWithHost(<BackupWindow lock={lock} />);
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    expect(status()).toHaveTextContent("Invalid backup text!");
+    await user.click(screen.getByLabelText("Backup code"));
+    await user.paste(await backupCode(undefined));
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    await waitFor(() =>
+      expect(status()).toHaveTextContent(
+        "Failed to process backup text. Make sure it's a valid backup.",
+      ),
+    );
+  });
+
+  it("reopens with the wrong answer kept, and refuses a backup of another pattern", async () => {
+    const host = await seededHost();
+    const { user, unmount } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    await user.click(screen.getByLabelText("Backup code"));
+    await user.paste(await backupCode({ question: "Pet?", answer: "rex" }));
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    await answer(user, "cat");
+    expect(status()).toHaveTextContent("Incorrect answer. Please try again.");
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    const dialog = await screen.findByRole("dialog", { name: "Restore Backup" });
+    expect(within(dialog).getByLabelText("Answer:")).toHaveValue("cat");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+
+    // A change of pattern reloads the app, and the window comes back with the new lock record.
+    await host.invoke("db-inject", "todos", []);
+    unmount();
+    const after = renderWithHost(
+      <BackupWindow lock={{ pattern: [15, 10, 5, 0], hint: "backwards" }} />,
+      { host },
+    );
+    await after.user.click(screen.getByLabelText("Backup code"));
+    await after.user.paste(await backupCode({ question: "Pet?", answer: "rex" }));
+    await after.user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    const reopened = await answer(after.user, "rex");
+    await waitFor(() =>
+      expect(status()).toHaveTextContent(
+        "The backup you are trying to import is not valid for this device.",
+      ),
+    );
+    expect(reopened).toBeInTheDocument();
+    expect(await host.invoke("db-get", "todos")).toEqual([]);
+  });
+});

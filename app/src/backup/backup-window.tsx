@@ -1,0 +1,326 @@
+import { DatabaseBackup } from "lucide-react";
+import { type ChangeEvent, useRef, useState } from "react";
+import type { LockRecord } from "../config.ts";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { useHost } from "../host/host-context.tsx";
+import { useIsNarrow } from "../platform/display.ts";
+import { readFileAsText, saveTextFile } from "../platform/files.ts";
+import { CopyButton } from "../ui/copy-button.tsx";
+import { MenuButton } from "../ui/menu-button.tsx";
+import type { WindowProps } from "../ui/window-props.ts";
+import { CreateBackupDialog, RestoreDialog } from "./backup-dialogs.tsx";
+import {
+  answerMatches,
+  type BackupReading,
+  backupFileName,
+  backupFileText,
+  type OpenedBackup,
+  readBackupFile,
+  readBackupText,
+  sealBackup,
+} from "./backup-format.ts";
+import { backupMessages, isSuccessMessage } from "./backup-messages.ts";
+import { collectBackupPayload, currentLockRecord, restoreBackup } from "./backup-store.ts";
+
+/** Pause before the backup file is written; the dialog's button shows busy meanwhile. */
+const saveDelayMs = 100;
+
+const buttonClass =
+  "flex-1 rounded-xl bg-blue-600 px-4 py-3 text-sm font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
+
+/** Window 4: creates the local backup (file and code) and restores from a file or a pasted code. */
+export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRecord }) {
+  const host = useHost();
+  const narrow = useIsNarrow();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [message, setMessage] = useState("");
+  const [dialogNote, setDialogNote] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const [question, setQuestion] = useState("");
+  const [answer, setAnswer] = useState("");
+  const [restoreOpen, setRestoreOpen] = useState(false);
+  const [restoreAnswer, setRestoreAnswer] = useState("");
+  const [shownQuestion, setShownQuestion] = useState("");
+  const [pending, setPending] = useState<OpenedBackup | undefined>(undefined);
+  const [codeText, setCodeText] = useState("");
+
+  /** Sets the status; a refusal that keeps a dialog open is also shown inside it. */
+  function say(text: string, inDialog = false) {
+    setMessage(text);
+    setDialogNote(inDialog ? text : "");
+  }
+
+  function closeCreate() {
+    setCreateOpen(false);
+    setQuestion("");
+    setAnswer("");
+    setDialogNote("");
+  }
+
+  function closeRestore() {
+    setRestoreOpen(false);
+    setRestoreAnswer("");
+    setShownQuestion("");
+    setPending(undefined);
+    setDialogNote("");
+  }
+
+  async function createBackup() {
+    if (question.trim() === "" || answer.trim() === "") {
+      say(backupMessages.needQuestionAndAnswer, true);
+      return;
+    }
+    setBusy(true);
+    try {
+      let payload: Awaited<ReturnType<typeof collectBackupPayload>>;
+      try {
+        payload = await collectBackupPayload(host, lock, question, answer);
+      } catch (error) {
+        logDiagnostic("Error creating backups:", error);
+        payload = undefined;
+      }
+      if (!payload) {
+        say(backupMessages.createFailed, true);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, saveDelayMs));
+      const sealed = await sealBackup(payload);
+      if (!sealed.ok) {
+        logDiagnostic("Error creating backups:", sealed.error);
+        say(backupMessages.createFailed, true);
+        return;
+      }
+      try {
+        saveTextFile(backupFileName, backupFileText(sealed.value), "application/json");
+      } catch (error) {
+        logDiagnostic("Error creating backups:", error);
+        say(backupMessages.createFailed, true);
+        return;
+      }
+      say(backupMessages.created);
+      closeCreate();
+      setCodeText(sealed.value);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  /** Shows a refused reading, logging what went wrong without quoting the backup. */
+  function refuse(reading: Extract<BackupReading, { ok: false }>) {
+    if (reading.error) logDiagnostic("Error processing backup:", reading.error);
+    say(reading.message);
+  }
+
+  function askQuestion(backup: OpenedBackup) {
+    setShownQuestion(backup.qa?.question ?? "");
+    setPending(backup);
+    setDialogNote("");
+    setRestoreOpen(true);
+  }
+
+  async function writeBackup(backup: OpenedBackup) {
+    const outcome = await restoreBackup(host, await currentLockRecord(host, lock), backup);
+    if (!outcome.ok && outcome.failure) {
+      logDiagnostic(`Error injecting ${outcome.failure.collection}:`, outcome.failure.error);
+    }
+    return outcome;
+  }
+
+  async function restoreFromFile(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared so that choosing the same file again (after a wrong answer) starts a new restore.
+    input.value = "";
+    if (!file) {
+      say(backupMessages.noFile);
+      return;
+    }
+    let text: string;
+    try {
+      text = await readFileAsText(file);
+    } catch {
+      say(backupMessages.readFailed);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reading = await readBackupFile(text);
+      if (!reading.ok) return refuse(reading);
+      if (reading.backup.qa) return askQuestion(reading.backup);
+      say((await writeBackup(reading.backup)).message);
+    } catch (error) {
+      logDiagnostic("Error restoring backup:", error);
+      say(backupMessages.restoreFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function chooseFile() {
+    try {
+      fileInput.current?.click();
+    } catch (error) {
+      logDiagnostic("Error handling file:", error);
+      say(backupMessages.handleFailed);
+    }
+  }
+
+  async function restoreFromText() {
+    setBusy(true);
+    try {
+      const reading = await readBackupText(codeText);
+      if (!reading.ok) return refuse(reading);
+      askQuestion(reading.backup);
+    } catch (error) {
+      logDiagnostic("Error processing backup:", error);
+      say(backupMessages.badText);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function answerQuestion() {
+    if (!pending?.qa) return;
+    if (restoreAnswer.trim() === "") {
+      say(backupMessages.needAnswer, true);
+      return;
+    }
+    if (!answerMatches(pending.qa, restoreAnswer)) {
+      // The typed answer and the pending backup stay for the next attempt.
+      setRestoreOpen(false);
+      say(backupMessages.wrongAnswer);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await writeBackup(pending);
+      if (!outcome.ok) {
+        say(outcome.message, true);
+        return;
+      }
+      closeRestore();
+      say(backupMessages.restored);
+    } catch (error) {
+      logDiagnostic("Error restoring backup:", error);
+      say(backupMessages.restoreFailed, true);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <section className="flex min-h-full flex-col p-4 md:p-8" aria-labelledby="backup-heading">
+      {narrow && (
+        <div className="flex items-center">
+          <MenuButton setNavOpen={setNavOpen} />
+        </div>
+      )}
+      <div className="mx-auto flex w-full max-w-xl flex-col items-center gap-6 pt-4 text-center">
+        <DatabaseBackup size={narrow ? 64 : 88} className="text-blue-600" aria-hidden="true" />
+        <h1 id="backup-heading" className="text-2xl font-bold text-slate-900 dark:text-slate-100">
+          Backup &amp; Restore
+        </h1>
+        {narrow ? (
+          <>
+            <div className="relative w-full">
+              <textarea
+                aria-label="Backup code"
+                placeholder="Your backup code here..."
+                spellCheck={false}
+                className="h-40 w-full resize-none rounded-xl border border-slate-300 bg-white p-3 pb-10 font-mono text-xs break-all text-slate-800 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100"
+                value={codeText}
+                onChange={(event) => setCodeText(event.target.value)}
+              />
+              <CopyButton
+                text={codeText}
+                label="Copy backup code"
+                className="absolute right-2 bottom-3"
+              />
+            </div>
+            <div className="flex w-full gap-3">
+              <button type="button" className={buttonClass} onClick={() => setCreateOpen(true)}>
+                Local Backup
+              </button>
+              <button
+                type="button"
+                className={buttonClass}
+                disabled={busy}
+                onClick={restoreFromText}
+              >
+                Restore Backup
+              </button>
+            </div>
+          </>
+        ) : (
+          <div className="flex w-full gap-4">
+            <button type="button" className={buttonClass} onClick={() => setCreateOpen(true)}>
+              Create Local Backup
+            </button>
+            <button type="button" className={buttonClass} disabled={busy} onClick={chooseFile}>
+              Restore from Backup
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".json"
+              aria-label="Backup file"
+              className="hidden"
+              onChange={restoreFromFile}
+            />
+          </div>
+        )}
+        <StatusBox message={message} />
+      </div>
+      <CreateBackupDialog
+        open={createOpen}
+        question={question}
+        answer={answer}
+        note={dialogNote}
+        busy={busy}
+        setQuestion={setQuestion}
+        setAnswer={setAnswer}
+        onCreate={createBackup}
+        onCancel={closeCreate}
+      />
+      <RestoreDialog
+        open={restoreOpen}
+        question={shownQuestion}
+        answer={restoreAnswer}
+        note={dialogNote}
+        busy={busy}
+        setAnswer={setRestoreAnswer}
+        onRestore={answerQuestion}
+        onCancel={closeRestore}
+      />
+    </section>
+  );
+}
+
+function StatusBox({ message }: { message: string }) {
+  const success = isSuccessMessage(message);
+  const tone =
+    message === ""
+      ? "border-amber-200 bg-amber-50 text-amber-900 dark:border-amber-700/50 dark:bg-amber-950/40 dark:text-amber-100"
+      : success
+        ? "border-green-300 bg-green-50 text-green-800 dark:border-green-700 dark:bg-green-950/40 dark:text-green-200"
+        : "border-red-300 bg-red-50 text-red-800 dark:border-red-700 dark:bg-red-950/40 dark:text-red-200";
+  return (
+    <div
+      role="status"
+      aria-label="Backup status"
+      data-tone={message === "" ? "note" : success ? "success" : "error"}
+      className={`w-full rounded-xl border p-4 text-left text-sm ${tone}`}
+    >
+      {message === "" ? (
+        <p>
+          <strong>Important:</strong> If you change your pattern lock after creating a backup, you
+          can only restore the backup using the same pattern lock. For your security, this ensures
+          that your data remains protected and cannot be accessed with a different lock.
+        </p>
+      ) : (
+        message
+      )}
+    </div>
+  );
+}
