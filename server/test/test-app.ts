@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import type { AccountsOptions } from "../src/accounts/accounts-plugin.ts";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
@@ -23,12 +23,17 @@ export const testAccountsOptions: AccountsOptions = {
 /** A service on a fresh SQLite file in a temp folder, human check off, with a clock tests move. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  accounts: AccountsOptions = testAccountsOptions,
+  options: { accounts?: AccountsOptions; logger?: FastifyServerOptions["logger"] } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-"));
   const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, ...env });
   let offset = 0;
-  const app = await buildApp({ config, now: () => Date.now() + offset, accounts });
+  const app = await buildApp({
+    config,
+    now: () => Date.now() + offset,
+    accounts: options.accounts ?? testAccountsOptions,
+    logger: options.logger,
+  });
   return {
     app,
     config,
