@@ -95,12 +95,14 @@ function origins(env: Env, name: string): string[] | undefined {
     } catch {
       throw new ConfigError(`${name} must be a comma-separated list of origins, got "${value}"`);
     }
-    if (parsed.origin !== value.replace(/\/$/, "")) {
+    // Phone shells use schemes such as capacitor://localhost, whose URL origin is "null".
+    const origin = parsed.origin === "null" ? `${parsed.protocol}//${parsed.host}` : parsed.origin;
+    if (parsed.host === "" || origin !== value.replace(/\/$/, "")) {
       throw new ConfigError(
         `${name} entries must be bare origins like https://example.org, got "${value}"`,
       );
     }
-    return parsed.origin;
+    return origin;
   });
 }
 
