@@ -28,9 +28,11 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): O
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, "lorvane.db"));
-  // WAL keeps readers off the writer's back and makes each commit durable as one unit.
+  // WAL keeps readers off the writer's back and makes each commit one atomic unit. FULL syncs
+  // the log on every commit, so a sync the service acknowledged survives a power cut too, not
+  // only a crash of the process.
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return {

@@ -1,0 +1,109 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { signupBody } from "./accounts-fixture.ts";
+
+const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
+const dataDir = mkdtempSync(join(tmpdir(), "lorvane-crash-"));
+const started: ChildProcess[] = [];
+
+/** Starts the real service on a free port and resolves to its base address. */
+function startServer(): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["server/src/server.ts"], {
+    cwd: repoRoot,
+    // Its own process group, so SIGKILL reaches tsx's node process and not only the launcher.
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, HUMAN_CHECK: "off" },
+  });
+  started.push(child);
+  return new Promise((resolvePromise, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const address = output.match(/listening at (http:\/\/127\.0\.0\.1:\d+)/)?.[1];
+      if (address) resolvePromise({ child, base: address });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+function killGroup(child: ChildProcess): Promise<void> {
+  return new Promise((resolvePromise) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
+    child.once("exit", () => resolvePromise());
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+  });
+}
+
+async function post(base: string, path: string, body: object) {
+  const response = await fetch(base + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+afterAll(async () => {
+  for (const child of started) await killGroup(child);
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("envelope writes across a crash", () => {
+  it("keeps each account's last acknowledged envelope, or the one in flight, whole", async () => {
+    const first = await startServer();
+    const accounts = ["crasha1", "crashb2", "crashc3"];
+    const sessions: string[] = [];
+    for (const username of accounts) {
+      expect((await post(first.base, "/api/signup", signupBody(username))).status).toBe(200);
+      const login = await post(first.base, "/api/login", { username, password: "secret123" });
+      sessions.push(String(login.json.auth));
+    }
+
+    const acknowledged = accounts.map(() => [] as string[]);
+    const inFlight: (string | undefined)[] = accounts.map(() => undefined);
+    let stop = false;
+    const writers = accounts.map(async (username, index) => {
+      for (let seq = 0; !stop; seq++) {
+        // Sizes up to 2 MB, so the kill often lands in the middle of a large write.
+        const size = 1000 + ((seq * 7919 + index * 104729) % 2_000_000);
+        const data = `${username}:${seq}:`.padEnd(size, String.fromCharCode(65 + (seq % 26)));
+        inFlight[index] = data;
+        try {
+          const answer = await post(first.base, "/api/set-saved-creds", {
+            auth: sessions[index],
+            data,
+          });
+          if (answer.status === 200) acknowledged[index]?.push(data);
+        } catch {
+          return; // the service is gone
+        }
+      }
+    });
+
+    while (acknowledged.some((list) => list.length < 5)) {
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, 20));
+    }
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 37));
+    await killGroup(first.child);
+    stop = true;
+    await Promise.all(writers);
+
+    const second = await startServer();
+    for (const [index, auth] of sessions.entries()) {
+      const answer = await post(second.base, "/api/get-saved-creds", { auth });
+      expect(answer.status).toBe(200);
+      const stored = String(answer.json.data);
+      const lastAcknowledged = acknowledged[index]?.at(-1);
+      // Never a mix, never older than what the service acknowledged.
+      expect([lastAcknowledged, inFlight[index]]).toContain(stored);
+    }
+    await killGroup(second.child);
+  }, 60_000);
+});
