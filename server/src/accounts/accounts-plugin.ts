@@ -9,9 +9,11 @@ import { accountLookupRoutes } from "./account-lookup-routes.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { editProfileRoute } from "./edit-profile-route.ts";
 import { owaspScryptCost, type ScryptCost } from "./password-hash.ts";
+import { deleteExpiredResetTokens } from "./password-reset-repository.ts";
 import { passwordResetRoutes } from "./password-reset-routes.ts";
 import { requireSession } from "./require-session.ts";
 import { resetPageRoutes } from "./reset-page-routes.ts";
+import { deleteExpiredSessions } from "./sessions.ts";
 import { signupLoginRoutes } from "./signup-login-routes.ts";
 
 /** Costs that tests may lower through buildApp; production always runs the defaults. */
@@ -19,6 +21,8 @@ export interface AccountsOptions {
   scryptCost?: ScryptCost;
   humanCheckCost?: HumanCheckCost;
 }
+
+const sweepEveryMs = 60 * 60 * 1000;
 
 function bodyField(name: string) {
   return (request: FastifyRequest): string | undefined => {
@@ -54,6 +58,16 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
       userDetails: [limiter.perAddress("userDetailsPerAddress")],
     },
   };
+
+  // Expired sessions and reset links are refused when used; this only keeps the tables small.
+  const sweep = setInterval(() => {
+    const now = app.now();
+    Promise.all([deleteExpiredSessions(app.db, now), deleteExpiredResetTokens(app.db, now)]).catch(
+      (error: unknown) => app.log.error({ reason: (error as Error).message }, "cleanup failed"),
+    );
+  }, sweepEveryMs);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   await app.register(humanCheckRoutes, { humanCheck });
   await app.register(signupLoginRoutes, context);

@@ -45,3 +45,8 @@ export async function consumeResetToken(
 export async function deleteResetTokens(db: Db, accountId: string): Promise<void> {
   await db.deleteFrom("password_resets").where("account_id", "=", accountId).execute();
 }
+
+/** Deletes reset tokens past their expiry. */
+export async function deleteExpiredResetTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("password_resets").where("expires_at", "<", now).execute();
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signUpAndLogin } from "../../test/accounts-fixture.ts";
 import { createTestApp, type TestApp } from "../../test/test-app.ts";
 import { findAccountByUsername } from "./account-repository.ts";
-import { findSessionAccount, sessionLifetime } from "./sessions.ts";
+import { deleteExpiredSessions, findSessionAccount, sessionLifetime } from "./sessions.ts";
 
 describe("sessions", () => {
   let t: TestApp;
@@ -53,5 +53,15 @@ describe("sessions", () => {
     }
     t.advance(step);
     expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeUndefined();
+  });
+
+  it("sweeps expired sessions and keeps live ones", async () => {
+    const { auth: old } = await signUpAndLogin(t.app, "dave12");
+    t.advance(sessionLifetime.idleMs + 1);
+    const { auth: fresh } = await signUpAndLogin(t.app, "erin12");
+    await deleteExpiredSessions(t.app.db, t.app.now());
+    expect(await t.app.db.selectFrom("sessions").selectAll().execute()).toHaveLength(1);
+    expect(await findSessionAccount(t.app.db, fresh, t.app.now())).toBeDefined();
+    expect(await findSessionAccount(t.app.db, old, t.app.now())).toBeUndefined();
   });
 });
