@@ -175,13 +175,13 @@ describe("credentials window", () => {
 
   it("keeps the editor open after a failed store, and a retry after a failed read edits", async () => {
     muteDiagnostics();
-    const { user, stored, rules } = await setup();
+    const { user, stored, rules, sent } = await setup();
     await user.click(screen.getByRole("button", { name: "Add Credentials" }));
     const dialog = await screen.findByRole("dialog");
     await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Kept");
     rules.fail = (call) => call.channel === "db-create";
     await user.click(within(dialog).getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(rules).toBeDefined());
+    await waitFor(() => expect(sent("db-create")).toHaveLength(1));
     expect(screen.getByRole("dialog", { name: "New Creds" })).toBeInTheDocument();
     expect(await stored("credentials")).toEqual([]);
 
