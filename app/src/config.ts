@@ -57,6 +57,8 @@ export const config = {
   makerName: setting(env.VITE_MAKER_NAME, "Corvenna"),
   makerWebsiteUrl: setting(env.VITE_MAKER_WEBSITE_URL, "https://corvenna.example.org"),
   makerWebsiteName: setting(env.VITE_MAKER_WEBSITE_NAME, "corvenna.example.org"),
+  /** The maker's logo, shown beside the website name in page footers. */
+  makerLogoUrl: setting(env.VITE_MAKER_LOGO_URL, "/maker-logo.svg"),
   /**
    * Passphrase of local backups. A backup opens only where the build carries the passphrase it was
    * written with, so self-hosters who change it should keep the old value to read old backups.

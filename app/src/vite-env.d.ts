@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_MAKER_NAME?: string;
   readonly VITE_MAKER_WEBSITE_URL?: string;
   readonly VITE_MAKER_WEBSITE_NAME?: string;
+  readonly VITE_MAKER_LOGO_URL?: string;
   readonly VITE_BACKUP_PASSPHRASE?: string;
   readonly VITE_DEFAULT_LOCK_PATTERN?: string;
   readonly VITE_DEFAULT_LOCK_HINT?: string;

@@ -1,0 +1,25 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./index.css";
+import { HostProvider } from "./host/host-context.tsx";
+import { createIndexedDbHost } from "./host/indexeddb-host.ts";
+import { AppRoot } from "./shell/app-root.tsx";
+import { NoticeProvider } from "./ui/notice.tsx";
+import { ToastProvider } from "./ui/toast.tsx";
+
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html lacks the #root element");
+
+const host = createIndexedDbHost();
+
+createRoot(container).render(
+  <StrictMode>
+    <HostProvider host={host}>
+      <NoticeProvider>
+        <ToastProvider>
+          <AppRoot />
+        </ToastProvider>
+      </NoticeProvider>
+    </HostProvider>
+  </StrictMode>,
+);

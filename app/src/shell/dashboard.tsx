@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { LockRecord, SystemInfo } from "../config.ts";
+import { useIsNarrow } from "../platform/display.ts";
+import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
+import { NavDrawer } from "./nav-drawer.tsx";
+import { Sidebar } from "./sidebar.tsx";
+import { type WindowContext, WindowView } from "./window-list.tsx";
+
+export interface DashboardProps {
+  systemInfo: SystemInfo;
+  lock: LockRecord | undefined;
+}
+
+/** The unlocked app: one window at a time, chosen in the sidebar or, on narrow displays, the drawer. */
+export function Dashboard({ systemInfo, lock }: DashboardProps) {
+  const [windowIndex, setWindowIndex] = useState(0);
+  const [navOpen, setNavOpen] = useState(false);
+  const narrow = useIsNarrow();
+
+  const setWindow = useCallback((index: number) => {
+    setWindowIndex(index);
+    setNavOpen(false);
+  }, []);
+
+  // The drawer exists only in the narrow layout.
+  useEffect(() => {
+    if (!narrow) setNavOpen(false);
+  }, [narrow]);
+
+  const state = useRef({ navOpen, windowIndex });
+  state.current = { navOpen, windowIndex };
+  useEffect(() => {
+    if (!isPhoneApp()) return;
+    return onBackButton(() => {
+      if (state.current.navOpen) setNavOpen(false);
+      else if (state.current.windowIndex !== 0) setWindowIndex(0);
+      else exitApp();
+    });
+  }, []);
+
+  const context = useMemo<WindowContext>(
+    () => ({ setNavOpen, systemInfo, lock }),
+    [systemInfo, lock],
+  );
+
+  const content = (
+    <main className="min-h-full min-w-0 flex-1">
+      <WindowView key={windowIndex} index={windowIndex} context={context} />
+    </main>
+  );
+
+  if (narrow) {
+    return (
+      <div className="min-h-full">
+        {content}
+        <NavDrawer navOpen={navOpen} setNavOpen={setNavOpen}>
+          <Sidebar
+            setWindow={setWindow}
+            window={windowIndex}
+            navOpen={navOpen}
+            setNavOpen={setNavOpen}
+          />
+        </NavDrawer>
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex min-h-full">
+      <aside className="sticky top-0 h-screen w-64 shrink-0 border-r border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-950">
+        <Sidebar setWindow={setWindow} window={windowIndex} navOpen setNavOpen={setNavOpen} />
+      </aside>
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { X } from "lucide-react";
+import { useId } from "react";
+
+export interface DefaultPatternGuideProps {
+  pattern: number[];
+  onClose: () => void;
+}
+
+const cells = Array.from({ length: 16 }, (_, cell) => cell);
+
+/** Shows a new user where the default pattern runs: each of its dots numbered in drawing order. */
+export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuideProps) {
+  const headingId = useId();
+  return (
+    // Above every view, the update dialog included, which otherwise turns off pointer input
+    // around itself; hence pointer-events-auto.
+    <aside
+      aria-labelledby={headingId}
+      className="pointer-events-auto fixed bottom-4 left-4 z-[70] w-44 animate-fade-in rounded-xl border border-slate-200 bg-white p-3 shadow-xl dark:border-slate-700 dark:bg-slate-800"
+    >
+      <div className="mb-2 flex items-center justify-between gap-2">
+        <h2 id={headingId} className="text-xs font-semibold">
+          Default Pattern Guide
+        </h2>
+        <button
+          type="button"
+          aria-label="Close the pattern guide"
+          className="rounded-full p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100"
+          onClick={onClose}
+        >
+          <X size={14} aria-hidden="true" />
+        </button>
+      </div>
+      <ol className="sr-only">
+        {pattern.map((cell, place) => (
+          <li key={cell}>
+            Dot {place + 1}: row {Math.floor(cell / 4) + 1}, column {(cell % 4) + 1}
+          </li>
+        ))}
+      </ol>
+      <div className="grid grid-cols-4 gap-2" aria-hidden="true" data-testid="guide-grid">
+        {cells.map((cell) => {
+          const place = pattern.indexOf(cell);
+          return (
+            <span
+              key={cell}
+              data-guide-cell={cell}
+              className={`flex aspect-square items-center justify-center rounded-full text-xs font-bold ${
+                place >= 0
+                  ? "bg-blue-600 text-white"
+                  : "bg-slate-200 text-transparent dark:bg-slate-700"
+              }`}
+            >
+              {place >= 0 ? place + 1 : ""}
+            </span>
+          );
+        })}
+      </div>
+    </aside>
+  );
+}

@@ -1,0 +1,40 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { X } from "lucide-react";
+import type { ReactNode } from "react";
+
+export interface NavDrawerProps {
+  navOpen: boolean;
+  setNavOpen: (open: boolean) => void;
+  children: ReactNode;
+}
+
+/**
+ * The narrow layout's navigation drawer: slides in from the left over a dimmed backdrop, takes
+ * the focus, closes on Escape, the backdrop or its cross, and keeps the page behind from
+ * scrolling while open.
+ */
+export function NavDrawer({ navOpen, setNavOpen, children }: NavDrawerProps) {
+  return (
+    <Dialog.Root open={navOpen} onOpenChange={setNavOpen}>
+      <Dialog.Portal>
+        <Dialog.Overlay
+          data-testid="drawer-backdrop"
+          className="fixed inset-0 z-40 animate-fade-in bg-slate-900/50 backdrop-blur-sm"
+        />
+        <Dialog.Content
+          aria-describedby={undefined}
+          className="fixed inset-y-0 left-0 z-50 w-[min(320px,85vw)] animate-slide-in-left overflow-y-auto bg-white shadow-2xl focus:outline-none dark:bg-slate-900"
+        >
+          <Dialog.Title className="sr-only">Navigation</Dialog.Title>
+          <Dialog.Close
+            aria-label="Close navigation"
+            className="absolute top-4 right-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-800 dark:hover:text-slate-100"
+          >
+            <X size={20} aria-hidden="true" />
+          </Dialog.Close>
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
