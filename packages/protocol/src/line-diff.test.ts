@@ -67,6 +67,49 @@ describe("computeLineDiff", () => {
     expect(applyLineDiff(before, diff, after.length)).toEqual(after);
   });
 
+  it("gives the same entries from the texts as from the lines alone", () => {
+    // Few distinct characters, so texts share long starts and ends and lines repeat.
+    const similar = fc.array(fc.constantFrom<string>("", "a", "ab", "b"), {
+      minLength: 1,
+      maxLength: 30,
+    });
+    const edited = similar.chain((before) =>
+      fc.tuple(
+        fc.constant(before),
+        fc.oneof(
+          similar,
+          fc
+            .tuple(
+              fc.nat(before.length),
+              fc.nat(3),
+              fc.array(fc.constantFrom("a", "c", ""), {
+                maxLength: 3,
+              }),
+            )
+            .map(([at, remove, insert]) => {
+              const after = [...before];
+              after.splice(at, remove, ...insert);
+              return after.length === 0 ? [""] : after;
+            }),
+        ),
+      ),
+    );
+    fc.assert(
+      fc.property(edited, ([before, after]) => {
+        const texts = { oldText: joinLines(before), newText: joinLines(after) };
+        expect(computeLineDiff(before, after, texts)).toEqual(computeLineDiff(before, after));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("ignores texts that are not the lines", () => {
+    const texts = { oldText: "a\nb\nc", newText: "a\nb\nc" };
+    expect(computeLineDiff(["a", "b"], ["a", "c"], texts)).toEqual([
+      { line: 1, old: "b", new: "c" },
+    ]);
+  });
+
   it("gives the receiver the single line a when b is removed", () => {
     const diff = computeLineDiff(["a", "b"], ["a"]);
     expect(applyLineDiff(["a", "b"], diff, 1)).toEqual(["a"]);

@@ -16,28 +16,108 @@ export function joinLines(lines: readonly string[]): string {
   return lines.join("\n");
 }
 
+/** The texts a pair of line lists were split from, for the fast path of `computeLineDiff`. */
+export interface LineTexts {
+  oldText: string;
+  newText: string;
+}
+
 /**
  * Computes the entries that turn `oldLines` into `newLines`: one entry for every index, in rising
  * order, where the two differ; a line that one side lacks leaves its field out of the entry.
+ *
+ * Comparing line by line costs a string comparison per line, too slow per keystroke in a long
+ * text. A caller that holds the texts the lines were split from passes them as `texts`: the equal
+ * start (and, with the same number of lines, the equal end) are then found by comparing the texts
+ * in large pieces. The entries are the same either way; texts that do not match the lines are
+ * ignored.
  */
 export function computeLineDiff(
   oldLines: readonly string[],
   newLines: readonly string[],
+  texts?: LineTexts,
 ): DiffEntry[] {
+  let [from, to] = [0, Math.max(oldLines.length, newLines.length)];
+  if (texts !== undefined && matches(oldLines, texts.oldText) && matches(newLines, texts.newText)) {
+    [from, to] = changedRange(oldLines, newLines, texts);
+  }
   const entries: DiffEntry[] = [];
-  const shared = Math.min(oldLines.length, newLines.length);
-  for (let line = 0; line < shared; line++) {
+  const shared = Math.min(oldLines.length, newLines.length, to);
+  for (let line = from; line < shared; line++) {
     const before = oldLines[line] as string;
     const after = newLines[line] as string;
     if (before !== after) entries.push({ line, old: before, new: after });
   }
-  for (let line = shared; line < oldLines.length; line++) {
+  for (let line = Math.max(from, newLines.length); line < Math.min(to, oldLines.length); line++) {
     entries.push({ line, old: oldLines[line] as string });
   }
-  for (let line = shared; line < newLines.length; line++) {
+  for (let line = Math.max(from, oldLines.length); line < Math.min(to, newLines.length); line++) {
     entries.push({ line, new: newLines[line] as string });
   }
   return entries;
+}
+
+/** Whether `text` is `lines` joined with line feeds, as far as the lengths tell. */
+function matches(lines: readonly string[], text: string): boolean {
+  let length = lines.length - 1;
+  for (const line of lines) length += line.length;
+  return length === text.length;
+}
+
+const piece = 4096;
+
+/** Length of the common start of two texts, compared in pieces rather than characters. */
+function commonStart(a: string, b: string, max: number): number {
+  let at = 0;
+  for (let size = piece; size >= 1; size = size >>> 1) {
+    while (at + size <= max && a.slice(at, at + size) === b.slice(at, at + size)) at += size;
+  }
+  return at;
+}
+
+/** Length of the common end of two texts, at most `max`. */
+function commonEnd(a: string, b: string, max: number): number {
+  let length = 0;
+  for (let size = piece; size >= 1; size = size >>> 1) {
+    while (
+      length + size <= max &&
+      a.slice(a.length - length - size, a.length - length) ===
+        b.slice(b.length - length - size, b.length - length)
+    ) {
+      length += size;
+    }
+  }
+  return length;
+}
+
+/** The indexes `[from, to)` outside which the lines are known to be equal. */
+function changedRange(
+  oldLines: readonly string[],
+  newLines: readonly string[],
+  { oldText, newText }: LineTexts,
+): [number, number] {
+  const shorter = Math.min(oldText.length, newText.length);
+  const start = commonStart(oldText, newText, shorter);
+  // A line is equal when it and the line feed after it lie in the common start.
+  let from = 0;
+  let offset = 0;
+  const lineCount = Math.min(oldLines.length, newLines.length);
+  while (from < lineCount && offset + (oldLines[from] as string).length < start) {
+    offset += (oldLines[from] as string).length + 1;
+    from += 1;
+  }
+  let to = Math.max(oldLines.length, newLines.length);
+  // Lines at the end keep their indexes only when the number of lines stays.
+  if (oldLines.length !== newLines.length) return [from, to];
+  const end = commonEnd(oldText, newText, shorter - start);
+  // From the end, a line is equal when it and the line feed before it lie in the common end.
+  let distance = 0;
+  while (to - 1 > from) {
+    distance += (oldLines[to - 1] as string).length + 1;
+    if (distance > end) break;
+    to -= 1;
+  }
+  return [from, to];
 }
 
 /**
