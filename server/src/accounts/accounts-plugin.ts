@@ -69,7 +69,10 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 
-  await app.register(humanCheckRoutes, { humanCheck });
+  await app.register(humanCheckRoutes, {
+    humanCheck,
+    limit: [limiter.perAddress("challengePerAddress")],
+  });
   await app.register(signupLoginRoutes, context);
   await app.register(editProfileRoute, context);
   await app.register(accountLookupRoutes, context);

@@ -14,6 +14,8 @@ export const rateLimitPolicy = {
   resetPerAccount: { max: 3, windowMs: 60 * minute },
   checkUsernamePerAddress: { max: 60, windowMs: minute },
   userDetailsPerAddress: { max: 120, windowMs: minute },
+  // Each challenge costs the service one key derivation.
+  challengePerAddress: { max: 30, windowMs: minute },
 } as const;
 
 type PolicyName = keyof typeof rateLimitPolicy;
