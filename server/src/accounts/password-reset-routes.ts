@@ -48,23 +48,23 @@ export async function passwordResetRoutes(
       const username = request.body.username.trim().toLowerCase();
       const account = await findAccountByUsername(app.db, username);
       if (account !== undefined) {
-        const token = await createResetToken(app.db, account.id, app.now());
-        // The fragment never reaches a server or its access log when the link is opened.
-        const link = `${linkBase}/reset-password#token=${token}`;
-        // Not awaited: a known name must answer as fast as an unknown one.
-        mailer
-          .sendResetLink({
+        // Issued and sent after the answer, so a known name answers as fast as an unknown one.
+        const sendLink = async () => {
+          const token = await createResetToken(app.db, account.id, app.now());
+          // The fragment never reaches a server or its access log when the link is opened.
+          await mailer.sendResetLink({
             to: account.email,
             username: account.username,
-            link,
+            link: `${linkBase}/reset-password#token=${token}`,
             expiresInMinutes: resetLinkLifetimeMs / 60_000,
-          })
-          .catch((error: unknown) => {
-            request.log.error(
-              { accountId: account.id, reason: (error as Error).message },
-              "password reset mail could not be sent",
-            );
           });
+        };
+        sendLink().catch((error: unknown) => {
+          request.log.error(
+            { accountId: account.id, reason: (error as Error).message },
+            "password reset link could not be sent",
+          );
+        });
       }
       return { success: true, message: forgotPasswordMessage };
     },
