@@ -1,0 +1,68 @@
+// The same account and envelope paths on PostgreSQL. Runs when TEST_DATABASE_URL names a
+// database this test may wipe (postgres://user@host:port/db); skipped otherwise.
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sessionLifetime } from "../src/accounts/sessions.ts";
+import { nextTestAddress, signUpAndLogin, signupBody } from "./accounts-fixture.ts";
+import { captureLogs } from "./log-capture.ts";
+import { createTestApp, type TestApp } from "./test-app.ts";
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
+  const logs = captureLogs();
+  let t: TestApp;
+  beforeAll(async () => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query("drop schema public cascade; create schema public");
+    await client.end();
+    t = await createTestApp({ DATABASE_URL: String(databaseUrl) }, { logger: logs.logger });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const post = (url: string, payload: object) =>
+    t.app.inject({ method: "POST", url, payload, remoteAddress: nextTestAddress() });
+
+  it("runs accounts, sessions, envelopes and resets", async () => {
+    expect(t.app.dialect).toBe("postgres");
+    const { auth, user } = await signUpAndLogin(t.app, "pgalice1");
+    await signUpAndLogin(t.app, "pgbob123");
+    expect((await post("/api/signup", signupBody("pgalice1"))).statusCode).toBe(409);
+    expect((await post("/api/login", { auth })).json().user).toEqual(user);
+
+    await post("/api/set-saved-creds", { auth, data: "first" });
+    await post("/api/set-saved-creds", { auth, data: "second" });
+    expect((await post("/api/get-saved-creds", { auth })).json().data).toBe("second");
+
+    const edit = { ...user, password: "", oldUsername: "pgalice1", auth };
+    expect((await post("/api/editprofile", { ...edit, username: "pgbob123" })).statusCode).toBe(
+      409,
+    );
+    expect((await post("/api/editprofile", { ...edit, username: "pgcarol1" })).statusCode).toBe(
+      200,
+    );
+
+    await post("/api/forgot-pw", { username: "pgcarol1" });
+    let link: string | undefined;
+    for (let i = 0; i < 100 && link === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      link = logs.lines.find((line) => "resetLink" in line)?.resetLink as string | undefined;
+    }
+    const token = String(link).split("#token=")[1];
+    expect((await post("/api/reset-password", { token, password: "brandnew42" })).statusCode).toBe(
+      200,
+    );
+    expect((await post("/api/reset-password", { token, password: "brandnew42" })).statusCode).toBe(
+      400,
+    );
+    expect((await post("/api/login", { auth })).statusCode).toBe(401);
+
+    const again = await post("/api/login", { username: "pgcarol1", password: "brandnew42" });
+    const fresh = String(again.json().auth);
+    t.advance(sessionLifetime.idleMs + 1);
+    expect((await post("/api/login", { auth: fresh })).statusCode).toBe(401);
+  });
+});
