@@ -23,7 +23,7 @@ export async function currentLockRecord(
   host: Host,
   given: unknown,
 ): Promise<Record<string, unknown> | undefined> {
-  if (isObject(given) && Array.isArray(given.pattern)) return given;
+  if (isObject(given) && Array.isArray(given.pattern) && given.pattern.length > 0) return given;
   const stored = await host.invoke("db-get", "lock");
   return isObject(stored) ? stored : undefined;
 }
@@ -51,7 +51,9 @@ export async function collectBackupPayload(
     if (Array.isArray(records)) payload[name] = records;
   }
   const lock = await currentLockRecord(host, givenLock);
-  if (!lock || !Array.isArray(lock.pattern) || lock.err === 404) return undefined;
+  if (!lock || !Array.isArray(lock.pattern) || lock.pattern.length === 0 || lock.err === 404) {
+    return undefined;
+  }
   payload.lock = lock;
   return payload;
 }

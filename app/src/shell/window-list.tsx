@@ -34,11 +34,11 @@ const TodoWindow = lazy(() =>
   import("../vault/todo-window.tsx").then((m) => ({ default: m.TodoWindow })),
 );
 const BackupWindow = lazy(() =>
-  placeholder<WindowProps & { lock: LockRecord }>("Backup & Restore"),
-); // placeholder: window 4
+  import("../backup/backup-window.tsx").then((m) => ({ default: m.BackupWindow })),
+);
 const ChangeLockWindow = lazy(() =>
-  placeholder<WindowProps & { pattern: number[]; hint: string }>("Change Lock"),
-); // placeholder: window 5
+  import("../backup/change-lock-window.tsx").then((m) => ({ default: m.ChangeLockWindow })),
+);
 const HelpPage = lazy(() => import("./help-page.tsx").then((m) => ({ default: m.HelpPage })));
 const PrivacyPage = lazy(() =>
   import("./privacy-page.tsx").then((m) => ({ default: m.PrivacyPage })),
