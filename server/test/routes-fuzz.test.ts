@@ -73,15 +73,13 @@ const bodyFor = (fields: readonly string[]) =>
         requiredKeys: [],
       })
       .map((body) => ({ ...body, auth })),
-    fc
-      .tuple(fc.constantFrom(...fields), fieldValue())
-      .map(([field, value]) => ({
-        ...user,
-        password: "",
-        oldUsername: "fuzzer1",
-        auth,
-        [field]: value,
-      })),
+    fc.tuple(fc.constantFrom(...fields), fieldValue()).map(([field, value]) => ({
+      ...user,
+      password: "",
+      oldUsername: "fuzzer1",
+      auth,
+      [field]: value,
+    })),
   );
 
 const rawBody = fc.oneof(
