@@ -62,6 +62,13 @@ export class LiveClient {
     }
   }
 
+  /** Cuts the connection as a failing network would; the client then reconnects by itself. */
+  async drop(): Promise<void> {
+    const back = new Promise<void>((resolve) => this.socket.io.once("reconnect", () => resolve()));
+    this.socket.io.engine.close();
+    await back;
+  }
+
   /** Drops every event received so far. */
   clear(): void {
     this.received.length = 0;
@@ -85,6 +92,8 @@ export interface LiveTestService {
 export interface ConnectOptions {
   token?: string | undefined;
   headers?: Record<string, string>;
+  /** Reconnect by itself after a drop, as the app's client does. */
+  reconnect?: boolean;
 }
 
 /** Opens a socket; rejects with the service's refusal when the handshake is refused. */
@@ -92,13 +101,16 @@ export function openSocket(
   url: string,
   token: string | undefined,
   headers: Record<string, string> = {},
+  reconnect = false,
 ): Promise<LiveClient> {
   const socket = io(url, {
     auth: token === undefined ? {} : { token },
     transports: ["websocket"],
     extraHeaders: headers,
     forceNew: true,
-    reconnection: false,
+    reconnection: reconnect,
+    reconnectionDelay: 100,
+    reconnectionDelayMax: 200,
   });
   const client = new LiveClient(socket);
   return new Promise((resolve, reject) => {
@@ -131,7 +143,7 @@ export async function startLiveService(
     auth,
     connect: async (username, options = {}) => {
       const token = "token" in options ? options.token : auth[username];
-      const client = await openSocket(url, token, options.headers);
+      const client = await openSocket(url, token, options.headers, options.reconnect);
       clients.push(client);
       return client;
     },

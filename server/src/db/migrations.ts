@@ -2,6 +2,7 @@ import type { Migration } from "kysely";
 import { accountsMigration } from "./migrations/0001-accounts.ts";
 import { envelopesMigration } from "./migrations/0002-envelopes.ts";
 import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
+import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
 
 /**
  * Every migration of the service, applied in key order. Keys are "NNNN-name"; a released key
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   "0001-accounts": accountsMigration,
   "0002-envelopes": envelopesMigration,
   "0100-playgrounds": playgroundsMigration,
+  "0101-playground-resumes": playgroundResumesMigration,
 };

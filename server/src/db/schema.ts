@@ -8,6 +8,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   envelopes: EnvelopesTable;
   playgrounds: PlaygroundsTable;
+  playground_resumes: PlaygroundResumesTable;
 }
 
 /** Times are milliseconds since the Unix epoch (bigint on PostgreSQL, read back as text there). */
@@ -65,4 +66,12 @@ export interface PlaygroundsTable {
   content: string;
   created_at: Millis;
   last_modified: Millis;
+}
+
+/** A playground to open again for a session whose connection dropped; see live/resume-repository.ts. */
+export interface PlaygroundResumesTable {
+  /** SHA-256 of the session text, as in `sessions`. */
+  token_hash: string;
+  playground_id: string;
+  expires_at: Millis;
 }

@@ -33,10 +33,28 @@ export const socketRateLimit = {
   warnEveryMs: 2000,
 } as const;
 
+/** Where the playgrounds of dropped connections are noted, by session key. */
+export interface ResumeNotes {
+  find(sessionKey: string): Promise<string[]>;
+  save(sessionKey: string, playgroundIds: string[]): Promise<void>;
+}
+
 export interface LiveHandlerOptions {
   io: LiveIo;
   service: PlaygroundService;
+  resume: ResumeNotes;
   log: FastifyBaseLogger;
+}
+
+/** Disconnects the client did not ask for; its Socket.IO client reconnects by itself. */
+const droppedReasons = new Set(["transport close", "transport error", "ping timeout"]);
+
+/** Identifiers of the playgrounds a socket has open. */
+export function openPlaygrounds(socket: LiveSocket): string[] {
+  const prefix = playgroundRoom("");
+  return [...socket.rooms]
+    .filter((room) => room.startsWith(prefix))
+    .map((room) => room.slice(prefix.length));
 }
 
 /** Tokens an event costs: big text changes cost more, so a paste cannot be repeated at will. */
@@ -51,7 +69,7 @@ function cost(event: string, payload: unknown): number {
  * another in the order they came; what a rule refuses is answered with "onError".
  */
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
-  const { io, service, log } = options;
+  const { io, service, resume, log } = options;
   const account = socket.data;
   const throttle = new Throttle(socketRateLimit.burst, socketRateLimit.perSecond, () =>
     performance.now(),
@@ -70,6 +88,22 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     answer(liveErrors.tooFast);
   }
 
+  function enqueue(event: string, task: () => Promise<Refusal | undefined>): void {
+    waiting += 1;
+    queue = queue
+      .then(task)
+      .then((refusal) => {
+        if (refusal !== undefined) answer(refusal.error);
+      })
+      .catch((error: unknown) => {
+        log.error({ err: error, event }, "live event failed");
+        answer(liveErrors.internal);
+      })
+      .finally(() => {
+        waiting -= 1;
+      });
+  }
+
   function on<E extends keyof ClientToServerEvents>(
     event: E,
     handle: (payload: unknown) => Promise<Refusal | undefined>,
@@ -79,34 +113,54 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         slowDown();
         return;
       }
-      waiting += 1;
-      queue = queue
-        .then(() => handle(payload))
-        .then((refusal) => {
-          if (refusal !== undefined) answer(refusal.error);
-        })
-        .catch((error: unknown) => {
-          log.error({ err: error, event }, "live event failed");
-          answer(liveErrors.internal);
-        })
-        .finally(() => {
-          waiting -= 1;
-        });
+      enqueue(event, () => handle(payload));
     };
     // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
     socket.on(event, listener as never);
   }
+
+  // Rooms joined again after a drop. A client that opens a playground has started a new run, so
+  // it is left in that one only.
+  const resumed = new Set<string>();
+  const enter = (id: string) => {
+    for (const room of resumed) if (room !== playgroundRoom(id)) socket.leave(room);
+    resumed.clear();
+    socket.join(playgroundRoom(id));
+  };
 
   socket.emit(liveEvents.welcome, {
     message: "Connected to the Lorvane live playground",
     username: account.username,
   });
 
+  // A client whose connection dropped reconnects without opening anything again (the opening
+  // event is sent once per run): it goes back into the playgrounds its session had open. This is
+  // queued first, so the edits the client held while it was away find it in them.
+  enqueue("resume", async () => {
+    for (const id of await resume.find(account.sessionKey)) {
+      await service.reopen(account, id, (playground) => {
+        const room = playgroundRoom(playground.id);
+        if (socket.rooms.has(room)) return;
+        socket.join(room);
+        resumed.add(room);
+      });
+    }
+    return undefined;
+  });
+
+  socket.on("disconnecting", (reason) => {
+    const open = openPlaygrounds(socket);
+    if (!droppedReasons.has(reason) || open.length === 0) return;
+    resume.save(account.sessionKey, open).catch((error: unknown) => {
+      log.error({ err: error }, "noting a dropped connection's playgrounds failed");
+    });
+  });
+
   on(liveEvents.connectToLivePlayground, async (payload) => {
     const request = parseConnectOwn(payload);
     if (request === undefined) return { error: liveErrors.invalidRequest };
     return service.openOwn(account, request, (playground) => {
-      socket.join(playgroundRoom(playground.id));
+      enter(playground.id);
       socket.emit(liveEvents.getMyLivePlayground, toPlaygroundRecord(playground));
     });
   });
@@ -115,7 +169,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     const request = parseConnectOther(payload);
     if (request === undefined) return { error: liveErrors.invalidRequest };
     return service.openOther(account, request, (playground) => {
-      socket.join(playgroundRoom(playground.id));
+      enter(playground.id);
       socket.emit(liveEvents.getThisLivePlayground, toPlaygroundRecord(playground));
     });
   });

@@ -5,12 +5,17 @@ import type { LiveAccount } from "./playground-service.ts";
 /** Events between service processes; none yet. */
 export type InterServerEvents = Record<string, never>;
 
+/** What a socket carries: its account and the key of its session (the session text's hash). */
+export interface LiveSocketData extends LiveAccount {
+  sessionKey: string;
+}
+
 /** The Socket.IO server of the live playground, typed by the protocol. */
 export type LiveIo = Server<
   ClientToServerEvents,
   ServerToClientEvents,
   InterServerEvents,
-  LiveAccount
+  LiveSocketData
 >;
 
 /** One client connection, bound to the account of its session. */
@@ -18,5 +23,5 @@ export type LiveSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
   InterServerEvents,
-  LiveAccount
+  LiveSocketData
 >;

@@ -5,14 +5,22 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { Server } from "socket.io";
 import { findAccountById, findAccountByUsername } from "../accounts/account-repository.ts";
+import { hashSecretToken } from "../accounts/secret-token.ts";
 import { findSessionAccount } from "../accounts/sessions.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { liveErrors } from "./live-errors.ts";
-import { accountRoom, attachLiveHandlers, playgroundRoom } from "./live-handlers.ts";
+import {
+  accountRoom,
+  attachLiveHandlers,
+  openPlaygrounds,
+  playgroundRoom,
+  type ResumeNotes,
+} from "./live-handlers.ts";
 import type { LiveIo } from "./live-io.ts";
 import type { LiveStore } from "./live-store.ts";
 import { PlaygroundService } from "./playground-service.ts";
+import { deleteExpiredResumes, findResumes, saveResumes } from "./resume-repository.ts";
 
 /** The live playground as the rest of the service (and tests) see it. */
 export interface LiveService {
@@ -43,6 +51,9 @@ export interface LiveOptions {
 export const maxMessageBytes = 8 * 1024 * 1024;
 
 const minute = 60 * 1000;
+
+/** How long a dropped connection's playgrounds wait for its reconnection (a restart included). */
+export const resumeForMs = 5 * minute;
 
 function firstHeader(value: string | string[] | undefined): string | undefined {
   const raw = Array.isArray(value) ? value[0] : value;
@@ -78,6 +89,28 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     },
   });
 
+  // A reconnection can come in while its drop is still being noted; it waits for that.
+  const noting = new Map<string, Promise<void>>();
+  const resume: ResumeNotes = {
+    find: async (sessionKey) => {
+      await noting.get(sessionKey)?.catch(() => {});
+      return findResumes(db, sessionKey, app.now());
+    },
+    save: (sessionKey, ids) => {
+      const previous = noting.get(sessionKey) ?? Promise.resolve();
+      const task = previous
+        .catch(() => {})
+        .then(() => saveResumes(db, sessionKey, ids, app.now() + resumeForMs));
+      noting.set(sessionKey, task);
+      void task
+        .finally(() => {
+          if (noting.get(sessionKey) === task) noting.delete(sessionKey);
+        })
+        .catch(() => {});
+      return task;
+    },
+  };
+
   const allowedOrigins = app.config.allowedOrigins;
   const originCheck = createOriginCheck(app.config);
   const io: LiveIo = new Server(app.server, {
@@ -102,7 +135,12 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
         next(new Error("Not signed in"));
         return;
       }
-      socket.data = { accountId: row.id, username: row.username, firstName: row.first_name };
+      socket.data = {
+        accountId: row.id,
+        username: row.username,
+        firstName: row.first_name,
+        sessionKey: hashSecretToken(token as string),
+      };
       next();
     } catch (error) {
       app.log.error({ err: error }, "checking a socket's session failed");
@@ -112,10 +150,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   io.on("connection", (socket) => {
     socket.join(accountRoom(socket.data.accountId));
-    attachLiveHandlers(socket, { io, service, log: app.log });
+    attachLiveHandlers(socket, { io, service, resume, log: app.log });
   });
 
   async function purgeExpired(): Promise<string[]> {
+    await deleteExpiredResumes(db, app.now());
     const purged = await store.purgeExpired();
     for (const id of purged) {
       const room = playgroundRoom(id);
@@ -134,10 +173,19 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   app.decorate("live", { io, store, purgeExpired });
 
-  // Sockets go first, so the server can close, then the last changes are written.
+  // Every open playground is noted for its session, then the connections close as a dropped
+  // network would, so clients reconnect by themselves to the next start and find them again.
+  // The sockets go first so the server can close; then the last changes are written.
   app.addHook("preClose", async () => {
     clearInterval(timer);
-    io.disconnectSockets(true);
+    const sockets = [...io.of("/").sockets.values()];
+    await Promise.all(
+      sockets.map((socket) =>
+        resume.save(socket.data.sessionKey, openPlaygrounds(socket)).catch((error: unknown) => {
+          app.log.error({ err: error }, "noting open playgrounds at shutdown failed");
+        }),
+      ),
+    );
     io.engine.close();
     await store.close();
   });

@@ -86,6 +86,15 @@ export class PlaygroundService {
     return this.open(playground.id, account, then);
   }
 
+  /** Opens again, for a reconnected socket, a playground it had open, if it still may. */
+  async reopen(
+    account: LiveAccount,
+    id: string,
+    then: (playground: StoredPlayground) => void,
+  ): Promise<Refusal | undefined> {
+    return this.open(id, account, then);
+  }
+
   /** Applies a text change from an owner or collaborator. */
   async changeContent(
     account: LiveAccount,
