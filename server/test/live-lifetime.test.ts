@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { afterEach, describe, expect, it } from "vitest";
+import { findAccountByUsername } from "../src/accounts/account-repository.ts";
+import { endAccountSessions } from "../src/accounts/sessions.ts";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
 import { type LiveClient, type LiveTestService, startLiveService } from "./live-fixture.ts";
@@ -67,6 +69,24 @@ describe("playground expiry", () => {
     expect(await owner.next("onError")).toBe("This playground has expired");
     const fresh = await openOwn(owner);
     expect(fresh.id).not.toBe(id);
+  });
+});
+
+describe("a session that ends", () => {
+  it("ends its sockets at the next check, and the others go on", async () => {
+    service = await startLiveService(["alice", "bobby"]);
+    const alice = await service.connect("alice");
+    const bobby = await service.connect("bobby");
+    const { db } = service.test.app;
+    const account = await findAccountByUsername(db, "alice");
+    await endAccountSessions(db, account?.id as string);
+
+    const gone = new Promise((resolve) => alice.socket.once("disconnect", resolve));
+    await service.test.app.live.checkSessions();
+    expect(await alice.next("onError")).toBe("Your session has ended; sign in again");
+    expect(await gone).toBe("io server disconnect");
+    expect(bobby.socket.connected).toBe(true);
+    await expect(service.connect("alice")).rejects.toThrow("Not signed in");
   });
 });
 

@@ -14,5 +14,6 @@ export const liveErrors = {
   messageTooLong: "The message is too long",
   expired: "This playground has expired",
   tooFast: "Too many changes at once, slow down",
+  signedOut: "Your session has ended; sign in again",
   internal: "Something went wrong",
 } as const;

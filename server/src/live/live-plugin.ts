@@ -28,6 +28,8 @@ export interface LiveService {
   store: LiveStore;
   /** Deletes the expired playgrounds and sends their sockets out; runs on a timer too. */
   purgeExpired(): Promise<string[]>;
+  /** Disconnects the sockets whose session has ended; runs on a timer too. */
+  checkSessions(): Promise<void>;
 }
 
 declare module "fastify" {
@@ -37,7 +39,7 @@ declare module "fastify" {
 }
 
 export interface LiveOptions {
-  /** How often expired playgrounds are purged. */
+  /** How often expired playgrounds are purged and sessions of open sockets checked again. */
   purgeEveryMs?: number;
   /** How long a change may wait before it is written to the database. */
   writeDelayMs?: number;
@@ -164,14 +166,35 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     return purged;
   }
 
+  // A session ended elsewhere (log out, a changed password) ends its sockets too; an account's new
+  // name or first name reaches them.
+  async function checkSessions(): Promise<void> {
+    for (const socket of io.of("/").sockets.values()) {
+      const token = (socket.handshake.auth as { token?: unknown }).token;
+      const session =
+        typeof token === "string" ? await findSessionAccount(db, token, app.now()) : undefined;
+      const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
+      if (row === undefined) {
+        socket.emit(liveEvents.onError, liveErrors.signedOut);
+        socket.disconnect(true);
+        continue;
+      }
+      socket.data.username = row.username;
+      socket.data.firstName = row.first_name;
+    }
+  }
+
   const timer = setInterval(() => {
     purgeExpired().catch((error: unknown) => {
       app.log.error({ err: error }, "purging expired playgrounds failed");
     });
+    checkSessions().catch((error: unknown) => {
+      app.log.error({ err: error }, "checking the sessions of open sockets failed");
+    });
   }, options.purgeEveryMs ?? minute);
   timer.unref();
 
-  app.decorate("live", { io, store, purgeExpired });
+  app.decorate("live", { io, store, purgeExpired, checkSessions });
 
   // Every open playground is noted for its session, then the connections close as a dropped
   // network would, so clients reconnect by themselves to the next start and find them again.
