@@ -82,7 +82,8 @@ describe("POST /api/signup", () => {
       "Password must be at least 8 characters long and include at least one number",
     ],
     ["avatar", "javascript:alert(1)", "Please select an avatar"],
-    ["firstName", "", "First and last names should only contain letters"],
+    ["firstName", "", "Please fill in all fields"],
+    ["email", "", "Please fill in all fields"],
   ])("refuses %s %j with the form's message", async (field, value, error) => {
     const answer = await post("/api/signup", { ...signupBody("alice1"), [field]: value });
     expect(answer.statusCode).toBe(400);

@@ -69,9 +69,11 @@ describe("password reset with the log as the delivery fallback", () => {
 
     const again = await post(t, "/api/reset-password", { token, password: "another42" });
     expect(again.statusCode).toBe(400);
+    // The reset form shows `message`, so failures carry their text there too.
     expect(again.json()).toEqual({
       success: false,
       error: "This reset link is invalid or has expired",
+      message: "This reset link is invalid or has expired",
     });
     // The old password and every session are gone; the new password works.
     expect((await post(t, "/api/login", { auth })).statusCode).toBe(401);
@@ -117,6 +119,8 @@ describe("password reset with the log as the delivery fallback", () => {
       statuses.push((await post(t, "/api/forgot-pw", { username: "alice1" })).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+    const limited = await post(t, "/api/forgot-pw", { username: "alice1" });
+    expect(limited.json().message).toBe("Too many requests, try again later");
   });
 });
 

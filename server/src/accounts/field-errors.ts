@@ -1,17 +1,42 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ApiError } from "../errors.ts";
 
+const fillInAll = "Please fill in all fields";
+
 /**
  * Turns a body that fails its schema into the text the account forms would have shown for that
- * field; every other error goes on to the central handler.
+ * field: a missing or empty field gets "Please fill in all fields", a malformed one its field's
+ * message. With `withMessage`, failures also carry the text as `message`, for forms that show
+ * only that. Every other error goes on to the central handler.
  */
-export function answerFieldErrors(app: FastifyInstance, messages: Record<string, string>): void {
-  app.setErrorHandler((error: FastifyError) => {
-    const first = error.validation?.[0];
-    if (first === undefined) throw error;
-    if (first.keyword === "required") throw new ApiError("badRequest", "Please fill in all fields");
-    const field = first.instancePath.split("/")[1];
-    const message = field === undefined ? undefined : messages[field];
-    throw new ApiError("badRequest", message);
+export function answerFieldErrors(
+  app: FastifyInstance,
+  messages: Record<string, string>,
+  options: { withMessage?: boolean } = {},
+): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const apiError = toFieldError(error, messages, request.body) ?? error;
+    if (options.withMessage && apiError instanceof ApiError) {
+      return reply
+        .status(apiError.status)
+        .send({ success: false, error: apiError.message, message: apiError.message });
+    }
+    throw apiError;
   });
+}
+
+function toFieldError(
+  error: FastifyError,
+  messages: Record<string, string>,
+  body: unknown,
+): ApiError | undefined {
+  const first = error.validation?.[0];
+  if (first === undefined) return undefined;
+  if (first.keyword === "required") return new ApiError("badRequest", fillInAll);
+  const field = first.instancePath.split("/")[1];
+  if (field === undefined) return new ApiError("badRequest");
+  if ((body as Record<string, unknown> | null | undefined)?.[field] === "") {
+    return new ApiError("badRequest", fillInAll);
+  }
+  return new ApiError("badRequest", messages[field]);
 }

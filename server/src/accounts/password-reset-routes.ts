@@ -38,7 +38,11 @@ export async function passwordResetRoutes(
 ) {
   const { context, mailer } = options;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  answerFieldErrors(app, { ...accountFieldMessages, token: "This reset link is invalid" });
+  answerFieldErrors(
+    app,
+    { ...accountFieldMessages, token: "This reset link is invalid" },
+    { withMessage: true },
+  );
   const linkBase = app.config.publicUrl?.replace(/\/$/, "") ?? "";
 
   api.post(
