@@ -126,6 +126,31 @@ describe("creating a backup", () => {
   });
 });
 
+describe("failures the user is told of", () => {
+  it("reports a backup that could not be sealed as failed, and saves nothing", async () => {
+    // Browsers offer WebCrypto's AES only over HTTPS or on localhost.
+    vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const { user } = renderWithHost(<BackupWindow lock={lock} />, { host: await seededHost() });
+      await createBackup(user, "Pet?", "Rex");
+      await waitFor(() => expect(status()).toHaveTextContent("Failed to create backup."));
+      expect(saveTextFile).not.toHaveBeenCalled();
+      expect(screen.getByRole("dialog", { name: "Create Backup" })).toBeInTheDocument();
+      expect(consoleError).toHaveBeenCalledWith("Error creating backups:", expect.any(Error));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("says when the chosen file cannot be read", async () => {
+    const { user } = renderWithHost(<BackupWindow lock={lock} />);
+    const file = new File(["{}"], "Lorvane.json", { type: "application/json" });
+    file.text = () => Promise.reject(new Error("the file was removed"));
+    await user.upload(screen.getByLabelText("Backup file"), file);
+    await waitFor(() => expect(status()).toHaveTextContent("Error reading file!"));
+  });
+});
+
 describe("restoring from a file", () => {
   it("restores a backup with a question after the answer, and refuses a wrong one", async () => {
     const host = await seededHost();

@@ -19,7 +19,8 @@ import {
   readBackupText,
   sealBackup,
 } from "./backup-format.ts";
-import { backupMessages, isSuccessMessage } from "./backup-messages.ts";
+import { backupMessages } from "./backup-messages.ts";
+import { BackupStatus } from "./backup-status.tsx";
 import { collectBackupPayload, currentLockRecord, restoreBackup } from "./backup-store.ts";
 
 /** Pause before the backup file is written; the dialog's button shows busy meanwhile. */
@@ -270,7 +271,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
             />
           </div>
         )}
-        <StatusBox message={message} />
+        <BackupStatus message={message} />
       </div>
       <CreateBackupDialog
         open={createOpen}
@@ -294,33 +295,5 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         onCancel={closeRestore}
       />
     </section>
-  );
-}
-
-function StatusBox({ message }: { message: string }) {
-  const success = isSuccessMessage(message);
-  const tone =
-    message === ""
-      ? "border-amber-200 bg-amber-50 text-amber-900 dark:border-amber-700/50 dark:bg-amber-950/40 dark:text-amber-100"
-      : success
-        ? "border-green-300 bg-green-50 text-green-800 dark:border-green-700 dark:bg-green-950/40 dark:text-green-200"
-        : "border-red-300 bg-red-50 text-red-800 dark:border-red-700 dark:bg-red-950/40 dark:text-red-200";
-  return (
-    <div
-      role="status"
-      aria-label="Backup status"
-      data-tone={message === "" ? "note" : success ? "success" : "error"}
-      className={`w-full rounded-xl border p-4 text-left text-sm ${tone}`}
-    >
-      {message === "" ? (
-        <p>
-          <strong>Important:</strong> If you change your pattern lock after creating a backup, you
-          can only restore the backup using the same pattern lock. For your security, this ensures
-          that your data remains protected and cannot be accessed with a different lock.
-        </p>
-      ) : (
-        message
-      )}
-    </div>
   );
 }
