@@ -202,6 +202,23 @@ describe("GET /api/check-username and /api/get-user-details", () => {
     expect(answer.body).toBe(String(free));
   });
 
+  it("limits username checks per address and per name", async () => {
+    const fromOne = [];
+    for (let i = 0; i < 61; i++) {
+      const url = `/api/check-username/name${i}x`;
+      fromOne.push((await t.app.inject({ url, remoteAddress: "192.0.2.9" })).statusCode);
+    }
+    expect(fromOne.slice(0, 60).every((status) => status === 200)).toBe(true);
+    expect(fromOne.at(-1)).toBe(429);
+    const oneName = [];
+    for (let i = 0; i < 31; i++) {
+      const url = "/api/check-username/samename1";
+      oneName.push((await t.app.inject({ url, remoteAddress: nextTestAddress() })).statusCode);
+    }
+    expect(oneName.at(-1)).toBe(429);
+    expect(oneName.at(-2)).toBe(200);
+  });
+
   it("answers only the public fields of an account", async () => {
     const { user } = await signUpAndLogin(t.app, "alice1");
     const answer = await t.app.inject({ url: "/api/get-user-details/alice1" });

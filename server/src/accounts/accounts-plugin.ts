@@ -31,6 +31,11 @@ function bodyField(name: string) {
   };
 }
 
+function pathUsername(request: FastifyRequest): string | undefined {
+  const value = (request.params as Record<string, unknown> | undefined)?.username;
+  return typeof value === "string" ? value : undefined;
+}
+
 /** Accounts, sessions, password reset, the human check and the envelope routes. */
 export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
   const humanCheck = await createHumanCheck(app.config.humanCheckKey, options.humanCheckCost);
@@ -44,7 +49,10 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
     },
     requireSession: (auth) => requireSession(app, auth),
     limits: {
-      signup: [limiter.perAddress("signupPerAddress")],
+      signup: [
+        limiter.perAddress("signupPerAddress"),
+        limiter.perAccount("signupPerAccount", bodyField("username")),
+      ],
       login: [
         limiter.perAddress("loginPerAddress", isPasswordLogin),
         limiter.perAddress("sessionCheckPerAddress", (request) => !isPasswordLogin(request)),
@@ -54,7 +62,10 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
         limiter.perAddress("resetPerAddress"),
         limiter.perAccount("resetPerAccount", bodyField("username")),
       ],
-      checkUsername: [limiter.perAddress("checkUsernamePerAddress")],
+      checkUsername: [
+        limiter.perAddress("checkUsernamePerAddress"),
+        limiter.perAccount("checkUsernamePerAccount", pathUsername),
+      ],
       userDetails: [limiter.perAddress("userDetailsPerAddress")],
     },
   };

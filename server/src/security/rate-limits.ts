@@ -7,12 +7,14 @@ const minute = 60 * 1000;
 /** Requests allowed per window for each limited kind of request, per address or per account. */
 export const rateLimitPolicy = {
   signupPerAddress: { max: 10, windowMs: 60 * minute },
+  signupPerAccount: { max: 5, windowMs: 60 * minute },
   loginPerAddress: { max: 30, windowMs: 15 * minute },
   loginPerAccount: { max: 10, windowMs: 15 * minute },
   sessionCheckPerAddress: { max: 120, windowMs: minute },
   resetPerAddress: { max: 10, windowMs: 15 * minute },
   resetPerAccount: { max: 3, windowMs: 60 * minute },
   checkUsernamePerAddress: { max: 60, windowMs: minute },
+  checkUsernamePerAccount: { max: 30, windowMs: minute },
   userDetailsPerAddress: { max: 120, windowMs: minute },
   // Each challenge costs the service one key derivation.
   challengePerAddress: { max: 30, windowMs: minute },
