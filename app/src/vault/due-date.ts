@@ -1,3 +1,4 @@
+import { localDate } from "./local-time.ts";
 import { asText } from "./record-fields.ts";
 
 const plainDate = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -28,7 +29,8 @@ export const isPlainDate = (date: string): boolean => plainDate.test(date);
 export function dueDateText(date: unknown): string {
   const text = asText(date);
   if (text === "") return "No due date";
-  return dueMoment(text)?.toLocaleDateString() ?? text;
+  const moment = dueMoment(text);
+  return moment === undefined ? text : localDate(moment);
 }
 
 /** The editor's due-date state, or undefined while the field is empty. */

@@ -1,6 +1,7 @@
 import { LoaderCircle, Save } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
 import { Modal } from "../ui/modal.tsx";
+import { localDate } from "./local-time.ts";
 
 export interface EntryEditorDialogProps {
   open: boolean;
@@ -79,7 +80,7 @@ export function EditorFooter({ word, badge }: { word: string; badge?: string | u
   return (
     <>
       <span>
-        {word} {new Date().toLocaleDateString()}
+        {word} {localDate(new Date())}
       </span>
       {badge !== undefined && (
         <span className="rounded-full bg-blue-100 px-2 py-0.5 font-semibold text-blue-700 dark:bg-blue-900/50 dark:text-blue-200">

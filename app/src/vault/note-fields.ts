@@ -1,4 +1,5 @@
 import type { StoredRecord } from "../host/host-channel.ts";
+import { localDateTime } from "./local-time.ts";
 import { asText } from "./record-fields.ts";
 
 /** The note editor's working copy: the whole record, with its three texts as edited. */
@@ -21,5 +22,5 @@ export function createdText(date: unknown): string {
   const text = asText(date);
   if (text === "") return "N/A";
   const moment = new Date(text);
-  return Number.isNaN(moment.getTime()) ? text : moment.toLocaleString();
+  return Number.isNaN(moment.getTime()) ? text : localDateTime(moment);
 }

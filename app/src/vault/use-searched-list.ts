@@ -1,17 +1,22 @@
-import { useDeferredValue, useMemo } from "react";
+import { useDeferredValue, useMemo, useRef } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
 import { filterEntries, type IndexedEntry, indexEntries } from "./search.ts";
+
+/** A filter slower than this (ms) moves the list to a deferred copy of the search text. */
+const slowFilterMs = 6;
 
 export interface SearchedList {
   /** The entries that pass the search, in display order. */
   shown: readonly IndexedEntry<StoredRecord>[];
-  /** The search text the shown entries answer; it trails the field while typing is fast. */
+  /** The search text the shown entries answer; it may trail the field on very large vaults. */
   shownSearch: string;
 }
 
 /**
- * The shown list of a vault window. Search texts are lower-cased once per read, and the list
- * follows a deferred copy of the search text, so the field itself never waits for the list.
+ * The shown list of a vault window. Search texts are lower-cased once per read, so a keystroke
+ * costs one scan of them. While that scan is quick the list follows the field in the same frame;
+ * once it has taken longer than a few milliseconds, the list follows a deferred copy of the
+ * text instead, so the field itself never waits for the list.
  */
 export function useSearchedList(
   records: readonly StoredRecord[] | undefined,
@@ -23,7 +28,15 @@ export function useSearchedList(
     () => indexEntries(records ?? [], searchFields, newestFirst),
     [records, searchFields, newestFirst],
   );
-  const shownSearch = useDeferredValue(searchTerm);
-  const shown = useMemo(() => filterEntries(indexed, shownSearch), [indexed, shownSearch]);
+  const deferredTerm = useDeferredValue(searchTerm);
+  // How long the last scan took; a measurement, so it lives outside React's state.
+  const lastScanMs = useRef(0);
+  const shownSearch = lastScanMs.current > slowFilterMs ? deferredTerm : searchTerm;
+  const shown = useMemo(() => {
+    const started = performance.now();
+    const passing = filterEntries(indexed, shownSearch);
+    lastScanMs.current = performance.now() - started;
+    return passing;
+  }, [indexed, shownSearch]);
   return { shown, shownSearch };
 }

@@ -52,11 +52,14 @@ function VaultListInner<E>({
     },
     [estimateSize],
   );
+  // Stable while the items are: the list recomputes every position when the key function changes.
+  const getItemKey = useCallback((index: number) => items[index]?.position ?? index, [items]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => items[index]?.position ?? index,
+    estimateSize: estimate,
+    getItemKey,
     overscan: 4,
     observeElementRect: observeRect,
     measureElement: measure,

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 /** The frame of a vault window: the header on top, the list filling the rest of the height. */
 export function VaultWindowLayout({ children }: { children: ReactNode }) {
   return (
-    <section className="flex h-full max-h-dvh min-h-0 flex-col bg-slate-50 pb-3 dark:bg-slate-950">
+    <section className="flex h-dvh min-h-0 flex-col bg-slate-50 pb-3 dark:bg-slate-950">
       {children}
     </section>
   );

@@ -1,0 +1,304 @@
+// Benchmark of the vault lists on a large vault, in real Chromium on the built app: seeds
+// 10,000 credentials and 10,000 notes into the app's IndexedDB, then measures the time from
+// choosing a window to its first rendered row, and from a keystroke in the search field to the
+// updated list. Budgets: first rows within 300 ms; keystroke 16 ms median and 50 ms p95.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { unlockWithDefault } from "../e2e/unlock.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const entries = 10_000;
+const budgets = { firstRowsMs: 300, keystrokeMedianMs: 16, keystrokeP95Ms: 50 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      HUMAN_CHECK: "off",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/release.json`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  server.kill();
+  throw new Error("server did not start within 60 s");
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  return "/usr/bin/chromium";
+}
+
+// The code that runs in the page. It is kept as text: the script runner names functions with
+// a helper that does not exist in the page, so functions handed to page.evaluate must be bare.
+const pageHelpers = String.raw`
+window.vaultBench = {
+  async seed(count) {
+    const words = ["alpha", "garden", "river", "stone", "cloud", "maple", "harbor", "ember"];
+    const pick = (i, salt) => words[(i * 7 + salt) % words.length];
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open("lorvane");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(["credentials", "notes"], "readwrite");
+    const credentials = tx.objectStore("credentials");
+    const notes = tx.objectStore("notes");
+    const start = Date.UTC(2024, 0, 1);
+    for (let i = 0; i < count; i += 1) {
+      credentials.add({
+        title: "Account " + String(i).padStart(5, "0") + " " + pick(i, 1) + " " + pick(i, 3),
+        data: [
+          { key: "username", value: "user" + i + "@example.org", customKey: "" },
+          { key: "password", value: "pw-" + i + "-" + pick(i, 2), customKey: "" },
+          { key: "url", value: "https://" + pick(i, 4) + ".example.org/login", customKey: "" },
+        ],
+        timestamp: start + i * 60000,
+      });
+      notes.add({
+        title: "Note " + i + " on the " + pick(i, 5),
+        description: pick(i, 6) + " and " + pick(i, 7),
+        text: Array.from({ length: 40 }, (_, w) => pick(i + w, w)).join(" "),
+        date: new Date(start + i * 60000).toISOString(),
+      });
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  },
+
+  // Chooses a window in the sidebar; resolves with the time until its list shows a row and the
+  // next frame has run.
+  firstRows(windowTitle, listLabel) {
+    return new Promise((resolve, reject) => {
+      const button = Array.from(document.querySelectorAll("nav button")).find(
+        (candidate) => candidate.textContent.trim() === windowTitle,
+      );
+      if (!button) return reject(new Error("no sidebar entry " + windowTitle));
+      const selector = 'ul[aria-label="' + listLabel + '"] [data-entry-row]';
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      button.click();
+    });
+  },
+
+  // From each keydown in the search field to the list answering the field's new text, and the
+  // next frame after that.
+  recordKeystrokes(placeholder) {
+    const input = document.querySelector('input[placeholder="' + placeholder + '"]');
+    const list = document.querySelector("[data-vault-list]");
+    if (!input || !list) throw new Error("search field or list not found");
+    const samples = [];
+    window.keystrokeSamples = samples;
+    window.commitSamples = [];
+    let pending;
+    const check = () => {
+      if (pending === undefined || list.dataset.shownSearch !== input.value) return;
+      const start = pending;
+      pending = undefined;
+      const committed = performance.now() - start;
+      requestAnimationFrame(() => {
+        samples.push(performance.now() - start);
+        window.commitSamples.push(committed);
+      });
+    };
+    input.addEventListener("keydown", () => { pending = performance.now(); }, true);
+    input.addEventListener("input", () => queueMicrotask(check));
+    new MutationObserver(check).observe(list, { attributes: true });
+  },
+};
+`;
+
+interface PageBench {
+  vaultBench: {
+    seed(count: number): Promise<void>;
+    firstRows(windowTitle: string, listLabel: string): Promise<number>;
+    recordKeystrokes(placeholder: string): void;
+  };
+  keystrokeSamples: number[];
+}
+
+async function chooseEmptyWindow(page: Page): Promise<void> {
+  await page.locator("nav").getByRole("button", { name: "To-Do List", exact: true }).click();
+  await page.getByText("No tasks yet").waitFor();
+}
+
+async function timeKeystrokes(page: Page, placeholder: string, words: string[]): Promise<number[]> {
+  await page.evaluate(
+    (placeholder) => (window as unknown as PageBench).vaultBench.recordKeystrokes(placeholder),
+    placeholder,
+  );
+  await page.getByPlaceholder(placeholder, { exact: true }).focus();
+  let expected = 0;
+  const press = async (key: string) => {
+    expected += 1;
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (count) => (window as unknown as PageBench).keystrokeSamples.length >= count,
+      expected,
+    );
+  };
+  for (const word of words) {
+    for (const key of word) await press(key === " " ? "Space" : key);
+    for (let i = 0; i < word.length; i += 1) await press("Backspace");
+  }
+  if (process.env.BENCH_DEBUG) {
+    const commits = await page.evaluate(
+      () => (window as unknown as { commitSamples: number[] }).commitSamples,
+    );
+    console.log(`${placeholder}: to commit`, commits.map((v) => v.toFixed(1)).join(" "));
+  }
+  return page.evaluate(() => (window as unknown as PageBench).keystrokeSamples);
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const at = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
+  return sorted[Math.max(0, at)] ?? Number.NaN;
+}
+
+const median = (values: number[]) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (holds: boolean) => (holds ? "holds" : "MISSED");
+
+async function main(): Promise<void> {
+  if (!existsSync(join(root, "app/dist/index.html"))) {
+    const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+    if (build.status !== 0) throw new Error("the app did not build");
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
+  const port = await freePort();
+  const server = await startServer(port, dataDir);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.locator('[data-screen="lock"]').waitFor();
+    // The lock screen stores the default lock record on first run; wait until the database exists.
+    await page.waitForFunction(async () => {
+      const names = await indexedDB.databases();
+      return names.some((db) => db.name === "lorvane");
+    });
+    const seedStart = performance.now();
+    await page.evaluate(pageHelpers);
+    await page.evaluate(
+      (count) => (window as unknown as PageBench).vaultBench.seed(count),
+      entries,
+    );
+    console.log(
+      `seeded ${entries} credentials and ${entries} notes in ${ms(performance.now() - seedStart)}`,
+    );
+    await page.reload();
+    await unlockWithDefault(page);
+    await page.evaluate(pageHelpers);
+    await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();
+
+    const firstRows: Record<string, number[]> = { Credentials: [], Notes: [] };
+    for (let run = 0; run < 5; run += 1) {
+      for (const [title, label] of [
+        ["Notes", "Notes"],
+        ["Credentials", "Credentials"],
+      ] as const) {
+        await chooseEmptyWindow(page);
+        firstRows[label]?.push(
+          await page.evaluate(
+            ([title, label]) => (window as unknown as PageBench).vaultBench.firstRows(title, label),
+            [title, label] as const,
+          ),
+        );
+      }
+    }
+
+    const keystrokes: Record<string, number[]> = {};
+    await page.locator("nav").getByRole("button", { name: "Credentials", exact: true }).click();
+    await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();
+    keystrokes.Credentials = await timeKeystrokes(page, "Search creds", [
+      "account 0042",
+      "GARDEN",
+      "river stone",
+    ]);
+    await page.locator("nav").getByRole("button", { name: "Notes", exact: true }).click();
+    await page.locator('ul[aria-label="Notes"] [data-entry-row]').first().waitFor();
+    keystrokes.Notes = await timeKeystrokes(page, "Search notes", [
+      "harbor ember",
+      "note 99",
+      "zzz",
+    ]);
+
+    console.log(`\nVault lists, ${entries} entries each, Chromium, 1280x800`);
+    let allHold = true;
+    for (const label of ["Credentials", "Notes"]) {
+      const times = firstRows[label] ?? [];
+      const [cold = Number.NaN] = times;
+      const worst = Math.max(...times);
+      const holds = worst <= budgets.firstRowsMs;
+      allHold &&= holds;
+      console.log(
+        `${label}: first rows ${ms(cold)} first time, median ${ms(median(times))}, worst ${ms(worst)} of ${times.length} (budget ${budgets.firstRowsMs} ms: ${verdict(holds)})`,
+      );
+    }
+    for (const label of ["Credentials", "Notes"]) {
+      const sorted = [...(keystrokes[label] ?? [])].sort((a, b) => a - b);
+      const mid = quantile(sorted, 0.5);
+      const p95 = quantile(sorted, 0.95);
+      const holds = mid <= budgets.keystrokeMedianMs && p95 <= budgets.keystrokeP95Ms;
+      allHold &&= holds;
+      console.log(
+        `${label}: keystroke to updated list median ${ms(mid)} (budget ${budgets.keystrokeMedianMs} ms: ${verdict(mid <= budgets.keystrokeMedianMs)}), p95 ${ms(p95)} (budget ${budgets.keystrokeP95Ms} ms: ${verdict(p95 <= budgets.keystrokeP95Ms)}), ${sorted.length} keystrokes, max ${ms(sorted.at(-1) ?? Number.NaN)}`,
+      );
+    }
+    console.log(allHold ? "All budgets hold." : "Some budgets were missed.");
+  } finally {
+    await browser?.close();
+    server.kill("SIGTERM");
+    await new Promise((resolve) => server.once("exit", resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
