@@ -10,11 +10,15 @@ export interface HumanCheckCost {
   maxCounter: number;
 }
 
-/** About a second of work in a browser; tests pass a smaller cost through buildApp. */
+/**
+ * About 1 to 2.5 seconds of one core (measured in Node, whose PBKDF2 is as native as a
+ * browser's); the widget spreads the tries over several workers, so a phone waits well under
+ * that. Tests pass a smaller cost through buildApp.
+ */
 export const defaultHumanCheckCost: HumanCheckCost = {
-  iterations: 5_000,
-  minCounter: 5_000,
-  maxCounter: 10_000,
+  iterations: 1_000,
+  minCounter: 2_000,
+  maxCounter: 5_000,
 };
 
 const challengeLifetimeMs = 10 * 60 * 1000;
