@@ -115,6 +115,7 @@ test("a new pattern unlocks after the reload, and older backups are refused", as
   await page.locator('[data-screen="lock"]').waitFor();
   await expect(page.getByText("Default Pattern Guide")).toHaveCount(0);
   await drawPattern(page, defaultPattern);
+  await expect(page.getByText("Wrong pattern, try again.")).toBeVisible();
   await expect(page.locator('[data-screen="dashboard"]')).toHaveCount(0);
   await drawPattern(page, next);
   await page.locator('[data-screen="dashboard"]').waitFor();
