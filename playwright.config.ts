@@ -27,7 +27,7 @@ const ci = Boolean(process.env.CI);
 function server(port: number, env: Record<string, string>) {
   return {
     command: "npx tsx server/src/server.ts",
-    url: `http://localhost:${port}/release.json`,
+    url: `http://127.0.0.1:${port}/release.json`,
     reuseExistingServer: !ci,
     timeout: 60_000,
     stdout: "ignore" as const,

@@ -35,7 +35,8 @@ export async function drawPattern(page: Page, cells: number[], within?: Locator)
  */
 export async function unlockWithDefault(page: Page): Promise<void> {
   if (page.url() === "about:blank") await page.goto("/");
-  await page.locator('[data-screen="lock"]').waitFor();
+  // The lock record is read at start; drawing before it has arrived cannot unlock.
+  await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
   await drawPattern(page, defaultPattern);
   await page.locator('[data-screen="dashboard"]').waitFor();
 }

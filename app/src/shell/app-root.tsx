@@ -60,7 +60,8 @@ export function AppRoot() {
   }, []);
 
   return (
-    <div data-screen={screen} className="min-h-full">
+    // The data attributes tell end-to-end tests which screen is up and when the lock is ready.
+    <div data-screen={screen} data-lock-loaded={lock ? "" : undefined} className="min-h-full">
       <ScreenErrorBoundary key={screen}>
         {screen === "lock" && (
           <LockScreen

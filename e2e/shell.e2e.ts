@@ -1,0 +1,168 @@
+import { expect, type Page, test } from "@playwright/test";
+import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
+
+const lockReady = '[data-screen="lock"][data-lock-loaded]';
+
+/** Everything the app keeps in IndexedDB, store by store, as the page sees it. */
+function readStoredData(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown[]>>((resolve, reject) => {
+        const open = indexedDB.open("lorvane");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = Array.from(db.objectStoreNames);
+          const tx = db.transaction(names, "readonly");
+          const result: Record<string, unknown[]> = {};
+          for (const name of names) {
+            const request = tx.objectStore(name).getAll();
+            request.onsuccess = () => {
+              result[name] = request.result;
+            };
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(result);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+test("first run: the guide shows the default pattern, which unlocks; later runs keep the lock", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.locator(lockReady).waitFor();
+  const guide = page.getByRole("complementary", { name: "Default Pattern Guide" });
+  await expect(guide).toBeVisible();
+  for (const [place, cell] of defaultPattern.entries()) {
+    await expect(guide.locator(`[data-guide-cell="${cell}"]`)).toHaveText(String(place + 1));
+  }
+  await expect(guide.locator("[data-guide-cell]").filter({ hasText: /\d/ })).toHaveCount(4);
+
+  await unlockWithDefault(page);
+  await expect(page.getByRole("navigation", { name: "Windows" })).toBeVisible();
+
+  await page.reload();
+  await page.locator(lockReady).waitFor();
+  await expect(guide).toHaveCount(0);
+  await drawPattern(page, [...defaultPattern].reverse());
+  await expect(page.getByText("Wrong pattern, try again.")).toBeVisible();
+  await expect(page.locator('[data-screen="lock"]')).toBeVisible();
+
+  await drawPattern(page, defaultPattern);
+  await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
+});
+
+test("narrow layout: the drawer opens over a backdrop, stops the page scrolling and picks a window", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Close the pattern guide" }).click();
+  await unlockWithDefault(page);
+
+  const menu = page.getByRole("button", { name: "Open navigation" });
+  const drawer = page.getByRole("dialog", { name: "Navigation" });
+  await menu.first().click();
+  await expect(drawer).toBeVisible();
+  // 320 pixels, but never more than 85 % of the display.
+  expect((await drawer.boundingBox())?.width).toBeCloseTo(360 * 0.85, 0);
+
+  // Tapping the backdrop beside the drawer closes it and keeps the window.
+  await page.mouse.click(350, 400);
+  await expect(drawer).toHaveCount(0);
+
+  await menu.first().click();
+  await drawer.getByRole("button", { name: "Help Guide" }).click();
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByRole("heading", { level: 1, name: "Lorvane Help Guide" })).toBeVisible();
+
+  // The help page is longer than the display: with the drawer open it must not scroll.
+  const scrolled = () => page.evaluate(() => window.scrollY);
+  await menu.click();
+  await expect(drawer).toBeVisible();
+  await page.mouse.move(350, 400);
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(300);
+  expect(await scrolled()).toBe(0);
+
+  await drawer.getByRole("button", { name: "Close navigation" }).click();
+  await expect(drawer).toHaveCount(0);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(scrolled).toBeGreaterThan(0);
+});
+
+test("another published release opens the update dialog, whose download goes out by the host", async ({
+  page,
+  context,
+}) => {
+  await page.goto("http://localhost:8182/");
+  const dialog = page.getByRole("dialog", { name: "Update Available!" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText("v1.1.0")).toBeVisible();
+  await expect(dialog.getByText("Released 03/01/2027")).toBeVisible();
+  await expect(page.getByText("• Version: 1.1.0 • Latest: 03/01/2027 •")).toBeVisible();
+
+  const opened = context.waitForEvent("page");
+  await dialog.getByRole("button", { name: /Download for Windows/ }).click();
+  expect((await opened).url()).toBe("http://localhost:8182/downloads/Lorvane-Setup.exe");
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test("the app's own release opens no update dialog", async ({ page }) => {
+  const checked = page.waitForResponse("**/release.json");
+  await page.goto("/");
+  expect((await checked).ok()).toBe(true);
+  await page.locator(lockReady).waitFor();
+  // Let the answer reach the screen before looking for the dialog.
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("• Version: 1.0.8 • Latest: 02/12/2026 •")).toBeVisible();
+});
+
+test("sign-out returns to the lock screen and leaves the stored data as it was", async ({
+  page,
+}) => {
+  await unlockWithDefault(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("lorvane");
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(["records", "notes"], "readwrite");
+          tx.objectStore("records").put({ auth: "session-of-the-test" }, "cloud-creds");
+          tx.objectStore("notes").add({ date: "2026-12-23T12:00:00.000Z", title: "Kept" });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  const before = await readStoredData(page);
+
+  await page
+    .getByRole("navigation", { name: "Windows" })
+    .getByRole("button", { name: "Sign Out" })
+    .click();
+  const main = page.getByRole("main");
+  await expect(main.getByRole("heading", { name: "Confirm Sign Out" })).toBeVisible();
+  await Promise.all([
+    page.waitForEvent("load"),
+    main.getByRole("button", { name: "Sign Out" }).click(),
+  ]);
+
+  await page.locator(lockReady).waitFor();
+  await expect(page.getByRole("complementary", { name: "Default Pattern Guide" })).toHaveCount(0);
+  expect(await readStoredData(page)).toEqual(before);
+  await unlockWithDefault(page);
+});
