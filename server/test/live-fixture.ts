@@ -69,6 +69,15 @@ export class LiveClient {
     await back;
   }
 
+  /**
+   * Waits until the service has put this reconnected client back in a playground: a chat
+   * message queued behind the reopening comes back once it is done.
+   */
+  async settled(id: string, username: string): Promise<void> {
+    this.send("chatPlayground", { name: "", username, message: "back", time: 0, id });
+    await this.next("chatPlayground");
+  }
+
   /** Drops every event received so far. */
   clear(): void {
     this.received.length = 0;

@@ -42,9 +42,14 @@ describe("a dropped connection", () => {
     const id = await openOwn(phone, "alice");
     await openOwn(desktop, "alice");
 
-    await phone.drop();
+    const back = phone.drop();
     type(desktop, id, "while you were away");
-    await received(phone, "while you were away");
+    await back;
+    // What it missed comes as the whole record once more.
+    expect((await phone.next("getMyLivePlayground")).content).toEqual(["while you were away"]);
+    await phone.none("updateLivePlaygroundContent", 0);
+    type(desktop, id, "now");
+    await received(phone, "now");
     type(phone, id, "back");
     await received(desktop, "back");
     await phone.none("onError", 0);
@@ -80,6 +85,7 @@ describe("a dropped connection", () => {
     alice.send("connectThisPlayground", { username: "alice", name: "", owner: "bobby", time: 0 });
     await alice.next("getThisLivePlayground");
     await alice.drop();
+    await alice.settled(bobbysId, "alice");
 
     // A new run of the same device: its own playground, not bobby's any more.
     const nextRun = await service.connect("alice");
@@ -109,6 +115,7 @@ describe("a restart", () => {
     try {
       await second.listen({ port, host: "127.0.0.1" });
       await Promise.all([phoneBack, desktopBack]);
+      await desktop.settled(id, "alice");
       type(phone, id, "after");
       await received(desktop, "after");
       const later = await openSocket(`http://127.0.0.1:${port}`, service.auth.alice);

@@ -46,6 +46,9 @@ export interface LiveHandlerOptions {
   log: FastifyBaseLogger;
 }
 
+/** How long after a reconnection the whole record is sent again; the held edits come first. */
+const resyncDelayMs = 150;
+
 /** Disconnects the client did not ask for; its Socket.IO client reconnects by itself. */
 const droppedReasons = new Set(["transport close", "transport error", "ping timeout"]);
 
@@ -135,7 +138,8 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
 
   // A client whose connection dropped reconnects without opening anything again (the opening
   // event is sent once per run): it goes back into the playgrounds its session had open. This is
-  // queued first, so the edits the client held while it was away find it in them.
+  // queued first, so the edits the client held while it was away find it in them. A moment later,
+  // once those are in, it gets the whole record again, with what it missed.
   enqueue("resume", async () => {
     for (const id of await resume.find(account.sessionKey)) {
       await service.reopen(account, id, (playground) => {
@@ -145,8 +149,26 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         resumed.add(room);
       });
     }
+    if (resumed.size > 0) {
+      setTimeout(() => enqueue("resync", resync), resyncDelayMs).unref();
+    }
     return undefined;
   });
+
+  async function resync(): Promise<undefined> {
+    for (const id of openPlaygrounds(socket)) {
+      if (!resumed.has(playgroundRoom(id))) continue;
+      await service.reopen(account, id, (playground) => {
+        const record = toPlaygroundRecord(playground);
+        if (playground.ownerAccountId === account.accountId) {
+          socket.emit(liveEvents.getMyLivePlayground, record);
+        } else {
+          socket.emit(liveEvents.getThisLivePlayground, record);
+        }
+      });
+    }
+    return undefined;
+  }
 
   socket.on("disconnecting", (reason) => {
     const open = openPlaygrounds(socket);

@@ -1,0 +1,79 @@
+// The live playground's storage on PostgreSQL. Runs when TEST_DATABASE_URL names a server this
+// test may create a database of its own on (postgres://user@host:port/db); skipped otherwise.
+import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LiveClient, type LiveTestService, startLiveService } from "./live-fixture.ts";
+import { captureLogs } from "./log-capture.ts";
+import { createTestApp } from "./test-app.ts";
+
+const serverUrl = process.env.TEST_DATABASE_URL;
+
+async function freshDatabase(url: string): Promise<string> {
+  const name = "lorvane_live_test";
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`drop database if exists ${name} with (force)`);
+  await client.query(`create database ${name}`);
+  await client.end();
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return own.toString();
+}
+
+describe.skipIf(serverUrl === undefined)("the live playground on PostgreSQL", () => {
+  const logs = captureLogs();
+  let service: LiveTestService;
+  beforeAll(async () => {
+    const databaseUrl = await freshDatabase(String(serverUrl));
+    const test = await createTestApp({ DATABASE_URL: databaseUrl }, { logger: logs.logger });
+    service = await startLiveService(["alice", "bobby"], {}, test);
+  });
+  afterAll(async () => {
+    await service?.close();
+    // Nothing the service did failed on its side.
+    expect(logs.lines.filter((line) => Number(line.level) >= 50)).toEqual([]);
+  });
+
+  const open = async (client: LiveClient, username: string, owner?: string) => {
+    if (owner === undefined) {
+      client.send("connectToLivePlayground", { username, name: "", time: 0 });
+      return client.next("getMyLivePlayground");
+    }
+    client.send("connectThisPlayground", { username, name: "", owner, time: 0 });
+    return client.next("getThisLivePlayground");
+  };
+
+  it("keeps, shares, resumes and purges playgrounds", async () => {
+    expect(service.test.app.dialect).toBe("postgres");
+    const owner = await service.connect("alice");
+    const { id, createdAt } = await open(owner, "alice");
+    expect(typeof createdAt).toBe("number");
+    owner.send("addCollaborator", { username: "bobby", id, requester: "alice" });
+    await owner.next("collaboratorAdded");
+    owner.send("chatPlayground", { name: "", username: "alice", message: "hi", time: 0, id });
+    await owner.next("chatPlayground");
+    owner.send("setMyLivePlaygroundContent", {
+      id,
+      contentDiff: [{ line: 0, new: "pg" }],
+      lines: 1,
+    });
+
+    const bobby = await service.connect("bobby", { reconnect: true });
+    const shared = await open(bobby, "bobby", "alice");
+    expect(shared).toMatchObject({ content: ["pg"], participants: ["bobby"] });
+    await bobby.drop();
+    await bobby.settled(id, "bobby");
+    owner.send("setMyLivePlaygroundContent", {
+      id,
+      contentDiff: [{ line: 0, new: "v2" }],
+      lines: 1,
+    });
+    expect((await bobby.next("updateLivePlaygroundContent")).contentDiff[0]?.new).toBe("v2");
+
+    service.test.advance(playgroundLifetimeMs);
+    expect(await service.test.app.live.purgeExpired()).toEqual([id]);
+    const fresh = await open(owner, "alice");
+    expect(fresh.id).not.toBe(id);
+  });
+});
