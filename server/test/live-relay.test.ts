@@ -27,8 +27,8 @@ describe("the live playground", () => {
     const phone = await service.connect("alice");
     const desktop = await service.connect("alice");
     expect(await phone.next("welcome")).toMatchObject({ username: "alice" });
-    const first = await openOwn(phone, "alice");
-    const second = await openOwn(desktop, "alice");
+    // Both open at the same moment on first use: still one playground.
+    const [first, second] = await Promise.all([openOwn(phone, "alice"), openOwn(desktop, "alice")]);
     expect(second.id).toBe(first.id);
     expect(first).toMatchObject({
       owner: "alice",
