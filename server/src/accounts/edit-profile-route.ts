@@ -21,7 +21,8 @@ import { hashPassword, verifyPassword } from "./password-hash.ts";
 import { createSession, endAccountSessions } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 
-const EditBody = Type.Object(
+/** Body of /api/editprofile. */
+export const EditBodySchema = Type.Object(
   {
     _id: Type.String({ minLength: 1, maxLength: 64 }),
     username: UsernameField,
@@ -53,7 +54,7 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
 
   api.post(
     "/api/editprofile",
-    { schema: { body: EditBody }, bodyLimit: 8 * 1024 },
+    { schema: { body: EditBodySchema }, bodyLimit: 8 * 1024 },
     async (request): Promise<EditProfileAnswer> => {
       const { auth, humanProof, password, oldPassword, oldUsername, _id, ...profile } =
         request.body;

@@ -17,12 +17,14 @@ import {
 } from "./password-reset-repository.ts";
 import { endAccountSessions } from "./sessions.ts";
 
-const ForgotBody = Type.Object(
+/** Body of /api/forgot-pw. */
+export const ForgotBodySchema = Type.Object(
   { username: Type.String({ minLength: 1, maxLength: 64 }) },
   { additionalProperties: false },
 );
 
-const ResetBody = Type.Object(
+/** Body of /api/reset-password. */
+export const ResetBodySchema = Type.Object(
   { token: Type.String({ minLength: 1, maxLength: 128 }), password: NewPasswordField },
   { additionalProperties: false },
 );
@@ -47,7 +49,7 @@ export async function passwordResetRoutes(
 
   api.post(
     "/api/forgot-pw",
-    { schema: { body: ForgotBody }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
+    { schema: { body: ForgotBodySchema }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
     async (request): Promise<ForgotPasswordAnswer> => {
       const username = request.body.username.trim().toLowerCase();
       const account = await findAccountByUsername(app.db, username);
@@ -76,7 +78,7 @@ export async function passwordResetRoutes(
 
   api.post(
     "/api/reset-password",
-    { schema: { body: ResetBody }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
+    { schema: { body: ResetBodySchema }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
     async (request): Promise<SuccessAnswer & { message: string }> => {
       const accountId = await consumeResetToken(app.db, request.body.token, app.now());
       if (accountId === undefined) throw new ApiError("resetLinkInvalid");

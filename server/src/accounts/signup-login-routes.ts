@@ -22,7 +22,8 @@ import { hashPassword, verifyPassword } from "./password-hash.ts";
 import { createSession } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 
-const SignupBody = Type.Object(
+/** Body of /api/signup. */
+export const SignupBodySchema = Type.Object(
   {
     firstName: NameField,
     lastName: NameField,
@@ -36,8 +37,8 @@ const SignupBody = Type.Object(
   { additionalProperties: false },
 );
 
-// One body for both forms of login: a password login, or a session check with `auth`.
-const LoginBody = Type.Object(
+/** Body of /api/login, both forms: password login and session check. */
+export const LoginBodySchema = Type.Object(
   {
     username: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
     password: Type.Optional(TypedPasswordField),
@@ -57,7 +58,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
   api.post(
     "/api/signup",
     {
-      schema: { body: SignupBody },
+      schema: { body: SignupBodySchema },
       bodyLimit: 8 * 1024,
       preHandler: context.limits.signup,
     },
@@ -75,7 +76,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
   api.post(
     "/api/login",
     {
-      schema: { body: LoginBody },
+      schema: { body: LoginBodySchema },
       bodyLimit: 8 * 1024,
       preHandler: context.limits.login,
     },

@@ -12,10 +12,14 @@ import { answerFieldErrors } from "../accounts/field-errors.ts";
 import { ApiError } from "../errors.ts";
 import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-repository.ts";
 
-const SessionBody = Type.Object({ auth: AuthField }, { additionalProperties: false });
+/** Body of the routes that only need the session. */
+export const SessionBodySchema = Type.Object({ auth: AuthField }, { additionalProperties: false });
 
-// The envelope is sealed on the device; the service stores the text as given and never reads it.
-const SetBody = Type.Object(
+/**
+ * Body of /api/set-saved-creds. The envelope is sealed on the device; the service stores the
+ * text as given and never reads it.
+ */
+export const SetBodySchema = Type.Object(
   { auth: AuthField, data: Type.String({ maxLength: maxEnvelopeLength }) },
   { additionalProperties: false },
 );
@@ -30,7 +34,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
 
   api.post(
     "/api/get-saved-creds",
-    { schema: { body: SessionBody }, bodyLimit: 4 * 1024 },
+    { schema: { body: SessionBodySchema }, bodyLimit: 4 * 1024 },
     async (request): Promise<GetSavedCredsAnswer> => {
       const session = await context.requireSession(request.body.auth);
       const data = await readEnvelope(app.db, session.accountId);
@@ -41,7 +45,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
 
   api.post(
     "/api/set-saved-creds",
-    { schema: { body: SetBody }, bodyLimit: envelopeBodyLimit },
+    { schema: { body: SetBodySchema }, bodyLimit: envelopeBodyLimit },
     async (request): Promise<SuccessAnswer> => {
       const session = await context.requireSession(request.body.auth);
       await writeEnvelope(app.db, session.accountId, request.body.data, app.now());
@@ -51,7 +55,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
 
   api.post(
     "/api/drop-saved-creds",
-    { schema: { body: SessionBody }, bodyLimit: 4 * 1024 },
+    { schema: { body: SessionBodySchema }, bodyLimit: 4 * 1024 },
     async (request): Promise<SuccessAnswer> => {
       const session = await context.requireSession(request.body.auth);
       await deleteEnvelope(app.db, session.accountId);
