@@ -56,6 +56,23 @@ describe("the handshake", () => {
     expect(await own.next("welcome")).toMatchObject({ username: "alice" });
   });
 
+  it("believes a forwarded https scheme only behind a trusted proxy", async () => {
+    const proxiedHeaders = (url: string) => ({
+      origin: url.replace("http:", "https:"),
+      "x-forwarded-proto": "https",
+    });
+    await expect(
+      service.connect("alice", { headers: proxiedHeaders(service.url) }),
+    ).rejects.toThrow();
+    const proxied = await startLiveService(["alice"], { TRUST_PROXY: "1" });
+    try {
+      const client = await proxied.connect("alice", { headers: proxiedHeaders(proxied.url) });
+      await client.next("welcome");
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it("lets in a page of a listed origin", async () => {
     const listed = await startLiveService(["alice"], { ALLOWED_ORIGINS: "https://app.example" });
     try {

@@ -7,6 +7,7 @@ import { Server } from "socket.io";
 import { findAccountById, findAccountByUsername } from "../accounts/account-repository.ts";
 import { hashSecretToken } from "../accounts/secret-token.ts";
 import { findSessionAccount } from "../accounts/sessions.ts";
+import type { Config } from "../config.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { liveErrors } from "./live-errors.ts";
@@ -62,13 +63,18 @@ function firstHeader(value: string | string[] | undefined): string | undefined {
   return raw?.split(",")[0]?.trim() || undefined;
 }
 
-/** The handshake's origin, and the scheme and host it reached, as the HTTP side reads them. */
-function handshakeAddress(request: IncomingMessage) {
+/**
+ * The handshake's origin, and the scheme and host it reached, as the HTTP side reads them. The
+ * forwarded scheme is read only when a proxy is trusted at all; a browser page cannot set that
+ * header, so reading it gives another site's page no way in.
+ */
+function handshakeAddress(request: IncomingMessage, trustProxy: Config["trustProxy"]) {
   const encrypted = (request.socket as TLSSocket).encrypted === true;
+  const forwarded =
+    trustProxy === false ? undefined : firstHeader(request.headers["x-forwarded-proto"]);
   return {
     origin: firstHeader(request.headers.origin),
-    // The service trusts its proxy on the HTTP side too (trustProxy).
-    protocol: firstHeader(request.headers["x-forwarded-proto"]) ?? (encrypted ? "https" : "http"),
+    protocol: forwarded ?? (encrypted ? "https" : "http"),
     host: request.headers.host,
   };
 }
@@ -121,7 +127,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     // Listed origins of other sites get CORS answers for the polling transport.
     ...(allowedOrigins === undefined ? {} : { cors: { origin: [...allowedOrigins] } }),
     allowRequest: (request, callback) => {
-      const { origin, protocol, host } = handshakeAddress(request);
+      const { origin, protocol, host } = handshakeAddress(request, app.config.trustProxy);
       callback(null, originCheck.isAllowed(origin, protocol, host));
     },
   });
