@@ -44,6 +44,17 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     expect((await post("/api/editprofile", { ...edit, username: "pgcarol1" })).statusCode).toBe(
       200,
     );
+    const changed = await post("/api/editprofile", {
+      ...edit,
+      username: "pgcarol1",
+      oldUsername: "pgcarol1",
+      password: "changed42",
+      oldPassword: "secret123",
+    });
+    expect(changed.statusCode).toBe(200);
+    expect((await post("/api/login", { auth })).statusCode).toBe(401);
+    const changedAuth = String(changed.json().auth);
+    expect((await post("/api/login", { auth: changedAuth })).statusCode).toBe(200);
 
     await post("/api/forgot-pw", { username: "pgcarol1" });
     let link: string | undefined;
@@ -58,7 +69,7 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     expect((await post("/api/reset-password", { token, password: "brandnew42" })).statusCode).toBe(
       400,
     );
-    expect((await post("/api/login", { auth })).statusCode).toBe(401);
+    expect((await post("/api/login", { auth: changedAuth })).statusCode).toBe(401);
 
     const again = await post("/api/login", { username: "pgcarol1", password: "brandnew42" });
     const fresh = String(again.json().auth);

@@ -77,14 +77,17 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
         passwordHash = await hashPassword(password, context.scryptCost);
       }
 
-      if (!(await updateAccount(app.db, account.id, profile, passwordHash))) {
-        throw new ApiError("usernameTaken");
-      }
-      let answerAuth = auth;
-      if (passwordHash !== undefined) {
+      // One transaction: a new password and the end of the other sessions land together or not at all.
+      const answerAuth = await app.db.transaction().execute(async (trx) => {
+        if (!(await updateAccount(trx, account.id, profile, passwordHash))) {
+          throw new ApiError("usernameTaken");
+        }
+        if (passwordHash === undefined) return auth;
         // A new password ends every session, this one too, and starts a fresh one for the caller.
-        await endAccountSessions(app.db, account.id);
-        answerAuth = await createSession(app.db, account.id, app.now());
+        await endAccountSessions(trx, account.id);
+        return createSession(trx, account.id, app.now());
+      });
+      if (passwordHash !== undefined) {
         request.log.info({ accountId: account.id }, "password changed, other sessions ended");
       }
       const updated = await findAccountById(app.db, account.id);

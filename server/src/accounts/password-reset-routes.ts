@@ -82,13 +82,12 @@ export async function passwordResetRoutes(
     async (request): Promise<SuccessAnswer & { message: string }> => {
       const accountId = await consumeResetToken(app.db, request.body.token, app.now());
       if (accountId === undefined) throw new ApiError("resetLinkInvalid");
-      await setPasswordHash(
-        app.db,
-        accountId,
-        await hashPassword(request.body.password, context.scryptCost),
-      );
-      await endAccountSessions(app.db, accountId);
-      await deleteResetTokens(app.db, accountId);
+      const passwordHash = await hashPassword(request.body.password, context.scryptCost);
+      await app.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, accountId, passwordHash);
+        await endAccountSessions(trx, accountId);
+        await deleteResetTokens(trx, accountId);
+      });
       request.log.info({ accountId }, "password reset, sessions ended");
       return { success: true, message: "Your password has been changed. You can sign in now." };
     },
