@@ -1,51 +1,28 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PatternLock, type PatternLockProps } from "./pattern-lock.tsx";
+import {
+  cellCentre,
+  cellPitch,
+  drawCells,
+  drawWithPointer,
+  layOutPatternGrid,
+} from "./pattern-test-utils.ts";
 
-/** Lays the 4 x 4 grid out 60 px a dot from the top-left corner, as a browser would. */
-const pitch = 60;
-
-beforeEach(() => {
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
-    const cell = this.getAttribute("data-cell");
-    if (cell !== null) {
-      const n = Number(cell);
-      const left = (n % 4) * pitch;
-      const top = Math.floor(n / 4) * pitch;
-      return DOMRect.fromRect({ x: left, y: top, width: pitch, height: pitch });
-    }
-    if (this.getAttribute("role") === "application") {
-      return DOMRect.fromRect({ x: 0, y: 0, width: pitch * 4, height: pitch * 4 });
-    }
-    return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-  });
-});
+beforeEach(layOutPatternGrid);
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-const centre = (cell: number) => ({
-  clientX: (cell % 4) * pitch + pitch / 2,
-  clientY: Math.floor(cell / 4) * pitch + pitch / 2,
-});
+const pitch = cellPitch;
+const centre = cellCentre;
 
 function grid(): HTMLElement {
   return screen.getByRole("application");
 }
-
-/** Draws with a finger: down on the first dot, a move to each further point, up at the end. */
-function drawWithPointer(points: { clientX: number; clientY: number }[]) {
-  const [first, ...rest] = points;
-  const base = { pointerId: 1, pointerType: "touch", button: 0 };
-  fireEvent.pointerDown(grid(), { ...base, ...first });
-  for (const point of rest) fireEvent.pointerMove(grid(), { ...base, ...point });
-  fireEvent.pointerUp(grid(), { ...base, ...rest.at(-1) });
-}
-
-const drawCells = (cells: number[]) => drawWithPointer(cells.map(centre));
 
 /** Draws with the arrow keys and Space from wherever the focus ring is; Enter twice finishes. */
 async function drawWithKeys(user: ReturnType<typeof userEvent.setup>, cells: number[], from = 0) {
