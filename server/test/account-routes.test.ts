@@ -84,6 +84,7 @@ describe("POST /api/signup", () => {
     ["avatar", "javascript:alert(1)", "Please select an avatar"],
     ["firstName", "", "Please fill in all fields"],
     ["email", "", "Please fill in all fields"],
+    ["avatar", "", "Please select an avatar"],
   ])("refuses %s %j with the form's message", async (field, value, error) => {
     const answer = await post("/api/signup", { ...signupBody("alice1"), [field]: value });
     expect(answer.statusCode).toBe(400);

@@ -24,6 +24,11 @@ export const accountFieldMessages: Record<string, string> = {
   avatar: "Please select an avatar",
 };
 
+/** What an empty field answers where the forms say more than "Please fill in all fields". */
+export const accountEmptyMessages: Record<string, string> = {
+  avatar: "Please select an avatar",
+};
+
 /** A first or last name. */
 export const NameField = Type.String({
   minLength: 1,

@@ -6,6 +6,7 @@ import { ApiError } from "../errors.ts";
 import {
   AuthField,
   AvatarField,
+  accountEmptyMessages,
   accountFieldMessages,
   accountFieldRules,
   EmailField,
@@ -50,7 +51,7 @@ export const EditBodySchema = Type.Object(
  */
 export async function editProfileRoute(app: FastifyInstance, context: AccountsContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  answerFieldErrors(app, accountFieldMessages);
+  answerFieldErrors(app, accountFieldMessages, { emptyMessages: accountEmptyMessages });
 
   api.post(
     "/api/editprofile",

@@ -5,17 +5,19 @@ const fillInAll = "Please fill in all fields";
 
 /**
  * Turns a body that fails its schema into the text the account forms would have shown for that
- * field: a missing or empty field gets "Please fill in all fields", a malformed one its field's
+ * field: a missing or empty field gets "Please fill in all fields" (or its entry in
+ * `emptyMessages`), a malformed one its field's
  * message. With `withMessage`, failures also carry the text as `message`, for forms that show
  * only that. Every other error goes on to the central handler.
  */
 export function answerFieldErrors(
   app: FastifyInstance,
   messages: Record<string, string>,
-  options: { withMessage?: boolean } = {},
+  options: { withMessage?: boolean; emptyMessages?: Record<string, string> } = {},
 ): void {
+  const emptyMessages = options.emptyMessages ?? {};
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const apiError = toFieldError(error, messages, request.body) ?? error;
+    const apiError = toFieldError(error, messages, emptyMessages, request.body) ?? error;
     if (options.withMessage && apiError instanceof ApiError) {
       return reply
         .status(apiError.status)
@@ -28,6 +30,7 @@ export function answerFieldErrors(
 function toFieldError(
   error: FastifyError,
   messages: Record<string, string>,
+  emptyMessages: Record<string, string>,
   body: unknown,
 ): ApiError | undefined {
   const first = error.validation?.[0];
@@ -36,7 +39,7 @@ function toFieldError(
   const field = first.instancePath.split("/")[1];
   if (field === undefined) return new ApiError("badRequest");
   if ((body as Record<string, unknown> | null | undefined)?.[field] === "") {
-    return new ApiError("badRequest", fillInAll);
+    return new ApiError("badRequest", emptyMessages[field] ?? fillInAll);
   }
   return new ApiError("badRequest", messages[field]);
 }

@@ -6,6 +6,7 @@ import { ApiError } from "../errors.ts";
 import {
   AuthField,
   AvatarField,
+  accountEmptyMessages,
   accountFieldMessages,
   EmailField,
   HumanProofField,
@@ -22,15 +23,15 @@ import { hashPassword, verifyPassword } from "./password-hash.ts";
 import { createSession } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 
-/** Body of /api/signup. */
+/** Body of /api/signup; fields are checked in the order the sign-up form checks them. */
 export const SignupBodySchema = Type.Object(
   {
+    username: UsernameField,
     firstName: NameField,
     lastName: NameField,
-    username: UsernameField,
-    password: NewPasswordField,
     phone: PhoneField,
     email: EmailField,
+    password: NewPasswordField,
     avatar: AvatarField,
     humanProof: Type.Optional(HumanProofField),
   },
@@ -51,7 +52,7 @@ export const LoginBodySchema = Type.Object(
 /** POST /api/signup and POST /api/login (password login and session check). */
 export async function signupLoginRoutes(app: FastifyInstance, context: AccountsContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  answerFieldErrors(app, accountFieldMessages);
+  answerFieldErrors(app, accountFieldMessages, { emptyMessages: accountEmptyMessages });
   // A login for an unknown name checks against this hash, so it takes as long as a wrong password.
   const decoyHash = await hashPassword("decoy password 1", context.scryptCost);
 
