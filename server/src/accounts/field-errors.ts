@@ -6,9 +6,9 @@ const fillInAll = "Please fill in all fields";
 /**
  * Turns a body that fails its schema into the text the account forms would have shown for that
  * field: a missing or empty field gets "Please fill in all fields" (or its entry in
- * `emptyMessages`), a malformed one its field's
- * message. With `withMessage`, failures also carry the text as `message`, for forms that show
- * only that. Every other error goes on to the central handler.
+ * `emptyMessages`), a malformed one its field's message. With `withMessage`, failures also carry
+ * the text as `message`, for forms that show only that. Every other error goes on to the central
+ * handler.
  */
 export function answerFieldErrors(
   app: FastifyInstance,
