@@ -11,6 +11,7 @@ import {
   parseContentChange,
 } from "./live-payloads.ts";
 import type { PlaygroundService, Refusal } from "./playground-service.ts";
+import type { ResumeNotes } from "./resume-notes.ts";
 import { participantNames, toPlaygroundRecord } from "./stored-playground.ts";
 import { Throttle } from "./throttle.ts";
 
@@ -32,12 +33,6 @@ export const socketRateLimit = {
   /** "Slow down" is said at most this often, so the answer is no flood itself. */
   warnEveryMs: 2000,
 } as const;
-
-/** Where the playgrounds of dropped connections are noted, by session key. */
-export interface ResumeNotes {
-  find(sessionKey: string): Promise<string[]>;
-  save(sessionKey: string, playgroundIds: string[]): Promise<void>;
-}
 
 export interface LiveHandlerOptions {
   io: LiveIo;
@@ -126,6 +121,8 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   // it is left in that one only.
   const resumed = new Set<string>();
   const enter = (id: string) => {
+    // Events still queued when the socket went away must not put it in rooms it never leaves.
+    if (!socket.connected) return;
     for (const room of resumed) if (room !== playgroundRoom(id)) socket.leave(room);
     resumed.clear();
     socket.join(playgroundRoom(id));
@@ -144,7 +141,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     for (const id of await resume.find(account.sessionKey)) {
       await service.reopen(account, id, (playground) => {
         const room = playgroundRoom(playground.id);
-        if (socket.rooms.has(room)) return;
+        if (!socket.connected || socket.rooms.has(room)) return;
         socket.join(room);
         resumed.add(room);
       });

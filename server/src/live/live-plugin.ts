@@ -16,12 +16,12 @@ import {
   attachLiveHandlers,
   openPlaygrounds,
   playgroundRoom,
-  type ResumeNotes,
 } from "./live-handlers.ts";
 import type { LiveIo } from "./live-io.ts";
 import type { LiveStore } from "./live-store.ts";
 import { PlaygroundService } from "./playground-service.ts";
-import { deleteExpiredResumes, findResumes, saveResumes } from "./resume-repository.ts";
+import { createResumeNotes } from "./resume-notes.ts";
+import { deleteExpiredResumes } from "./resume-repository.ts";
 
 /** The live playground as the rest of the service (and tests) see it. */
 export interface LiveService {
@@ -97,27 +97,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     },
   });
 
-  // A reconnection can come in while its drop is still being noted; it waits for that.
-  const noting = new Map<string, Promise<void>>();
-  const resume: ResumeNotes = {
-    find: async (sessionKey) => {
-      await noting.get(sessionKey)?.catch(() => {});
-      return findResumes(db, sessionKey, app.now());
-    },
-    save: (sessionKey, ids) => {
-      const previous = noting.get(sessionKey) ?? Promise.resolve();
-      const task = previous
-        .catch(() => {})
-        .then(() => saveResumes(db, sessionKey, ids, app.now() + resumeForMs));
-      noting.set(sessionKey, task);
-      void task
-        .finally(() => {
-          if (noting.get(sessionKey) === task) noting.delete(sessionKey);
-        })
-        .catch(() => {});
-      return task;
-    },
-  };
+  const resume = createResumeNotes(db, app.now, resumeForMs);
 
   const allowedOrigins = app.config.allowedOrigins;
   const originCheck = createOriginCheck(app.config);
@@ -132,22 +112,29 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     },
   });
 
+  /** The account a handshake's session text belongs to, or undefined when there is none. */
+  async function accountOf(auth: unknown) {
+    const token = (auth as { token?: unknown } | undefined)?.token;
+    if (typeof token !== "string") return undefined;
+    const session = await findSessionAccount(db, token, app.now());
+    const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
+    return row === undefined ? undefined : { row, token };
+  }
+
   // No session, no socket: every connection is bound to the account of its session text.
   io.use(async (socket, next) => {
-    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     try {
-      const session =
-        typeof token === "string" ? await findSessionAccount(db, token, app.now()) : undefined;
-      const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
-      if (session === undefined || row === undefined) {
+      const found = await accountOf(socket.handshake.auth);
+      if (found === undefined) {
         next(new Error("Not signed in"));
         return;
       }
+      const { row, token } = found;
       socket.data = {
         accountId: row.id,
         username: row.username,
         firstName: row.first_name,
-        sessionKey: hashSecretToken(token as string),
+        sessionKey: hashSecretToken(token),
       };
       next();
     } catch (error) {
@@ -175,27 +162,31 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // A session ended elsewhere (log out, a changed password) ends its sockets too; an account's new
   // name or first name reaches them.
   async function checkSessions(): Promise<void> {
-    for (const socket of io.of("/").sockets.values()) {
-      const token = (socket.handshake.auth as { token?: unknown }).token;
-      const session =
-        typeof token === "string" ? await findSessionAccount(db, token, app.now()) : undefined;
-      const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
-      if (row === undefined) {
+    for (const socket of [...io.of("/").sockets.values()]) {
+      const found = await accountOf(socket.handshake.auth);
+      if (found === undefined) {
         socket.emit(liveEvents.onError, liveErrors.signedOut);
         socket.disconnect(true);
         continue;
       }
-      socket.data.username = row.username;
-      socket.data.firstName = row.first_name;
+      socket.data.username = found.row.username;
+      socket.data.firstName = found.row.first_name;
     }
   }
 
+  // A round that takes longer than the interval is not started twice, and shutdown waits for it.
+  let sweep: Promise<unknown> | undefined;
   const timer = setInterval(() => {
-    purgeExpired().catch((error: unknown) => {
-      app.log.error({ err: error }, "purging expired playgrounds failed");
-    });
-    checkSessions().catch((error: unknown) => {
-      app.log.error({ err: error }, "checking the sessions of open sockets failed");
+    if (sweep !== undefined) return;
+    sweep = Promise.all([
+      purgeExpired().catch((error: unknown) => {
+        app.log.error({ err: error }, "purging expired playgrounds failed");
+      }),
+      checkSessions().catch((error: unknown) => {
+        app.log.error({ err: error }, "checking the sessions of open sockets failed");
+      }),
+    ]).finally(() => {
+      sweep = undefined;
     });
   }, options.purgeEveryMs ?? minute);
   timer.unref();
@@ -207,6 +198,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // The sockets go first so the server can close; then the last changes are written.
   app.addHook("preClose", async () => {
     clearInterval(timer);
+    await sweep;
     const sockets = [...io.of("/").sockets.values()];
     await Promise.all(
       sockets.map((socket) =>
