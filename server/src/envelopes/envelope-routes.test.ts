@@ -83,6 +83,20 @@ describe("the cloud envelope routes", () => {
     expect(farTooLarge.json().success).toBe(false);
   });
 
+  it("refuses an envelope it could not give back unchanged", async () => {
+    const answer = await t.app.inject({
+      method: "POST",
+      url: "/api/set-saved-creds",
+      headers: { "content-type": "application/json" },
+      payload: `{"auth":"${bob}","data":"abc\\ud800def"}`,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ success: false, error: "The cloud data is not valid text" });
+    // A whole surrogate pair is fine.
+    await post("/api/set-saved-creds", { auth: bob, data: "abc😀def" });
+    expect((await post("/api/get-saved-creds", { auth: bob })).json().data).toBe("abc😀def");
+  });
+
   it("keeps the small body limit on the other routes", async () => {
     const answer = await post("/api/get-saved-creds", { auth: "A".repeat(10_000) });
     expect(answer.statusCode).toBe(413);

@@ -24,6 +24,9 @@ export const SetBodySchema = Type.Object(
   { additionalProperties: false },
 );
 
+// A lone UTF-16 surrogate cannot be stored as UTF-8; it would come back as another character.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** JSON overhead around the largest envelope: quotes, `auth`, field names. */
 const envelopeBodyLimit = maxEnvelopeLength + 4 * 1024;
 
@@ -48,6 +51,9 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
     { schema: { body: SetBodySchema }, bodyLimit: envelopeBodyLimit },
     async (request): Promise<SuccessAnswer> => {
       const session = await context.requireSession(request.body.auth);
+      if (loneSurrogate.test(request.body.data)) {
+        throw new ApiError("badRequest", "The cloud data is not valid text");
+      }
       await writeEnvelope(app.db, session.accountId, request.body.data, app.now());
       return { success: true };
     },
