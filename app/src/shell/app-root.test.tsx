@@ -160,12 +160,12 @@ describe("screens and the back button", () => {
 
     await user.click(screen.getByRole("button", { name: /Live PlayGround/ }));
     expect(guide()).not.toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Home" }));
+    await user.click(await screen.findByRole("button", { name: "Home" }));
     expect(guide()).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Close the pattern guide" }));
     await user.click(screen.getByRole("button", { name: /Live PlayGround/ }));
-    await user.click(screen.getByRole("button", { name: "Home" }));
+    await user.click(await screen.findByRole("button", { name: "Home" }));
     expect(screen.getByRole("application", { name: "Unlock pattern" })).toBeInTheDocument();
     expect(guide()).not.toBeInTheDocument();
   });

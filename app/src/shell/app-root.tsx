@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { builtInSystemInfo, type LockRecord, type SystemInfo } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
 import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
-import { PlaygroundPage } from "../playground/playground-page.tsx";
-import { Dashboard } from "./dashboard.tsx";
+import { Spinner } from "../ui/spinner.tsx";
 import { DefaultPatternGuide } from "./default-pattern-guide.tsx";
 import { loadLock } from "./load-lock.ts";
 import { LockScreen } from "./lock-screen.tsx";
@@ -12,6 +11,12 @@ import { fetchReleaseInfo, isOtherRelease } from "./release-info.ts";
 import type { Screen } from "./screen.ts";
 import { ScreenErrorBoundary } from "./screen-error-boundary.tsx";
 import { UpdateDialog } from "./update-dialog.tsx";
+
+// The lock screen comes with the first download; what lies behind it loads when it is opened.
+const Dashboard = lazy(() => import("./dashboard.tsx").then((m) => ({ default: m.Dashboard })));
+const PlaygroundPage = lazy(() =>
+  import("../playground/playground-page.tsx").then((m) => ({ default: m.PlaygroundPage })),
+);
 
 /**
  * The outermost view, alive for the whole run: owns the screen, the lock record and the release
@@ -63,18 +68,26 @@ export function AppRoot() {
     // The data attributes tell end-to-end tests which screen is up and when the lock is ready.
     <div data-screen={screen} data-lock-loaded={lock ? "" : undefined} className="min-h-full">
       <ScreenErrorBoundary key={screen}>
-        {screen === "lock" && (
-          <LockScreen
-            lock={lock}
-            onUnlock={onUnlock}
-            setScreen={setScreen}
-            systemInfo={systemInfo}
-          />
-        )}
-        {screen === "dashboard" && <Dashboard systemInfo={systemInfo} lock={lock} />}
-        {screen === "playground" && (
-          <PlaygroundPage systemInfo={systemInfo} setScreen={setScreen} />
-        )}
+        <Suspense
+          fallback={
+            <div className="flex min-h-full items-center justify-center">
+              <Spinner label="Loading" />
+            </div>
+          }
+        >
+          {screen === "lock" && (
+            <LockScreen
+              lock={lock}
+              onUnlock={onUnlock}
+              setScreen={setScreen}
+              systemInfo={systemInfo}
+            />
+          )}
+          {screen === "dashboard" && <Dashboard systemInfo={systemInfo} lock={lock} />}
+          {screen === "playground" && (
+            <PlaygroundPage systemInfo={systemInfo} setScreen={setScreen} />
+          )}
+        </Suspense>
       </ScreenErrorBoundary>
       {updateOpen && <UpdateDialog systemInfo={systemInfo} onClose={() => setUpdateOpen(false)} />}
       {screen === "lock" && guideOpen && lock && (
