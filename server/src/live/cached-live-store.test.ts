@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Db, migrateToLatest, openDatabase } from "../db/database.ts";
+import { CachedLiveStore } from "./cached-live-store.ts";
+import { findPlaygroundById } from "./playground-repository.ts";
+import type { StoredPlayground } from "./stored-playground.ts";
+
+let dataDir: string;
+let db: Db;
+let clock: number;
+const writeErrors: unknown[] = [];
+
+function store(): CachedLiveStore {
+  return new CachedLiveStore({
+    db,
+    now: () => clock,
+    writeDelayMs: 30,
+    idleMs: 60_000,
+    onWriteError: (error) => writeErrors.push(error),
+  });
+}
+
+function playground(ownerAccountId: string, id = `p-${ownerAccountId}`): StoredPlayground {
+  return {
+    id,
+    ownerAccountId,
+    owner: ownerAccountId,
+    name: "test",
+    type: "private",
+    participants: [],
+    createdAt: clock,
+    lastModified: clock,
+    chats: [],
+    content: [""],
+  };
+}
+
+const write = (text: string) => (current: StoredPlayground) => ({
+  next: { ...current, content: [text], lastModified: clock },
+  result: text,
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "lorvane-store-"));
+  ({ db } = openDatabase({ dataDir, databaseUrl: undefined }));
+  await migrateToLatest(db);
+  for (const id of ["a", "b"]) {
+    await db
+      .insertInto("accounts")
+      .values({
+        id,
+        username: id,
+        first_name: "",
+        last_name: "",
+        phone: "",
+        email: "",
+        avatar: "",
+        password_hash: "",
+        created_at: 0,
+      })
+      .execute();
+  }
+  clock = 1_000_000;
+  writeErrors.length = 0;
+});
+
+afterEach(async () => {
+  await db.destroy();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("CachedLiveStore", () => {
+  it("gives two devices opening at once one playground", async () => {
+    const live = store();
+    let made = 0;
+    const create = () => {
+      made += 1;
+      return playground("a", `p${made}`);
+    };
+    const [first, second] = await Promise.all([
+      live.getOrCreateForOwner("a", create),
+      live.getOrCreateForOwner("a", create),
+    ]);
+    expect(second.id).toBe(first.id);
+    expect(made).toBe(1);
+    await live.close();
+  });
+
+  it("writes the latest state shortly after a burst of changes, and all of it on close", async () => {
+    const live = store();
+    const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
+    for (const text of ["1", "12", "123"]) await live.update(id, write(text));
+    expect((await findPlaygroundById(db, id))?.content).toEqual([""]);
+    await wait(80);
+    expect((await findPlaygroundById(db, id))?.content).toEqual(["123"]);
+
+    await live.update(id, write("last"));
+    await live.close();
+    expect((await findPlaygroundById(db, id))?.content).toEqual(["last"]);
+  });
+
+  it("tries a failed write again", async () => {
+    const live = store();
+    const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
+    await db.schema.alterTable("playgrounds").renameTo("playgrounds_away").execute();
+    await live.update(id, write("kept"));
+    await wait(60);
+    expect(writeErrors.length).toBeGreaterThan(0);
+    await db.schema.alterTable("playgrounds_away").renameTo("playgrounds").execute();
+    await wait(80);
+    expect((await findPlaygroundById(db, id))?.content).toEqual(["kept"]);
+    await live.close();
+  });
+
+  it("does not purge a playground changed just now whose write is still waiting", async () => {
+    const live = store();
+    const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
+    clock += playgroundLifetimeMs - 1000;
+    await live.update(id, write("fresh"));
+    clock += 2000;
+    expect(await live.purgeExpired()).toEqual([]);
+    clock += playgroundLifetimeMs;
+    expect(await live.get(id)).toBeUndefined();
+    expect(await live.update(id, write("late"))).toBeUndefined();
+    expect(await live.purgeExpired()).toEqual([id]);
+    expect(await findPlaygroundById(db, id)).toBeUndefined();
+    await live.close();
+  });
+
+  it("replaces an owner's expired playground with a fresh one", async () => {
+    const live = store();
+    const old = await live.getOrCreateForOwner("a", () => playground("a", "old"));
+    clock += playgroundLifetimeMs;
+    expect(await live.getForOwner("a")).toBeUndefined();
+    const fresh = await live.getOrCreateForOwner("a", () => playground("a", "new"));
+    expect(fresh.id).toBe("new");
+    expect(await findPlaygroundById(db, old.id)).toBeUndefined();
+    // A new store (a restart) finds it in the database.
+    await live.close();
+    expect((await store().getForOwner("a"))?.id).toBe("new");
+  });
+});
