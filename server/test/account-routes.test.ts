@@ -173,6 +173,21 @@ describe("POST /api/login", () => {
     expect(statuses.at(-1)).toBe(429);
   });
 
+  it("counts every address of one IPv6 /64 as one client", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const answer = await t.app.inject({
+        method: "POST",
+        url: "/api/login",
+        remoteAddress: `2001:db8:7:7::${(i + 1).toString(16)}`,
+        payload: { username: `user${i}x`, password: "wrong1234" },
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses.at(-2)).toBe(401);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
   it("limits password attempts per address across accounts", async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {

@@ -1,6 +1,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { ApiError } from "../errors.ts";
+import { addressKey } from "./client-address.ts";
 
 const minute = 60 * 1000;
 
@@ -63,7 +64,7 @@ export async function createRateLimiter(app: FastifyInstance): Promise<RateLimit
 
   return {
     perAddress: (name, applies = () => true) =>
-      hook(name, (request) => (applies(request) ? request.ip : undefined)),
+      hook(name, (request) => (applies(request) ? addressKey(request.ip) : undefined)),
     perAccount: (name, accountKey) =>
       hook(name, (request) => {
         const account = accountKey(request);
