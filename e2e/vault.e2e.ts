@@ -1,0 +1,230 @@
+import { expect, type Page, test } from "@playwright/test";
+import { unlockWithDefault } from "./unlock.ts";
+
+/** Chooses a window in the sidebar. */
+async function openWindow(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Windows" })
+    .getByRole("button", { name: title, exact: true })
+    .click();
+  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+}
+
+/** Reloads the app, unlocks it again and comes back to the window. */
+async function reloadInto(page: Page, title: string): Promise<void> {
+  await page.reload();
+  await unlockWithDefault(page);
+  await openWindow(page, title);
+}
+
+async function confirmDelete(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: `Delete ${name}` }).click();
+  const question = page.getByRole("dialog", { name: "Delete this?" });
+  await question.getByRole("button", { name: "Yes, Delete it!" }).click();
+  await expect(page.getByRole("article", { name })).toHaveCount(0);
+}
+
+const panelTitles = (page: Page) => page.getByRole("article");
+
+test.beforeEach(async ({ page }) => {
+  await unlockWithDefault(page);
+});
+
+test("credentials: add with fields, reveal, open a link, edit, search, delete, all kept across a reload", async ({
+  page,
+  context,
+}) => {
+  await openWindow(page, "Credentials");
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  let editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill("Mail");
+  await editor.getByPlaceholder("Field name").fill("Account");
+  await editor.getByPlaceholder("Enter value...").fill("ana@example.org");
+  await editor.getByRole("button", { name: "Add New Field" }).click();
+  await editor.getByRole("combobox").nth(1).selectOption("Password");
+  await editor.getByPlaceholder("Enter password...").fill("hunter2");
+  await editor.getByRole("button", { name: "Add New Field" }).click();
+  await editor.getByRole("combobox").nth(2).selectOption("URL");
+  await editor.getByPlaceholder("Enter url...").fill("http://localhost:8181/release.json");
+  await expect(editor).toContainText("3 fields added");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill("Bank");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(panelTitles(page)).toHaveText([/^Bank/, /^Mail/]);
+
+  const mail = page.getByRole("article", { name: "Mail" });
+  await expect(mail).toContainText("Account:ana@example.org");
+  await expect(mail).toContainText("password:••••••••");
+  await mail.getByRole("button", { name: "Show password" }).click();
+  await expect(mail).toContainText("password:hunter2");
+  const popup = context.waitForEvent("page");
+  await mail.getByRole("button", { name: "Open link" }).click();
+  expect((await popup).url()).toBe("http://localhost:8181/release.json");
+
+  await page.getByRole("button", { name: "Edit Mail" }).click();
+  editor = page.getByRole("dialog", { name: "Edit Creds" });
+  await editor.getByPlaceholder("Enter title...").fill("Work mail");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByPlaceholder("Search creds").fill("WORK");
+  await expect(panelTitles(page)).toHaveText([/^Work mail/]);
+
+  await reloadInto(page, "Credentials");
+  await expect(panelTitles(page)).toHaveText([/^Bank/, /^Work mail/]);
+  await expect(page.getByRole("article", { name: "Work mail" })).toContainText(
+    "Account:ana@example.org",
+  );
+  await confirmDelete(page, "Bank");
+  await reloadInto(page, "Credentials");
+  await expect(panelTitles(page)).toHaveText([/^Work mail/]);
+});
+
+test("notes: add, edit, search the body, delete, all kept across a reload", async ({ page }) => {
+  await openWindow(page, "Notes");
+  await expect(page.getByText("Create your first note to get started")).toBeVisible();
+  for (const [title, body] of [
+    ["Groceries", "milk and bread"],
+    ["Ideas", "a garden of herbs"],
+  ] as const) {
+    await page.getByRole("button", { name: "Add Note" }).click();
+    const editor = page.getByRole("dialog", { name: "Create Note" });
+    await editor.getByPlaceholder("Enter note title...").fill(title);
+    await editor.getByPlaceholder("Start writing your note...").fill(body);
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(editor).toBeHidden();
+  }
+  await page.getByRole("button", { name: "Edit Groceries" }).click();
+  const editor = page.getByRole("dialog", { name: "Edit Note" });
+  await editor.getByPlaceholder("Brief description...").fill("for Saturday");
+  await expect(editor).toContainText("14 characters • 3 words");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByPlaceholder("Search notes").fill("HERBS");
+  await expect(panelTitles(page)).toHaveText([/^Ideas/]);
+  await page.getByPlaceholder("Search notes").fill("saturday");
+  await expect(panelTitles(page)).toHaveText([/^Groceries/]);
+
+  await reloadInto(page, "Notes");
+  await expect(panelTitles(page)).toHaveText([/^Ideas/, /^Groceries/]);
+  await expect(page.getByRole("article", { name: "Groceries" })).toContainText("for Saturday");
+  await confirmDelete(page, "Ideas");
+  await reloadInto(page, "Notes");
+  await expect(panelTitles(page)).toHaveText([/^Groceries/]);
+});
+
+test("credit cards: filtered number, masked values, edit, search, delete, kept across a reload", async ({
+  page,
+}) => {
+  await openWindow(page, "Credit Cards");
+  await page.getByRole("button", { name: "Add Card" }).click();
+  let editor = page.getByRole("dialog", { name: "Add Card" });
+  await editor.getByLabel("Card Title").fill("Travel");
+  await editor.getByLabel("Cardholder Name").fill("Ana Lima");
+  await editor
+    .getByLabel("Card Number", { exact: true })
+    .pressSequentially("4111-1111-1111-1234-99");
+  await expect(editor.getByLabel("Card Number", { exact: true })).toHaveValue(
+    "4111 1111 1111 1234",
+  );
+  await editor.getByLabel("Expire Date").pressSequentially("1229");
+  await expect(editor.getByLabel("Expire Date")).toHaveValue("12/29");
+  await editor.getByLabel("CVV", { exact: true }).pressSequentially("98a76");
+  await expect(editor.getByLabel("CVV", { exact: true })).toHaveValue("987");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByRole("button", { name: "Add Card" }).click();
+  editor = page.getByRole("dialog", { name: "Add Card" });
+  await editor.getByLabel("Card Title").fill("Groceries card");
+  await editor.getByLabel("Card Number", { exact: true }).fill("5500000000000004");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(panelTitles(page)).toHaveText([/^Groceries card/, /^Travel/]);
+
+  const travel = page.getByRole("article", { name: "Travel" });
+  await expect(travel).toContainText("Card Number:****1234");
+  await expect(travel).toContainText("CVV:***");
+  await travel.getByRole("button", { name: "Show CVV" }).click();
+  await expect(travel).toContainText("CVV:987");
+
+  await page.getByRole("button", { name: "Edit Travel" }).click();
+  editor = page.getByRole("dialog", { name: "Edit Card" });
+  await editor.getByLabel("Bank Name").fill("Far Bank");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByPlaceholder("Search cards").fill("trav");
+  await expect(panelTitles(page)).toHaveText([/^Travel/]);
+
+  await reloadInto(page, "Credit Cards");
+  await expect(page.getByRole("article", { name: "Travel" })).toContainText("Bank:Far Bank");
+  await expect(page.getByRole("article", { name: "Travel" })).toContainText("CVV:***");
+  await confirmDelete(page, "Groceries card");
+  await reloadInto(page, "Credit Cards");
+  await expect(panelTitles(page)).toHaveText([/^Travel/]);
+});
+
+test("to-do list: add with a due date, toggle, edit, search, delete, kept across a reload", async ({
+  page,
+}) => {
+  await openWindow(page, "To-Do List");
+  await expect(page.getByText("No tasks yet")).toBeVisible();
+  for (const title of ["Call the bank", "Water the plants"]) {
+    await page.getByRole("button", { name: "Add Task" }).click();
+    const editor = page.getByRole("dialog", { name: "Create Task" });
+    await editor.getByLabel("Task Title").fill(title);
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(editor).toBeHidden();
+  }
+  await expect(panelTitles(page)).toHaveText([/^Call the bank/, /^Water the plants/]);
+
+  const call = page.getByRole("article", { name: "Call the bank" });
+  await call.getByRole("button", { name: "Mark as complete" }).click();
+  await expect(call).toContainText("Completed");
+
+  await page.getByRole("button", { name: "Edit Water the plants" }).click();
+  const editor = page.getByRole("dialog", { name: "Edit Task" });
+  await editor.getByLabel("Due Date").fill("2099-05-17");
+  await expect(editor).toContainText("📅 Scheduled");
+  await editor.getByLabel("Description").fill("the ferns first");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByPlaceholder("Search tasks").fill("PLANTS");
+  await expect(panelTitles(page)).toHaveText([/^Water the plants/]);
+
+  await reloadInto(page, "To-Do List");
+  const water = page.getByRole("article", { name: "Water the plants" });
+  const shownDate = await page.evaluate(() => new Date(2099, 4, 17).toLocaleDateString());
+  await expect(water).toContainText(`Due Date: ${shownDate}`);
+  await expect(water).toContainText("the ferns first");
+  await expect(page.getByRole("article", { name: "Call the bank" })).toContainText("Completed");
+  await confirmDelete(page, "Call the bank");
+  await reloadInto(page, "To-Do List");
+  await expect(panelTitles(page)).toHaveText([/^Water the plants/]);
+});
+
+test("narrow layout: the search field has its own row and the add button keeps its name", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.getByRole("button", { name: "Open navigation" }).click();
+  await page
+    .getByRole("navigation", { name: "Windows" })
+    .getByRole("button", { name: "Notes", exact: true })
+    .click();
+  await expect(page.getByRole("heading", { level: 1, name: "Notes" })).toBeVisible();
+  await page.getByRole("button", { name: "Add Note" }).click();
+  const editor = page.getByRole("dialog", { name: "Create Note" });
+  await editor.getByPlaceholder("Enter note title...").fill("Pocket");
+  await editor.getByPlaceholder("Start writing your note...").fill("small screen");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+  await page.getByPlaceholder("Search notes").fill("screen");
+  await expect(panelTitles(page)).toHaveText([/^Pocket/]);
+});
