@@ -3,6 +3,7 @@ import { envelopeRoutes } from "../envelopes/envelope-routes.ts";
 import { ApiError } from "../errors.ts";
 import { createHumanCheck, type HumanCheckCost } from "../human-check/human-check.ts";
 import { humanCheckRoutes } from "../human-check/human-check-routes.ts";
+import { deleteExpiredProofs } from "../human-check/used-proof-store.ts";
 import { createMailer } from "../mail/mailer.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
 import { accountLookupRoutes } from "./account-lookup-routes.ts";
@@ -38,7 +39,11 @@ function pathUsername(request: FastifyRequest): string | undefined {
 
 /** Accounts, sessions, password reset, the human check and the envelope routes. */
 export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
-  const humanCheck = await createHumanCheck(app.config.humanCheckKey, options.humanCheckCost);
+  const humanCheck = await createHumanCheck(
+    app.config.humanCheckKey,
+    app.db,
+    options.humanCheckCost,
+  );
   const limiter = await createRateLimiter(app);
   const isPasswordLogin = (request: FastifyRequest) => bodyField("password")(request) !== undefined;
   const context: AccountsContext = {
@@ -70,11 +75,15 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
     },
   };
 
-  // Expired sessions and reset links are refused when used; this only keeps the tables small.
+  // Expired sessions, reset links and proofs are refused when used; this keeps the tables small.
   const sweep = setInterval(() => {
     const now = app.now();
-    Promise.all([deleteExpiredSessions(app.db, now), deleteExpiredResetTokens(app.db, now)]).catch(
-      (error: unknown) => app.log.error({ reason: (error as Error).message }, "cleanup failed"),
+    Promise.all([
+      deleteExpiredSessions(app.db, now),
+      deleteExpiredResetTokens(app.db, now),
+      deleteExpiredProofs(app.db, Date.now()),
+    ]).catch((error: unknown) =>
+      app.log.error({ reason: (error as Error).message }, "cleanup failed"),
     );
   }, sweepEveryMs);
   sweep.unref();

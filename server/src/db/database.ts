@@ -47,7 +47,9 @@ const provider: MigrationProvider = {
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Features number their migrations in ranges of their own (accounts from 0001, playgrounds from
+  // 0100), so a database may meet a lower number after a higher one; each touches only its tables.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {

@@ -1,6 +1,7 @@
 import type { Migration } from "kysely";
 import { accountsMigration } from "./migrations/0001-accounts.ts";
 import { envelopesMigration } from "./migrations/0002-envelopes.ts";
+import { humanProofsMigration } from "./migrations/0003-human-proofs.ts";
 import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
 
@@ -11,6 +12,7 @@ import { playgroundResumesMigration } from "./migrations/0101-playground-resumes
 export const migrations: Record<string, Migration> = {
   "0001-accounts": accountsMigration,
   "0002-envelopes": envelopesMigration,
+  "0003-human-proofs": humanProofsMigration,
   "0100-playgrounds": playgroundsMigration,
   "0101-playground-resumes": playgroundResumesMigration,
 };

@@ -7,6 +7,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   envelopes: EnvelopesTable;
+  used_human_proofs: UsedHumanProofsTable;
   playgrounds: PlaygroundsTable;
   playground_resumes: PlaygroundResumesTable;
 }
@@ -73,5 +74,11 @@ export interface PlaygroundResumesTable {
   /** SHA-256 of the session text, as in `sessions`. */
   token_hash: string;
   playground_id: string;
+  expires_at: Millis;
+}
+
+/** A human-check challenge whose solution was used; kept until the challenge expires. */
+export interface UsedHumanProofsTable {
+  challenge_id: string;
   expires_at: Millis;
 }

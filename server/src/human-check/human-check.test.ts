@@ -2,7 +2,8 @@ import { type Challenge, solveChallenge } from "altcha-lib";
 import { deriveKey } from "altcha-lib/algorithms/pbkdf2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nextTestAddress, signupBody } from "../../test/accounts-fixture.ts";
-import { createTestApp, type TestApp } from "../../test/test-app.ts";
+import { createTestApp, type TestApp, testAccountsOptions } from "../../test/test-app.ts";
+import { buildApp } from "../app.ts";
 
 let t: TestApp;
 beforeAll(async () => {
@@ -76,5 +77,23 @@ describe("the human check", () => {
     const answer = await post("/api/signup", { ...signupBody("bob123"), humanProof: proof });
     expect(answer.statusCode).toBe(403);
     expect(answer.json().error).toBe("Please verify you are human");
+  });
+
+  it("counts a solution once across processes that share the database and key", async () => {
+    const second = await buildApp({ config: t.config, accounts: testAccountsOptions });
+    try {
+      const proof = await solvedProof();
+      const body = { ...signupBody("carol1"), humanProof: proof };
+      expect((await post("/api/signup", body)).statusCode).toBe(200);
+      const replay = await second.inject({
+        method: "POST",
+        url: "/api/signup",
+        payload: { ...signupBody("dave12"), humanProof: proof },
+        remoteAddress: nextTestAddress(),
+      });
+      expect(replay.statusCode).toBe(403);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { CappedMap, createChallenge, randomInt } from "altcha-lib";
+import { createChallenge, randomInt } from "altcha-lib";
 import { deriveKey } from "altcha-lib/algorithms/pbkdf2";
 import { deriveHmacKeySecret, verify } from "altcha-lib/frameworks/shared";
+import type { Db } from "../db/database.ts";
+import { createUsedProofStore } from "./used-proof-store.ts";
 
 /** How hard a challenge is: PBKDF2 iterations per try and the range the answer is drawn from. */
 export interface HumanCheckCost {
@@ -21,7 +23,8 @@ export const defaultHumanCheckCost: HumanCheckCost = {
   maxCounter: 5_000,
 };
 
-const challengeLifetimeMs = 10 * 60 * 1000;
+/** How long a challenge may be solved and used. */
+export const challengeLifetimeMs = 10 * 60 * 1000;
 
 /** Issues signed proof-of-work challenges and checks their solutions, each usable once. */
 export interface HumanCheck {
@@ -30,16 +33,19 @@ export interface HumanCheck {
   verify(proof: unknown): Promise<boolean>;
 }
 
-/** Builds the checker; without a key, a random one is made, so challenges die with the process. */
+/**
+ * Builds the checker; without a key, a random one is made, so challenges die with the process.
+ * Used solutions are remembered in the database.
+ */
 export async function createHumanCheck(
   key: string | undefined,
+  db: Db,
   cost: HumanCheckCost = defaultHumanCheckCost,
 ): Promise<HumanCheck> {
   const signatureSecret = key ?? randomBytes(32).toString("hex");
   const keySignatureSecret = await deriveHmacKeySecret(signatureSecret);
-  // Challenges expire after ten minutes, so remembering this many used ones is enough to stop
-  // a solved proof from being replayed at any sane request rate.
-  const used = new CappedMap<string, boolean>({ maxSize: 100_000 });
+  // Expiry is checked against the wall clock inside the library, so the store uses it too.
+  const used = createUsedProofStore(db, Date.now, challengeLifetimeMs);
   return {
     createChallenge: () =>
       createChallenge({
