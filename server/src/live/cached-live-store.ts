@@ -52,7 +52,7 @@ export class CachedLiveStore implements LiveStore {
   async getForOwner(ownerAccountId: string): Promise<StoredPlayground | undefined> {
     const cached = this.cachedForOwner(ownerAccountId);
     if (cached !== undefined) return cached;
-    await this.flush();
+    // The row may be older than a cached entry; `load` keeps the cached one then.
     const stored = await findPlaygroundByOwner(this.options.db, ownerAccountId);
     if (stored === undefined) return undefined;
     await this.load(stored.id);
@@ -152,7 +152,6 @@ export class CachedLiveStore implements LiveStore {
     if (cached !== undefined) return cached;
     const { db } = this.options;
     for (let attempt = 0; attempt < 3; attempt++) {
-      await this.flush();
       const stored = await findPlaygroundByOwner(db, ownerAccountId);
       if (stored !== undefined && !isExpired(stored, this.options.now())) {
         const known = this.entries.get(stored.id)?.playground ?? stored;
