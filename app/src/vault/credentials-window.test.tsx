@@ -223,6 +223,37 @@ describe("credentials window", () => {
     expect(await stored("credentials")).toEqual([mail]);
   });
 
+  it("closes the editor on Escape, dropping the working copy", async () => {
+    const { user, stored } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Draft");
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const again = await screen.findByRole("dialog", { name: "New Creds" });
+    expect(within(again).getByPlaceholderText("Enter title...")).toHaveValue("");
+    expect(again).toHaveTextContent("1 field added");
+    expect(await stored("credentials")).toEqual([]);
+  });
+
+  it("draws only the panels in view of a long list", async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      title: `Entry ${i}`,
+      data: [],
+      timestamp: i + 1,
+    }));
+    const { user } = await setup(many);
+    const drawn = titles().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(30);
+    expect(titles()[0]).toBe("Entry 299");
+    await user.type(screen.getByPlaceholderText("Search creds"), "entry 7");
+    // Entry 7 and Entry 70 to 79, newest first: few enough to be drawn whole.
+    const expected = [...Array.from({ length: 10 }, (_, i) => `Entry ${79 - i}`), "Entry 7"];
+    await waitFor(() => expect(titles()).toEqual(expected));
+  });
+
   it("asks nothing for a credential without a timestamp", async () => {
     const { user } = await setup([{ title: "Old", data: [] }]);
     await user.click(screen.getByRole("button", { name: "Delete Old" }));
