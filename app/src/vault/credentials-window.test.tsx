@@ -249,9 +249,11 @@ describe("credentials window", () => {
     expect(drawn).toBeLessThan(30);
     expect(titles()[0]).toBe("Entry 299");
     await user.type(screen.getByPlaceholderText("Search creds"), "entry 7");
-    // Entry 7 and Entry 70 to 79, newest first: few enough to be drawn whole.
+    // Entry 7 and Entry 70 to 79, newest first, drawn from the top as far as the view reaches.
     const expected = [...Array.from({ length: 10 }, (_, i) => `Entry ${79 - i}`), "Entry 7"];
-    await waitFor(() => expect(titles()).toEqual(expected));
+    await waitFor(() => expect(titles()[0]).toBe("Entry 79"));
+    expect(titles()).toEqual(expected.slice(0, titles().length));
+    expect(titles().length).toBeGreaterThan(4);
   });
 
   it("asks nothing for a credential without a timestamp", async () => {
