@@ -8,7 +8,7 @@ export type CloudWindowProps = WindowProps & { systemInfo: SystemInfo };
 /** The cloud window; until the cloud sync arrives it says so. */
 export function CloudWindow({ setNavOpen }: CloudWindowProps) {
   return (
-    <section className="flex min-h-full flex-col" aria-labelledby="cloud-window-title">
+    <section className="flex min-h-dvh flex-col" aria-labelledby="cloud-window-title">
       <header className="flex items-center gap-2 border-b border-slate-200 px-4 py-3 dark:border-slate-800">
         <MenuButton setNavOpen={setNavOpen} />
         <h1 id="cloud-window-title" className="flex-1 text-lg font-semibold">

@@ -10,7 +10,7 @@ export interface PlaygroundPageProps {
 /** The live playground; until its workspace arrives it offers only the way home. */
 export function PlaygroundPage({ setScreen }: PlaygroundPageProps) {
   return (
-    <div className="flex min-h-full flex-col">
+    <div className="flex min-h-dvh flex-col">
       <header className="flex items-center gap-3 border-b border-slate-200 bg-white px-4 py-3 dark:border-slate-800 dark:bg-slate-950">
         <img src="/lorvane-logo.svg" alt="Lorvane" className="h-8" />
         <h1 className="flex-1 text-lg font-semibold">Live PlayGround</h1>

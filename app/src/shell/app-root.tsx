@@ -66,11 +66,11 @@ export function AppRoot() {
 
   return (
     // The data attributes tell end-to-end tests which screen is up and when the lock is ready.
-    <div data-screen={screen} data-lock-loaded={lock ? "" : undefined} className="min-h-full">
+    <div data-screen={screen} data-lock-loaded={lock ? "" : undefined} className="min-h-dvh">
       <ScreenErrorBoundary key={screen}>
         <Suspense
           fallback={
-            <div className="flex min-h-full items-center justify-center">
+            <div className="flex min-h-dvh items-center justify-center">
               <Spinner label="Loading" />
             </div>
           }

@@ -44,14 +44,14 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
   );
 
   const content = (
-    <main className="min-h-full min-w-0 flex-1">
+    <main className="min-h-dvh min-w-0 flex-1">
       <WindowView key={windowIndex} index={windowIndex} context={context} />
     </main>
   );
 
   if (narrow) {
     return (
-      <div className="min-h-full">
+      <div className="min-h-dvh">
         {content}
         <NavDrawer navOpen={navOpen} setNavOpen={setNavOpen}>
           <Sidebar
@@ -66,7 +66,7 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
   }
 
   return (
-    <div className="flex min-h-full">
+    <div className="flex min-h-dvh">
       <aside className="sticky top-0 h-screen w-64 shrink-0 border-r border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-950">
         <Sidebar setWindow={setWindow} window={windowIndex} navOpen setNavOpen={setNavOpen} />
       </aside>

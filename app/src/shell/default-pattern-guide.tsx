@@ -16,7 +16,7 @@ export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuidePro
     // around itself; hence pointer-events-auto.
     <aside
       aria-labelledby={headingId}
-      className="pointer-events-auto fixed bottom-4 left-4 z-[70] w-44 animate-fade-in rounded-xl border border-slate-200 bg-white p-3 shadow-xl dark:border-slate-700 dark:bg-slate-800"
+      className="pointer-events-auto fixed bottom-3 left-3 z-[70] w-36 md:w-44 animate-fade-in rounded-xl border border-slate-200 bg-white p-3 shadow-xl dark:border-slate-700 dark:bg-slate-800"
     >
       <div className="mb-2 flex items-center justify-between gap-2">
         <h2 id={headingId} className="text-xs font-semibold">
@@ -38,7 +38,11 @@ export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuidePro
           </li>
         ))}
       </ol>
-      <div className="grid grid-cols-4 gap-2" aria-hidden="true" data-testid="guide-grid">
+      <div
+        className="grid grid-cols-4 gap-1.5 md:gap-2"
+        aria-hidden="true"
+        data-testid="guide-grid"
+      >
         {cells.map((cell) => {
           const place = pattern.indexOf(cell);
           return (

@@ -35,7 +35,7 @@ export function InfoPage({
   afterVersion,
 }: InfoPageProps) {
   return (
-    <article className="flex min-h-full flex-col" aria-labelledby="info-page-title">
+    <article className="flex min-h-dvh flex-col" aria-labelledby="info-page-title">
       <header className="sticky top-0 z-10 flex items-center gap-2 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-950/90">
         <div className="w-10">
           <MenuButton setNavOpen={setNavOpen} />

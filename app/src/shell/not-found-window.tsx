@@ -4,7 +4,7 @@ import type { WindowProps } from "../ui/window-props.ts";
 /** Shown for a window index that has no window. */
 export function NotFoundWindow({ setNavOpen }: WindowProps) {
   return (
-    <section className="flex min-h-full flex-col">
+    <section className="flex min-h-dvh flex-col">
       <div className="px-4 py-3">
         <MenuButton setNavOpen={setNavOpen} />
       </div>

@@ -27,7 +27,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     return (
       <div
         role="alert"
-        className="flex min-h-full flex-col items-center justify-center gap-3 p-6 text-center"
+        className="flex min-h-dvh flex-col items-center justify-center gap-3 p-6 text-center"
       >
         <p className="text-lg font-semibold">Something went wrong.</p>
         <p className="text-sm text-slate-600 dark:text-slate-300">Your stored data is untouched.</p>

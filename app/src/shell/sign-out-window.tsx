@@ -9,7 +9,7 @@ export function SignOutWindow({ setNavOpen }: WindowProps) {
   const [confirming, setConfirming] = useState(true);
 
   return (
-    <section className="flex min-h-full flex-col" aria-labelledby="sign-out-title">
+    <section className="flex min-h-dvh flex-col" aria-labelledby="sign-out-title">
       <header className="flex items-center gap-2 border-b border-slate-200 px-4 py-3 dark:border-slate-800">
         <MenuButton setNavOpen={setNavOpen} />
         <h1 id="sign-out-title" className="flex-1 text-center text-lg font-semibold">

@@ -31,7 +31,7 @@ export class WindowErrorBoundary extends Component<Props, State> {
     return (
       <div
         role="alert"
-        className="flex min-h-full flex-col items-center justify-center gap-3 p-6 text-center"
+        className="flex min-h-dvh flex-col items-center justify-center gap-3 p-6 text-center"
       >
         <TriangleAlert size={40} className="text-amber-500" aria-hidden="true" />
         <p className="text-lg font-semibold">This window ran into a problem.</p>

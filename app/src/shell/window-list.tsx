@@ -96,7 +96,7 @@ export function WindowView({ index, context }: { index: number; context: WindowC
     <WindowErrorBoundary>
       <Suspense
         fallback={
-          <div className="flex min-h-full items-center justify-center p-6">
+          <div className="flex min-h-dvh items-center justify-center p-6">
             <Spinner label="Loading the window" />
           </div>
         }
