@@ -119,6 +119,14 @@ export interface ResetPasswordBody {
   password: string;
 }
 
+/** Answer of a successful /api/reset-password. */
+export interface ResetPasswordAnswer {
+  /** Always true on success. */
+  success: true;
+  /** Text to show: the password is changed and every session ended. */
+  message: string;
+}
+
 /** POST /api/editprofile: the edited profile plus the caller's session. */
 export interface EditProfileBody extends UserProfile {
   /** New password; empty keeps the current one. */

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ForgotPasswordAnswer, SuccessAnswer } from "@lorvane/protocol/cloud-api";
+import type { ForgotPasswordAnswer, ResetPasswordAnswer } from "@lorvane/protocol/cloud-api";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { ApiError } from "../errors.ts";
@@ -79,7 +79,7 @@ export async function passwordResetRoutes(
   api.post(
     "/api/reset-password",
     { schema: { body: ResetBodySchema }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
-    async (request): Promise<SuccessAnswer & { message: string }> => {
+    async (request): Promise<ResetPasswordAnswer> => {
       const accountId = await consumeResetToken(app.db, request.body.token, app.now());
       if (accountId === undefined) throw new ApiError("resetLinkInvalid");
       const passwordHash = await hashPassword(request.body.password, context.scryptCost);
