@@ -45,7 +45,10 @@ export function EntryEditorDialog({
       dismissible={false}
       className="w-[min(94vw,40rem)]"
     >
+      {/* No browser validation: Save does its own check and must never be blocked by a
+          stored title longer than the field takes. */}
       <form
+        noValidate
         className="mt-4 flex flex-col gap-4"
         onSubmit={(event) => {
           event.preventDefault();
