@@ -61,7 +61,7 @@ function chromiumPath(): string {
 
 // The code that runs in the page. It is kept as text: the script runner names functions with
 // a helper that does not exist in the page, so functions handed to page.evaluate must be bare.
-const pageHelpers = String.raw`
+const pageHelpers = `
 window.vaultBench = {
   async seed(count) {
     const words = ["alpha", "garden", "river", "stone", "cloud", "maple", "harbor", "ember"];
@@ -153,6 +153,7 @@ interface PageBench {
     recordKeystrokes(placeholder: string): void;
   };
   keystrokeSamples: number[];
+  commitSamples: number[];
 }
 
 async function chooseEmptyWindow(page: Page): Promise<void> {
@@ -180,9 +181,8 @@ async function timeKeystrokes(page: Page, placeholder: string, words: string[]):
     for (let i = 0; i < word.length; i += 1) await press("Backspace");
   }
   if (process.env.BENCH_DEBUG) {
-    const commits = await page.evaluate(
-      () => (window as unknown as { commitSamples: number[] }).commitSamples,
-    );
+    // Keydown to the list's new rows in the page, before the frame that shows them.
+    const commits = await page.evaluate(() => (window as unknown as PageBench).commitSamples);
     console.log(`${placeholder}: to commit`, commits.map((v) => v.toFixed(1)).join(" "));
   }
   return page.evaluate(() => (window as unknown as PageBench).keystrokeSamples);
