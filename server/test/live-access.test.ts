@@ -225,7 +225,7 @@ describe("payload checks", () => {
 
   it("throttles a flood from one socket and keeps serving the others", async () => {
     const flooder = await service.connect("carol");
-    for (let i = 0; i < 400; i++) flooder.send("connectToLivePlayground", { username: "carol" });
+    for (let i = 0; i < 2500; i++) flooder.send("connectToLivePlayground", { username: "carol" });
     expect(await flooder.next("onError")).toBe("Too many changes at once, slow down");
     owner.send("setMyLivePlaygroundContent", {
       id,

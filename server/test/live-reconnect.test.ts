@@ -128,3 +128,22 @@ describe("a restart", () => {
     }
   });
 });
+
+describe("edits held while away", () => {
+  it("are all applied when the client is back, in order, without a slow-down", async () => {
+    service = await startLiveService(["alice"]);
+    const phone = await service.connect("alice", { reconnect: true });
+    const desktop = await service.connect("alice");
+    const id = await openOwn(phone, "alice");
+    await openOwn(desktop, "alice");
+
+    const back = new Promise((resolve) => phone.socket.io.once("reconnect", resolve));
+    phone.socket.io.engine.close();
+    // The client holds what is typed while it is away and sends it all once it is back.
+    for (let typed = 1; typed <= 1500; typed++) type(phone, id, "x".repeat(typed % 100));
+    type(phone, id, "the end");
+    await back;
+    expect((await phone.next("getMyLivePlayground")).content).toEqual(["the end"]);
+    await phone.none("onError", 0);
+  });
+});

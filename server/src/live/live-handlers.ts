@@ -27,9 +27,12 @@ export function accountRoom(accountId: string): string {
 
 /** How much one socket may send: a burst, a steady rate, and events waiting their turn. */
 export const socketRateLimit = {
-  burst: 200,
+  /** At least what the largest text change costs, so one always gets through in time. */
+  burst: 1000,
   perSecond: 50,
-  maxWaiting: 100,
+  /** A fresh connection may send this much at once: the edits its client held while away. */
+  firstBurst: 2000,
+  maxWaiting: 2000,
   /** "Slow down" is said at most this often, so the answer is no flood itself. */
   warnEveryMs: 2000,
 } as const;
@@ -55,11 +58,21 @@ export function openPlaygrounds(socket: LiveSocket): string[] {
     .map((room) => room.slice(prefix.length));
 }
 
-/** Tokens an event costs: big text changes cost more, so a paste cannot be repeated at will. */
+/**
+ * Tokens an event costs: a text change pays for its entries and characters too, so a big paste
+ * cannot be repeated at will and waiting events hold little memory.
+ */
 function cost(event: string, payload: unknown): number {
   if (event !== liveEvents.setMyLivePlaygroundContent) return 1;
   const diff = (payload as { contentDiff?: unknown } | undefined)?.contentDiff;
-  return Array.isArray(diff) ? 1 + Math.floor(diff.length / 1000) : 1;
+  if (!Array.isArray(diff)) return 1;
+  let chars = 0;
+  for (const entry of diff) {
+    const { old, new: after } = (entry ?? {}) as { old?: unknown; new?: unknown };
+    if (typeof old === "string") chars += old.length;
+    if (typeof after === "string") chars += after.length;
+  }
+  return 1 + Math.floor(diff.length / 1000) + Math.floor(chars / 8192);
 }
 
 /**
@@ -69,8 +82,11 @@ function cost(event: string, payload: unknown): number {
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
   const { io, service, resume, log } = options;
   const account = socket.data;
-  const throttle = new Throttle(socketRateLimit.burst, socketRateLimit.perSecond, () =>
-    performance.now(),
+  const throttle = new Throttle(
+    socketRateLimit.burst,
+    socketRateLimit.perSecond,
+    () => performance.now(),
+    socketRateLimit.firstBurst,
   );
   let waiting = 0;
   let queue: Promise<void> = Promise.resolve();
