@@ -57,6 +57,39 @@ test("first run: the guide shows the default pattern, which unlocks; later runs 
   await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
 });
 
+test("the pattern unlocks from the keyboard and by touch", async ({ page }) => {
+  await page.goto("/");
+  await page.locator(lockReady).waitFor();
+  const grid = page.getByRole("application", { name: "Unlock pattern" });
+  await grid.focus();
+  // From dot 0, down and right three times takes the diagonal 0, 5, 10, 15.
+  await page.keyboard.press("Space");
+  for (let step = 0; step < 3; step += 1) {
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Space");
+  }
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
+
+  await page.reload();
+  await page.locator(lockReady).waitFor();
+  const centres = [];
+  for (const cell of defaultPattern) {
+    const box = await page.locator(`[data-cell="${cell}"]`).boundingBox();
+    if (!box) throw new Error(`dot ${cell} is not on screen`);
+    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const touch = await page.context().newCDPSession(page);
+  const [first, ...rest] = centres;
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first!] });
+  for (const point of rest) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
+});
+
 test("narrow layout: the drawer opens over a backdrop, stops the page scrolling and picks a window", async ({
   page,
 }) => {
@@ -110,6 +143,11 @@ test("another published release opens the update dialog, whose download goes out
   const opened = context.waitForEvent("page");
   await dialog.getByRole("button", { name: /Download for Windows/ }).click();
   expect((await opened).url()).toBe("http://localhost:8182/downloads/Lorvane-Setup.exe");
+  await expect(dialog).toBeVisible();
+
+  // The first-run guide lies above the dialog and can be closed while the dialog stays.
+  await page.getByRole("button", { name: "Close the pattern guide" }).click();
+  await expect(page.getByRole("complementary", { name: "Default Pattern Guide" })).toHaveCount(0);
   await expect(dialog).toBeVisible();
 
   await dialog.getByRole("button", { name: "Close" }).click();
