@@ -23,6 +23,8 @@ export interface PatternGridProps {
   activeCellClasses: string;
   /** Called when a drawing ends, with the cells in drawing order. */
   onComplete: (cells: number[]) => PatternVerdict;
+  /** Called when a new drawing takes its first dot. */
+  onStart?: () => void;
   /** Accessible name of the grid. */
   label: string;
   /** Id of an element that says what to draw now. */
@@ -53,6 +55,7 @@ export function PatternGrid({
   cellSize,
   activeCellClasses,
   onComplete,
+  onStart,
   label,
   describedBy,
 }: PatternGridProps) {
@@ -79,13 +82,14 @@ export function PatternGrid({
   const take = useCallback(
     (cell: number) => {
       if (drawnRef.current.includes(cell)) return;
+      if (drawnRef.current.length === 0) onStart?.();
       const cells = [...drawnRef.current, cell];
       update(cells);
       setAnnouncement(
         `Dot at ${cellName(cell, size)} taken, ${cells.length} ${cells.length === 1 ? "dot" : "dots"} drawn`,
       );
     },
-    [size, update],
+    [size, update, onStart],
   );
 
   const finish = useCallback(() => {

@@ -164,6 +164,7 @@ export function PatternLock(props: PatternLockProps) {
           cellSize={cellSize}
           activeCellClasses={activeCellClasses}
           onComplete={reset ? handleResetDrawing : handleUnlockDrawing}
+          onStart={() => setMessage(undefined)}
           label={reset ? "Pattern grid" : "Unlock pattern"}
           describedBy={promptId}
         />
