@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost } from "../test-utils.tsx";
 import { CredentialsWindow } from "./credentials-window.tsx";
-import { muteDiagnostics, recordingHost } from "./vault-test-utils.ts";
+import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));
@@ -11,8 +11,7 @@ async function setup(records: Record<string, unknown>[] = []) {
   const recorder = recordingHost();
   await recorder.seed("credentials", records);
   const view = renderWithHost(<CredentialsWindow />, { host: recorder.host });
-  await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
-  if (records.length > 0) await screen.findAllByRole("article");
+  await waitForFirstRead();
   return { ...recorder, ...view };
 }
 

@@ -37,7 +37,7 @@ const build = (draft: CredentialDraft, now: Date): StoredRecord => ({
 /** Window 0: the user's logins, each a title with a free list of typed fields. */
 export function CredentialsWindow({ setNavOpen }: WindowProps) {
   const host = useHost();
-  const { records, reload } = useCollection("credentials");
+  const { records, loading, reload } = useCollection("credentials");
   const [searchTerm, setSearchTerm] = useState("");
   const { shown, shownSearch } = useSearchedList(records, searchFields, true, searchTerm);
   const editor = useEntryEditor({
@@ -99,6 +99,7 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
         items={shown}
         label="Credentials"
         shownSearch={shownSearch}
+        loading={loading}
         estimateSize={140}
         renderItem={renderItem}
       />

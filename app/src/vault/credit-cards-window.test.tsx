@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost } from "../test-utils.tsx";
 import { CreditCardsWindow } from "./credit-cards-window.tsx";
-import { recordingHost } from "./vault-test-utils.ts";
+import { recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));
@@ -24,8 +24,7 @@ async function setup(records: Record<string, unknown>[] = []) {
   const recorder = recordingHost();
   await recorder.seed("creditcards", records);
   const view = renderWithHost(<CreditCardsWindow />, { host: recorder.host });
-  await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
-  if (records.length > 0) await screen.findAllByRole("article");
+  await waitForFirstRead();
   return { ...recorder, ...view };
 }
 

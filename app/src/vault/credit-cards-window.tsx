@@ -29,7 +29,7 @@ const build = (draft: CardDraft, now: Date): StoredRecord => {
 
 /** Window 2: payment cards, with number, CVV and secret code masked card by card. */
 export function CreditCardsWindow({ setNavOpen }: WindowProps) {
-  const { records, reload } = useCollection("creditcards");
+  const { records, loading, reload } = useCollection("creditcards");
   const [searchTerm, setSearchTerm] = useState("");
   const { shown, shownSearch } = useSearchedList(records, searchFields, true, searchTerm);
   const editor = useEntryEditor({
@@ -74,6 +74,7 @@ export function CreditCardsWindow({ setNavOpen }: WindowProps) {
         items={shown}
         label="Credit cards"
         shownSearch={shownSearch}
+        loading={loading}
         estimateSize={300}
         renderItem={renderItem}
       />

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost } from "../test-utils.tsx";
 import { NotesWindow } from "./notes-window.tsx";
-import { recordingHost } from "./vault-test-utils.ts";
+import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));
@@ -25,8 +25,7 @@ async function setup(records: Record<string, unknown>[] = []) {
   const recorder = recordingHost();
   await recorder.seed("notes", records);
   const view = renderWithHost(<NotesWindow />, { host: recorder.host });
-  await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
-  if (records.length > 0) await screen.findAllByRole("article");
+  await waitForFirstRead();
   return { ...recorder, ...view };
 }
 
@@ -39,6 +38,17 @@ describe("notes window", () => {
     expect(screen.getByText("Create your first note to get started")).toBeInTheDocument();
     await user.type(screen.getByPlaceholderText("Search notes"), "x");
     expect(await screen.findByText("Try adjusting your search terms")).toBeInTheDocument();
+  });
+
+  it("shows the empty list when the first read fails, and nothing is lost", async () => {
+    muteDiagnostics();
+    const recorder = recordingHost();
+    await recorder.seed("notes", [first]);
+    recorder.rules.fail = (call) => call.channel === "db-get";
+    renderWithHost(<NotesWindow />, { host: recorder.host });
+    await waitForFirstRead();
+    expect(screen.getByText("No notes found")).toBeInTheDocument();
+    expect(await recorder.stored("notes")).toEqual([first]);
   });
 
   it.each([

@@ -31,7 +31,7 @@ const build = (draft: NoteDraft, now: Date): StoredRecord => ({
 
 /** Window 1: free-text notes, told apart by their creation moment `date`. */
 export function NotesWindow({ setNavOpen }: WindowProps) {
-  const { records, reload } = useCollection("notes");
+  const { records, loading, reload } = useCollection("notes");
   const [searchTerm, setSearchTerm] = useState("");
   const { shown, shownSearch } = useSearchedList(records, searchFields, true, searchTerm);
   const editor = useEntryEditor({
@@ -84,6 +84,7 @@ export function NotesWindow({ setNavOpen }: WindowProps) {
         items={shown}
         label="Notes"
         shownSearch={shownSearch}
+        loading={loading}
         estimateSize={200}
         renderItem={renderItem}
         empty={empty}

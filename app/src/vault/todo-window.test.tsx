@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { plainDateOf } from "./due-date.ts";
 import { TodoWindow } from "./todo-window.tsx";
-import { muteDiagnostics, recordingHost } from "./vault-test-utils.ts";
+import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));
@@ -21,8 +21,7 @@ async function setup(records: Record<string, unknown>[] = []) {
   const recorder = recordingHost();
   await recorder.seed("todos", records);
   const view = renderWithHost(<TodoWindow />, { host: recorder.host });
-  await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
-  if (records.length > 0) await screen.findAllByRole("article");
+  await waitForFirstRead();
   return { ...recorder, ...view };
 }
 

@@ -33,7 +33,7 @@ const build = (draft: TodoDraft, now: Date): StoredRecord => ({
 export function TodoWindow({ setNavOpen }: WindowProps) {
   const host = useHost();
   const narrow = useIsNarrow();
-  const { records, reload } = useCollection("todos");
+  const { records, loading, reload } = useCollection("todos");
   const [searchTerm, setSearchTerm] = useState("");
   const { shown, shownSearch } = useSearchedList(records, searchFields, false, searchTerm);
   const editor = useEntryEditor({
@@ -111,6 +111,7 @@ export function TodoWindow({ setNavOpen }: WindowProps) {
         items={shown}
         label="Tasks"
         shownSearch={shownSearch}
+        loading={loading}
         estimateSize={160}
         renderItem={renderItem}
         empty={empty}

@@ -7,6 +7,8 @@ import { reportFailure } from "./report-failure.ts";
 export interface LoadedCollection {
   /** The records as last read, in stored order; undefined until the first read completes. */
   records: readonly StoredRecord[] | undefined;
+  /** Whether the first read is still under way. */
+  loading: boolean;
   /** Reads the collection again; resolves false when the read failed (the list stays). */
   reload: () => Promise<boolean>;
 }
@@ -36,6 +38,7 @@ export function useCollection(collection: CollectionName): LoadedCollection {
   // whose code has just arrived is held back for a moment before it is shown, and the read
   // runs in that moment.
   const [firstRead] = useState(() => startRead(host, collection));
+  const [loading, setLoading] = useState(true);
 
   const apply = useCallback(async (pending: Promise<ReadResult>) => {
     latestRead.current += 1;
@@ -53,8 +56,8 @@ export function useCollection(collection: CollectionName): LoadedCollection {
   const reload = useCallback(() => apply(startRead(host, collection)), [apply, host, collection]);
 
   useEffect(() => {
-    void apply(firstRead);
+    void apply(firstRead).finally(() => setLoading(false));
   }, [apply, firstRead]);
 
-  return { records, reload };
+  return { records, loading, reload };
 }

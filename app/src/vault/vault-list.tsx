@@ -5,6 +5,7 @@ import {
   type Virtualizer,
 } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useCallback, useRef } from "react";
+import { LoadingNote } from "./loading-note.tsx";
 import type { IndexedEntry } from "./search.ts";
 
 export interface VaultListProps<E> {
@@ -19,6 +20,8 @@ export interface VaultListProps<E> {
   renderItem: (item: IndexedEntry<E>) => ReactNode;
   /** Shown instead of the list when no entry passes. */
   empty?: ReactNode;
+  /** While the first read is under way the list shows neither entries nor its empty text. */
+  loading?: boolean;
 }
 
 // Before layout (or where there is none) the scroll box reports no height; a screenful of
@@ -39,6 +42,7 @@ function VaultListInner<E>({
   estimateSize,
   renderItem,
   empty,
+  loading = false,
 }: VaultListProps<E>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const measure = useCallback(
@@ -70,9 +74,12 @@ function VaultListInner<E>({
       ref={scrollRef}
       className="min-h-0 flex-1 overflow-y-auto overscroll-contain"
       data-vault-list=""
+      aria-busy={loading}
       data-shown-search={shownSearch}
     >
-      {items.length === 0 ? (
+      {loading ? (
+        <LoadingNote label={`Loading ${label.toLowerCase()}`} />
+      ) : items.length === 0 ? (
         empty
       ) : (
         <ul

@@ -1,4 +1,5 @@
-import { vi } from "vitest";
+import { waitFor } from "@testing-library/react";
+import { expect, vi } from "vitest";
 import type { Host, HostChannel, StoredRecord } from "../host/host-channel.ts";
 import { createTestHost } from "../test-utils.tsx";
 
@@ -54,4 +55,11 @@ export function recordingHost(base: Host = createTestHost()) {
 /** Silences the diagnostic log of a test that makes host calls fail on purpose. */
 export function muteDiagnostics() {
   return vi.spyOn(console, "error").mockImplementation(() => {});
+}
+
+/** Waits until the window's first read has completed and its list shows what it read. */
+export async function waitForFirstRead() {
+  await waitFor(() =>
+    expect(document.querySelector("[data-vault-list]")).toHaveAttribute("aria-busy", "false"),
+  );
 }
