@@ -78,6 +78,14 @@ describe("drawer", () => {
     expect(document.documentElement.style.overflow).toBe("");
   });
 
+  it("hands the focus to the chosen window's content when it closes", async () => {
+    setDisplayWidth(400);
+    const { user } = showDashboard();
+    await user.click(within(await openDrawer(user)).getByRole("button", { name: "Help Guide" }));
+    await helpHeading();
+    expect(screen.getByRole("main")).toHaveFocus();
+  });
+
   it("gives scrolling back when the dashboard goes away with the drawer open", async () => {
     setDisplayWidth(400);
     const { user, unmount } = showDashboard();

@@ -16,10 +16,24 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
   const [windowIndex, setWindowIndex] = useState(0);
   const [navOpen, setNavOpen] = useState(false);
   const narrow = useIsNarrow();
+  const mainRef = useRef<HTMLElement>(null);
+  const indexRef = useRef(windowIndex);
+  indexRef.current = windowIndex;
+  /** Set when the drawer closes on a new window, whose content then takes the focus. */
+  const focusContent = useRef(false);
 
   const setWindow = useCallback((index: number) => {
+    focusContent.current = index !== indexRef.current;
     setWindowIndex(index);
     setNavOpen(false);
+  }, []);
+
+  const onDrawerClosed = useCallback((event: Event) => {
+    // The menu button that opened the drawer went away with the old window.
+    if (!focusContent.current) return;
+    focusContent.current = false;
+    event.preventDefault();
+    mainRef.current?.focus();
   }, []);
 
   // The drawer exists only in the narrow layout.
@@ -44,7 +58,7 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
   );
 
   const content = (
-    <main className="min-h-dvh min-w-0 flex-1">
+    <main ref={mainRef} tabIndex={-1} className="min-h-dvh min-w-0 flex-1 outline-none">
       <WindowView key={windowIndex} index={windowIndex} context={context} />
     </main>
   );
@@ -53,7 +67,7 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
     return (
       <div className="min-h-dvh">
         {content}
-        <NavDrawer navOpen={navOpen} setNavOpen={setNavOpen}>
+        <NavDrawer navOpen={navOpen} setNavOpen={setNavOpen} onCloseAutoFocus={onDrawerClosed}>
           <Sidebar
             setWindow={setWindow}
             window={windowIndex}

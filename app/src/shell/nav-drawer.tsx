@@ -5,6 +5,8 @@ import { type ReactNode, useEffect } from "react";
 export interface NavDrawerProps {
   navOpen: boolean;
   setNavOpen: (open: boolean) => void;
+  /** Where the focus goes once the drawer has closed; prevent the event to move it elsewhere. */
+  onCloseAutoFocus?: (event: Event) => void;
   children: ReactNode;
 }
 
@@ -13,7 +15,7 @@ export interface NavDrawerProps {
  * the focus, closes on Escape, the backdrop or its cross, and keeps the page behind from
  * scrolling while open.
  */
-export function NavDrawer({ navOpen, setNavOpen, children }: NavDrawerProps) {
+export function NavDrawer({ navOpen, setNavOpen, onCloseAutoFocus, children }: NavDrawerProps) {
   // The dialog's own scroll lock works through an injected <style> element, which the app's
   // content policy refuses; a style set from script is allowed, so the lock is set here.
   useEffect(() => {
@@ -35,6 +37,7 @@ export function NavDrawer({ navOpen, setNavOpen, children }: NavDrawerProps) {
         />
         <Dialog.Content
           aria-describedby={undefined}
+          onCloseAutoFocus={onCloseAutoFocus}
           className="fixed inset-y-0 left-0 z-50 w-[min(320px,85vw)] animate-slide-in-left overflow-y-auto bg-white shadow-2xl focus:outline-none dark:bg-slate-900"
         >
           <Dialog.Title className="sr-only">Navigation</Dialog.Title>
