@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
+import { usePageScrollLock } from "../ui/use-page-scroll-lock.ts";
 
 export interface NavDrawerProps {
   navOpen: boolean;
@@ -16,17 +17,7 @@ export interface NavDrawerProps {
  * scrolling while open.
  */
 export function NavDrawer({ navOpen, setNavOpen, onCloseAutoFocus, children }: NavDrawerProps) {
-  // The dialog's own scroll lock works through an injected <style> element, which the app's
-  // content policy refuses; a style set from script is allowed, so the lock is set here.
-  useEffect(() => {
-    if (!navOpen) return;
-    const page = document.documentElement;
-    const previous = page.style.overflow;
-    page.style.overflow = "hidden";
-    return () => {
-      page.style.overflow = previous;
-    };
-  }, [navOpen]);
+  usePageScrollLock(navOpen);
 
   return (
     <Dialog.Root open={navOpen} onOpenChange={setNavOpen}>

@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
 import type { ReactNode } from "react";
+import { usePageScrollLock } from "./use-page-scroll-lock.ts";
 
 export interface ModalProps {
   open: boolean;
@@ -32,6 +33,7 @@ export function Modal({
   className = "",
   children,
 }: ModalProps) {
+  usePageScrollLock(open);
   const keepOpen = (event: Event) => {
     if (!dismissible) event.preventDefault();
   };
