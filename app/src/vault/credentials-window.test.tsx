@@ -103,6 +103,9 @@ describe("credentials window", () => {
     const { user, stored } = await setup();
     await user.click(screen.getByRole("button", { name: "Add Credentials" }));
     const dialog = await screen.findByRole("dialog", { name: "New Creds" });
+    await waitFor(() =>
+      expect(within(dialog).getByPlaceholderText("Enter title...")).toHaveFocus(),
+    );
     expect(within(dialog).getByRole("combobox")).toHaveDisplayValue("Custom Field");
     expect(within(dialog).getByPlaceholderText("Enter value...")).toHaveValue("");
     expect(dialog).toHaveTextContent("1 field added");

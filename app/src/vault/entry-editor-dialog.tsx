@@ -55,6 +55,13 @@ export function EntryEditorDialog({
           onSave();
         }}
       >
+        {children}
+        {footer !== undefined && (
+          <div className="flex items-center justify-between gap-2 border-t border-slate-200 pt-3 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
+            {footer}
+          </div>
+        )}
+        {/* Last in the form, so focus opens on the first field; drawn at the top right. */}
         <button
           type="submit"
           aria-busy={saving}
@@ -67,12 +74,6 @@ export function EntryEditorDialog({
           )}
           Save
         </button>
-        {children}
-        {footer !== undefined && (
-          <div className="flex items-center justify-between gap-2 border-t border-slate-200 pt-3 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
-            {footer}
-          </div>
-        )}
       </form>
     </Modal>
   );
