@@ -67,6 +67,8 @@ export function PatternGrid({
   const [keyboardFocus, setKeyboardFocus] = useState(false);
   const [announcement, setAnnouncement] = useState("");
   const drawingRef = useRef(false);
+  /** The pointer (finger) that draws; others touching the grid meanwhile are ignored. */
+  const pointerId = useRef<number | undefined>(undefined);
   const gridRef = useRef<HTMLDivElement>(null);
   const cellRefs = useRef<(HTMLDivElement | null)[]>([]);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -143,7 +145,9 @@ export function PatternGrid({
 
   function handlePointerDown(event: PointerEvent<HTMLDivElement>) {
     if (locked || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (drawingRef.current && event.pointerId !== pointerId.current) return;
     event.preventDefault();
+    pointerId.current = event.pointerId;
     // Keeps the moves coming to the grid when the pointer leaves it or passes over other layers.
     event.currentTarget.setPointerCapture?.(event.pointerId);
     dropRejected();
@@ -156,20 +160,21 @@ export function PatternGrid({
   }
 
   function handlePointerMove(event: PointerEvent<HTMLDivElement>) {
-    if (!drawingRef.current) return;
+    if (!drawingRef.current || event.pointerId !== pointerId.current) return;
     const cell = hitTest(event.clientX, event.clientY);
     if (cell !== undefined) take(cell);
     setPointer(toGridUnits(event.clientX, event.clientY));
   }
 
-  function handlePointerUp() {
-    if (!drawingRef.current) return;
+  function handlePointerUp(event: PointerEvent<HTMLDivElement>) {
+    if (!drawingRef.current || event.pointerId !== pointerId.current) return;
     drawingRef.current = false;
     setPointer(undefined);
     finish();
   }
 
-  function handlePointerCancel() {
+  function handlePointerCancel(event: PointerEvent<HTMLDivElement>) {
+    if (event.pointerId !== pointerId.current) return;
     drawingRef.current = false;
     setPointer(undefined);
     update([]);

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PatternLock, type PatternLockProps } from "./pattern-lock.tsx";
@@ -95,6 +95,21 @@ describe("unlock mode", () => {
     render(<PatternLock {...unlockProps} correctPattern={[0, 5]} onUnlock={onUnlock} />);
     // The corner where dots 0, 1, 4 and 5 meet lies outside all four.
     drawWithPointer([centre(0), { clientX: pitch, clientY: pitch }, centre(5)]);
+    expect(onUnlock).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it("follows the finger that started the drawing and ignores a second one", () => {
+    const onUnlock = vi.fn();
+    render(<PatternLock {...unlockProps} correctPattern={[0, 1, 2]} onUnlock={onUnlock} />);
+    const first = { pointerId: 1, pointerType: "touch", button: 0 };
+    const second = { pointerId: 2, pointerType: "touch", button: 0 };
+    fireEvent.pointerDown(grid(), { ...first, ...centre(0) });
+    fireEvent.pointerMove(grid(), { ...first, ...centre(1) });
+    fireEvent.pointerDown(grid(), { ...second, ...centre(15) });
+    fireEvent.pointerMove(grid(), { ...second, ...centre(14) });
+    fireEvent.pointerUp(grid(), { ...second, ...centre(14) });
+    fireEvent.pointerMove(grid(), { ...first, ...centre(2) });
+    fireEvent.pointerUp(grid(), { ...first, ...centre(2) });
     expect(onUnlock).toHaveBeenCalledExactlyOnceWith(true);
   });
 
