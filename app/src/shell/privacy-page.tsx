@@ -3,8 +3,8 @@ import {
   CreditCard,
   Database,
   FileText,
+  History,
   KeyRound,
-  ListTodo,
   Lock,
   RefreshCw,
   Shield,
@@ -128,7 +128,7 @@ export function PrivacyPage({ systemInfo, setNavOpen }: WindowProps & { systemIn
         </SubSection>
       </Section>
 
-      <Section title="Updates and Changes" Icon={ListTodo}>
+      <Section title="Updates and Changes" Icon={History}>
         <p>
           Updates to Lorvane keep this commitment to your privacy. Cloud features will always stay
           optional, and any change to this policy comes with an app update, so you can read it
