@@ -213,12 +213,16 @@ test("narrow layout: the search field has its own row and the add button keeps i
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 800 });
-  await page.getByRole("button", { name: "Open navigation" }).click();
-  await page
-    .getByRole("navigation", { name: "Windows" })
-    .getByRole("button", { name: "Notes", exact: true })
-    .click();
-  await expect(page.getByRole("heading", { level: 1, name: "Notes" })).toBeVisible();
+  // The drawer slides in; a press that lands before it is in place may miss, so try again.
+  await expect(async () => {
+    await page.getByRole("button", { name: "Open navigation" }).click();
+    const drawer = page.getByRole("navigation", { name: "Windows" });
+    await expect(drawer).toBeVisible();
+    await drawer.getByRole("button", { name: "Notes", exact: true }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Notes" })).toBeVisible({
+      timeout: 2000,
+    });
+  }).toPass({ timeout: 20_000 });
   await page.getByRole("button", { name: "Add Note" }).click();
   const editor = page.getByRole("dialog", { name: "Create Note" });
   await editor.getByPlaceholder("Enter note title...").fill("Pocket");
