@@ -123,10 +123,15 @@ export function openSocket(
   });
   const client = new LiveClient(socket);
   return new Promise((resolve, reject) => {
-    socket.once("connect", () => resolve(client));
-    socket.once("connect_error", (error) => {
+    const refused = (error: Error) => {
       socket.close();
       reject(error);
+    };
+    socket.once("connect_error", refused);
+    // Later failures to reconnect are the client's to retry, as in the app.
+    socket.once("connect", () => {
+      socket.off("connect_error", refused);
+      resolve(client);
     });
   });
 }

@@ -99,6 +99,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   const resume = createResumeNotes(db, app.now, resumeForMs);
 
+  let closing = false;
   const allowedOrigins = app.config.allowedOrigins;
   const originCheck = createOriginCheck(app.config);
   const io: LiveIo = new Server(app.server, {
@@ -107,6 +108,8 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     // Listed origins of other sites get CORS answers for the polling transport.
     ...(allowedOrigins === undefined ? {} : { cors: { origin: [...allowedOrigins] } }),
     allowRequest: (request, callback) => {
+      // While the service stops, clients coming back must wait for the next start.
+      if (closing) return callback("Service is restarting", false);
       const { origin, protocol, host } = handshakeAddress(request, app.config.trustProxy);
       callback(null, originCheck.isAllowed(origin, protocol, host));
     },
@@ -195,8 +198,10 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   // Every open playground is noted for its session, then the connections close as a dropped
   // network would, so clients reconnect by themselves to the next start and find them again.
-  // The sockets go first so the server can close; then the last changes are written.
+  // Nothing slow comes between closing them and the server closing, or a client could reconnect
+  // to a server on its way out; the last changes are written once the server is closed.
   app.addHook("preClose", async () => {
+    closing = true;
     clearInterval(timer);
     await sweep;
     const sockets = [...io.of("/").sockets.values()];
@@ -208,6 +213,8 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       ),
     );
     io.engine.close();
+  });
+  app.addHook("onClose", async () => {
     await store.close();
   });
 }
