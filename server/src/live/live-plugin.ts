@@ -48,8 +48,8 @@ export interface LiveOptions {
 
 /**
  * Largest message a client may send. A line inserted at the top of the largest text resends
- * every line with its old and new form, which this still holds; a larger message ends the
- * connection.
+ * every line in its old and new form: about 5 MiB for a text of one-byte characters, which this
+ * holds. A larger message ends the connection (the client reconnects and gets the record again).
  */
 export const maxMessageBytes = 8 * 1024 * 1024;
 
