@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { PatternLine, type Point } from "./pattern-line.tsx";
 
 /**
  * What the owner of a grid makes of a finished drawing: "accept" keeps it on show and stops
@@ -36,11 +37,6 @@ const rejectShownMs = 900;
 
 /** Share of the space between two dot centres within which the pointer takes a dot. */
 const hitRadiusShare = 0.38;
-
-interface Point {
-  x: number;
-  y: number;
-}
 
 function cellName(cell: number, size: number): string {
   return `row ${Math.floor(cell / size) + 1}, column ${(cell % size) + 1}`;
@@ -233,9 +229,6 @@ export function PatternGrid({
   const dot = `${cellSize * 0.25}rem`;
   const pitch = `calc(${dot} + 3.5rem)`;
   const rejected = verdict === "reject";
-  const lineClass = rejected ? "stroke-red-500" : "stroke-blue-500/70 dark:stroke-blue-400/70";
-  const centres = drawn.map((cell) => `${(cell % size) + 0.5},${Math.floor(cell / size) + 0.5}`);
-  const last = drawn.at(-1);
   const rows = Array.from({ length: size }, (_, index) => index);
 
   return (
@@ -294,34 +287,7 @@ export function PatternGrid({
             }),
           )}
         </div>
-        <svg
-          className="pointer-events-none absolute inset-0 h-full w-full"
-          viewBox={`0 0 ${size} ${size}`}
-          preserveAspectRatio="none"
-          aria-hidden="true"
-        >
-          {drawn.length > 1 && (
-            <polyline
-              points={centres.join(" ")}
-              fill="none"
-              className={lineClass}
-              strokeWidth={0.08}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          )}
-          {pointer && last !== undefined && (
-            <line
-              x1={(last % size) + 0.5}
-              y1={Math.floor(last / size) + 0.5}
-              x2={pointer.x}
-              y2={pointer.y}
-              className={lineClass}
-              strokeWidth={0.06}
-              strokeLinecap="round"
-            />
-          )}
-        </svg>
+        <PatternLine size={size} cells={drawn} pointer={pointer} rejected={rejected} />
       </div>
       <p id={instructionsId} className="sr-only">
         Draw by moving through the dots. With the keyboard: arrow keys move between dots, Space or
