@@ -147,3 +147,16 @@ describe("edits held while away", () => {
     await phone.none("onError", 0);
   });
 });
+
+describe("a message over the size limit", () => {
+  it("ends the connection; the client comes back and gets the record again", async () => {
+    service = await startLiveService(["alice"]);
+    const phone = await service.connect("alice", { reconnect: true });
+    const id = await openOwn(phone, "alice");
+    type(phone, id, "kept");
+    const back = new Promise((resolve) => phone.socket.io.once("reconnect", resolve));
+    phone.send("chatPlayground", { id, message: "x".repeat(9 * 1024 * 1024) });
+    await back;
+    expect((await phone.next("getMyLivePlayground")).content).toEqual(["kept"]);
+  });
+});

@@ -93,7 +93,10 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   let lastWarning = Number.NEGATIVE_INFINITY;
 
   const answer = (error: string) => socket.emit(liveEvents.onError, error);
-  const isOpen = (id: string) => socket.rooms.has(playgroundRoom(id));
+  // Events that came before a disconnect still count: they run with the rooms held then.
+  let roomsAtDisconnect: Set<string> | undefined;
+  const isOpen = (id: string) =>
+    (socket.connected ? socket.rooms : (roomsAtDisconnect ?? socket.rooms)).has(playgroundRoom(id));
 
   function slowDown(): void {
     const now = performance.now();
@@ -184,6 +187,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   }
 
   socket.on("disconnecting", (reason) => {
+    roomsAtDisconnect = new Set(socket.rooms);
     const open = openPlaygrounds(socket);
     if (!droppedReasons.has(reason) || open.length === 0) return;
     resume.save(account.sessionKey, open).catch((error: unknown) => {
