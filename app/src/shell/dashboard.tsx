@@ -4,7 +4,7 @@ import { useIsNarrow } from "../platform/display.ts";
 import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
 import { NavDrawer } from "./nav-drawer.tsx";
 import { Sidebar } from "./sidebar.tsx";
-import { type WindowContext, WindowView } from "./window-list.tsx";
+import { preloadWindows, type WindowContext, WindowView } from "./window-list.tsx";
 
 export interface DashboardProps {
   systemInfo: SystemInfo;
@@ -34,6 +34,11 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
     focusContent.current = false;
     event.preventDefault();
     mainRef.current?.focus();
+  }, []);
+
+  // Fetch the other windows' code while the first one is in use, so each opens without a wait.
+  useEffect(() => {
+    preloadWindows();
   }, []);
 
   // The drawer exists only in the narrow layout.

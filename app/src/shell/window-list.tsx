@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import type { LockRecord, SystemInfo } from "../config.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
@@ -20,33 +20,82 @@ function placeholder<P extends WindowProps>(title: string): Promise<{ default: C
   }));
 }
 
-// Each window loads only when first shown, so the lock screen starts with little code.
-const CredentialsWindow = lazy(() =>
-  import("../vault/credentials-window.tsx").then((m) => ({ default: m.CredentialsWindow })),
+/**
+ * A window whose code loads on first use. Once loaded it renders at once, without the wait React
+ * puts on a lazy component that has just resolved; `preload` fetches the code ahead of time.
+ */
+function lazyWindow<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // Let a later visit try again, say once the network is back.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per window at module level.
+  function LazyWindow(props: P) {
+    // Chosen once per instance: switching from the lazy form to the loaded one would remount it.
+    const [Component] = useState<ComponentType<P>>(
+      () => loaded ?? (Lazy as unknown as ComponentType<P>),
+    );
+    return <Component {...props} />;
+  }
+  return Object.assign(LazyWindow, { preload });
+}
+
+// Each window loads only when first shown or preloaded, so the lock screen starts with little code.
+const CredentialsWindow = lazyWindow(() =>
+  import("../vault/credentials-window.tsx").then((m) => m.CredentialsWindow),
 );
-const NotesWindow = lazy(() =>
-  import("../vault/notes-window.tsx").then((m) => ({ default: m.NotesWindow })),
+const NotesWindow = lazyWindow(() =>
+  import("../vault/notes-window.tsx").then((m) => m.NotesWindow),
 );
-const CreditCardsWindow = lazy(() =>
-  import("../vault/credit-cards-window.tsx").then((m) => ({ default: m.CreditCardsWindow })),
+const CreditCardsWindow = lazyWindow(() =>
+  import("../vault/credit-cards-window.tsx").then((m) => m.CreditCardsWindow),
 );
-const TodoWindow = lazy(() =>
-  import("../vault/todo-window.tsx").then((m) => ({ default: m.TodoWindow })),
+const TodoWindow = lazyWindow(() => import("../vault/todo-window.tsx").then((m) => m.TodoWindow));
+const BackupWindow = lazyWindow(() =>
+  import("../backup/backup-window.tsx").then((m) => m.BackupWindow),
 );
-const BackupWindow = lazy(() =>
-  import("../backup/backup-window.tsx").then((m) => ({ default: m.BackupWindow })),
+const ChangeLockWindow = lazyWindow(() =>
+  import("../backup/change-lock-window.tsx").then((m) => m.ChangeLockWindow),
 );
-const ChangeLockWindow = lazy(() =>
-  import("../backup/change-lock-window.tsx").then((m) => ({ default: m.ChangeLockWindow })),
+const HelpPage = lazyWindow(() => import("./help-page.tsx").then((m) => m.HelpPage));
+const PrivacyPage = lazyWindow(() => import("./privacy-page.tsx").then((m) => m.PrivacyPage));
+const CloudWindow = lazyWindow(() =>
+  placeholder<WindowProps & { systemInfo: SystemInfo }>("Cloud").then((m) => m.default),
+); // placeholder: window 8
+const SignOutWindow = lazyWindow(() =>
+  import("./sign-out-window.tsx").then((m) => m.SignOutWindow),
 );
-const HelpPage = lazy(() => import("./help-page.tsx").then((m) => ({ default: m.HelpPage })));
-const PrivacyPage = lazy(() =>
-  import("./privacy-page.tsx").then((m) => ({ default: m.PrivacyPage })),
-);
-const CloudWindow = lazy(() => placeholder<WindowProps & { systemInfo: SystemInfo }>("Cloud")); // placeholder: window 8
-const SignOutWindow = lazy(() =>
-  import("./sign-out-window.tsx").then((m) => ({ default: m.SignOutWindow })),
-);
+
+const allWindows = [
+  CredentialsWindow,
+  NotesWindow,
+  CreditCardsWindow,
+  TodoWindow,
+  BackupWindow,
+  ChangeLockWindow,
+  HelpPage,
+  PrivacyPage,
+  CloudWindow,
+  SignOutWindow,
+];
+
+/** Fetches every window's code in the background; a failure waits for the window's own visit. */
+export function preloadWindows(): void {
+  for (const entry of allWindows) entry.preload().catch(() => {});
+}
 
 /** Number of windows in the list; indexes 0 to windowCount - 1 have a window. */
 export const windowCount = 10;
