@@ -32,8 +32,6 @@ export interface Config {
    * a number trusts that many hops, a list names the proxies' addresses.
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
-  /** Redis connection text for running several processes; in-process state when absent. */
-  redisUrl: string | undefined;
   logLevel: string;
 }
 
@@ -141,7 +139,6 @@ export function loadConfig(env: Env = process.env): Config {
     humanCheckKey: text(env, "HUMAN_CHECK_KEY"),
     publicUrl: url(env, "PUBLIC_URL", ["http:", "https:"]),
     trustProxy: proxies(env, "TRUST_PROXY"),
-    redisUrl: url(env, "REDIS_URL", ["redis:", "rediss:"]),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
   };
   // Mailed links must point at this service; taking the address from a request's Host header
