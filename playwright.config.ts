@@ -23,6 +23,10 @@ process.env.LORVANE_E2E_DATA_OTHER ??= mkdtempSync(join(tmpdir(), "lorvane-e2e-o
 
 const ci = Boolean(process.env.CI);
 
+// Ports of the two servers; E2E_PORT moves both, so separate runs on one machine keep apart.
+const port = Number(process.env.E2E_PORT ?? 8181);
+const otherPort = port + 1;
+
 /** The server on the built app (npm run test:e2e builds it first). */
 function server(port: number, env: Record<string, string>) {
   return {
@@ -47,15 +51,15 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: ci ? "dot" : "list",
   use: {
-    baseURL: "http://localhost:8181",
+    baseURL: `http://localhost:${port}`,
     browserName: "chromium",
     launchOptions: { executablePath: chromiumPath() },
     trace: "retain-on-failure",
   },
   webServer: [
-    server(8181, { HUMAN_CHECK: "off", DATA_DIR: process.env.LORVANE_E2E_DATA }),
+    server(port, { HUMAN_CHECK: "off", DATA_DIR: process.env.LORVANE_E2E_DATA }),
     // Publishes another release, for the update dialog.
-    server(8182, {
+    server(otherPort, {
       HUMAN_CHECK: "off",
       DATA_DIR: process.env.LORVANE_E2E_DATA_OTHER,
       RELEASE_INFO_FILE: "e2e/fixtures/release-other.json",

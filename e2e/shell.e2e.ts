@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { otherOrigin } from "./servers.ts";
 import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
 
 const lockReady = '[data-screen="lock"][data-lock-loaded]';
@@ -133,7 +134,11 @@ test("another published release opens the update dialog, whose download goes out
   page,
   context,
 }) => {
-  await page.goto("http://localhost:8182/");
+  // The published download addresses stand for the maker's download server, outside this machine.
+  await context.route("https://releases.lorvane.test/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/plain", body: "installer" }),
+  );
+  await page.goto(`${otherOrigin}/`);
   const dialog = page.getByRole("dialog", { name: "Update Available!" });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText("v1.1.0")).toBeVisible();
@@ -142,7 +147,7 @@ test("another published release opens the update dialog, whose download goes out
 
   const opened = context.waitForEvent("page");
   await dialog.getByRole("button", { name: /Download for Windows/ }).click();
-  expect((await opened).url()).toBe("http://localhost:8182/downloads/Lorvane-Setup.exe");
+  expect((await opened).url()).toBe("https://releases.lorvane.test/downloads/Lorvane-Setup.exe");
   await expect(dialog).toBeVisible();
 
   // The first-run guide lies above the dialog and can be closed while the dialog stays.

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { mainOrigin } from "./servers.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 /** Chooses a window in the sidebar. */
@@ -45,7 +46,7 @@ test("credentials: add with fields, reveal, open a link, edit, search, delete, a
   await editor.getByPlaceholder("Enter password...").fill("hunter2");
   await editor.getByRole("button", { name: "Add New Field" }).click();
   await editor.getByRole("combobox").nth(2).selectOption("URL");
-  await editor.getByPlaceholder("Enter url...").fill("http://localhost:8181/release.json");
+  await editor.getByPlaceholder("Enter url...").fill(`${mainOrigin}/release.json`);
   await expect(editor).toContainText("3 fields added");
   await editor.getByRole("button", { name: "Save" }).click();
   await expect(editor).toBeHidden();
@@ -63,7 +64,7 @@ test("credentials: add with fields, reveal, open a link, edit, search, delete, a
   await expect(mail).toContainText("password:hunter2");
   const popup = context.waitForEvent("page");
   await mail.getByRole("button", { name: "Open link" }).click();
-  expect((await popup).url()).toBe("http://localhost:8181/release.json");
+  expect((await popup).url()).toBe(`${mainOrigin}/release.json`);
 
   await page.getByRole("button", { name: "Edit Mail" }).click();
   editor = page.getByRole("dialog", { name: "Edit Creds" });

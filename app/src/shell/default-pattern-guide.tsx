@@ -1,5 +1,6 @@
 import { X } from "lucide-react";
-import { useId } from "react";
+import { useEffect, useId, useState } from "react";
+import { createPortal } from "react-dom";
 
 export interface DefaultPatternGuideProps {
   pattern: number[];
@@ -11,7 +12,9 @@ const cells = Array.from({ length: 16 }, (_, cell) => cell);
 /** Shows a new user where the default pattern runs: each of its dots numbered in drawing order. */
 export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuideProps) {
   const headingId = useId();
-  return (
+  const layer = useGuideLayer();
+  if (!layer) return null;
+  return createPortal(
     // Above every view, the update dialog included, which otherwise turns off pointer input
     // around itself; hence pointer-events-auto.
     <aside
@@ -60,6 +63,31 @@ export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuidePro
           );
         })}
       </div>
-    </aside>
+    </aside>,
+    layer,
   );
+}
+
+/**
+ * A layer of the guide's own at the top of the page. An opening dialog hides the rest of the page
+ * from assistive technology; the guide stands above the dialogs, so it stays readable and usable.
+ */
+function useGuideLayer(): HTMLElement | undefined {
+  const [layer, setLayer] = useState<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    const element = document.createElement("div");
+    element.dataset.guideLayer = "";
+    document.body.append(element);
+    const keepVisible = new MutationObserver(() => {
+      if (element.hasAttribute("aria-hidden")) element.removeAttribute("aria-hidden");
+      if (element.hasAttribute("inert")) element.removeAttribute("inert");
+    });
+    keepVisible.observe(element, { attributes: true, attributeFilter: ["aria-hidden", "inert"] });
+    setLayer(element);
+    return () => {
+      keepVisible.disconnect();
+      element.remove();
+    };
+  }, []);
+  return layer;
 }
