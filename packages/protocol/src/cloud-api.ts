@@ -190,6 +190,12 @@ export interface HumanCheckChallenge {
   signature: string;
 }
 
+/** GET /api/human-check/challenge when the service runs without the human check. */
+export interface HumanCheckOff {
+  /** Always true: forms may be sent without a `humanProof`. */
+  off: true;
+}
+
 /** GET /avatars/catalogue.json: the avatar images to choose from. */
 export interface AvatarCatalogue {
   /** Absolute address that each entry's `file` is appended to. */

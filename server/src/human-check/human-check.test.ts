@@ -97,3 +97,16 @@ describe("the human check", () => {
     }
   });
 });
+
+describe("the human check when it is off", () => {
+  it("tells the widget so, instead of handing out work", async () => {
+    const off = await createTestApp();
+    try {
+      const answer = await off.app.inject({ url: "/api/human-check/challenge" });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ off: true });
+    } finally {
+      await off.close();
+    }
+  });
+});

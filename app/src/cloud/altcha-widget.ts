@@ -1,0 +1,42 @@
+// The widget's build without injected styles or inline workers, for the strict content policy;
+// its stylesheet and the one worker our challenges need are loaded as files.
+import "altcha/external";
+import "altcha/altcha.css";
+import type { HumanCheckChallenge } from "@lorvane/protocol/cloud-api";
+import Pbkdf2Worker from "altcha/workers/pbkdf2?worker";
+
+declare const $altcha: {
+  algorithms: { set(name: string, create: () => Worker): void };
+};
+
+$altcha.algorithms.set("PBKDF2/SHA-256", () => new Pbkdf2Worker());
+
+interface MountOptions {
+  challenge: HumanCheckChallenge;
+  theme: string;
+  onVerified: (proof: string) => void;
+  onExpired: () => void;
+}
+
+interface AltchaElement extends HTMLElement {
+  configure(config: Record<string, unknown>): Promise<void>;
+}
+
+/** Puts an ALTCHA checkbox into the holder, set to solve the given challenge. */
+export async function mountAltchaWidget(
+  holder: HTMLElement,
+  { challenge, theme, onVerified, onExpired }: MountOptions,
+): Promise<HTMLElement> {
+  const widget = document.createElement("altcha-widget") as AltchaElement;
+  widget.setAttribute("theme", theme);
+  widget.setAttribute("type", "checkbox");
+  widget.addEventListener("verified", (event) => {
+    const payload = (event as CustomEvent<{ payload?: unknown }>).detail?.payload;
+    if (typeof payload === "string" && payload !== "") onVerified(payload);
+  });
+  widget.addEventListener("expired", () => onExpired());
+  holder.append(widget);
+  await customElements.whenDefined("altcha-widget");
+  await widget.configure({ challenge, hideFooter: true });
+  return widget;
+}
