@@ -1,0 +1,136 @@
+import { applyLineDiff, computeLineDiff, joinLines, splitLines } from "@lorvane/protocol/line-diff";
+import type {
+  ChatPayload,
+  CollaboratorAddedPayload,
+  CollaboratorRemovedPayload,
+  ContentChangePayload,
+} from "@lorvane/protocol/live-events";
+import type { ChatEntry, PlaygroundRecord } from "@lorvane/protocol/playground";
+
+/**
+ * What each live event does to the held playground record, as pure functions: the session calls
+ * them, and tests run several peers through them without a network. Events about another
+ * playground (another `id`) leave the record as it is.
+ */
+
+/** The record shown until the service's first record arrives. */
+export function placeholderPlayground(): PlaygroundRecord {
+  return {
+    id: "1",
+    name: "...",
+    owner: "...",
+    participants: [],
+    lastModified: 0,
+    createdAt: 0,
+    // The one empty entry has no time; the chat list shows it as "...".
+    chats: [{ name: "", username: "", message: "" } as ChatEntry],
+    content: [""],
+  };
+}
+
+// The text of each content list, so a keystroke in a long text is not preceded by joining it.
+const texts = new WeakMap<readonly string[], string>();
+
+/** The editor text of a record: its lines joined with line feeds. */
+export function playgroundText(record: PlaygroundRecord): string {
+  let text = texts.get(record.content);
+  if (text === undefined) {
+    text = joinLines(record.content);
+    texts.set(record.content, text);
+  }
+  return text;
+}
+
+/** The record after the user's own text change, and the event that tells the others. */
+export function changeText(
+  record: PlaygroundRecord,
+  newText: string,
+  now: number,
+): { record: PlaygroundRecord; change: ContentChangePayload } {
+  const content = splitLines(newText);
+  texts.set(content, newText);
+  const contentDiff = computeLineDiff(record.content, content, {
+    oldText: playgroundText(record),
+    newText,
+  });
+  return {
+    record: { ...record, content, lastModified: now },
+    change: { id: record.id, contentDiff, lines: content.length },
+  };
+}
+
+/** Applies another device's text change. */
+export function applyContentUpdate(
+  record: PlaygroundRecord,
+  update: ContentChangePayload,
+  now: number,
+): PlaygroundRecord {
+  if (update.id !== record.id || !Array.isArray(update.contentDiff)) return record;
+  if (!Number.isSafeInteger(update.lines) || update.lines < 0) return record;
+  const content = applyLineDiff(record.content, update.contentDiff, update.lines);
+  return { ...record, content, lastModified: now };
+}
+
+/** Appends a relayed chat message. */
+export function applyChat(
+  record: PlaygroundRecord,
+  chat: ChatPayload,
+  now: number,
+): PlaygroundRecord {
+  if (chat.id !== record.id) return record;
+  const entry: ChatEntry = {
+    name: chat.name,
+    username: chat.username,
+    message: chat.message,
+    time: chat.time,
+  };
+  return { ...record, chats: [...record.chats, entry], lastModified: now };
+}
+
+/** Takes in a new collaborator; without a list in the event, the name is appended. */
+export function applyCollaboratorAdded(
+  record: PlaygroundRecord,
+  added: CollaboratorAddedPayload,
+  now: number,
+): PlaygroundRecord {
+  if (added.id !== record.id) return record;
+  const participants = Array.isArray(added.participants)
+    ? added.participants
+    : [...record.participants, added.username];
+  return { ...record, participants, lastModified: now };
+}
+
+/** Lets a collaborator go; without a list in the event, the list is emptied. */
+export function applyCollaboratorRemoved(
+  record: PlaygroundRecord,
+  removed: CollaboratorRemovedPayload,
+): PlaygroundRecord {
+  if (removed.id !== record.id) return record;
+  const participants = Array.isArray(removed.participants) ? removed.participants : [];
+  return { ...record, participants };
+}
+
+/**
+ * Whether a value the service sent is a whole playground record. The service is ours, but a
+ * record that is not whole would leave the workspace unable to draw, so it is refused.
+ */
+export function isPlaygroundRecord(value: unknown): value is PlaygroundRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Partial<Record<keyof PlaygroundRecord, unknown>>;
+  return (
+    (typeof record.id === "string" || typeof record.id === "number") &&
+    typeof record.name === "string" &&
+    typeof record.owner === "string" &&
+    isTextList(record.participants) &&
+    typeof record.createdAt === "number" &&
+    typeof record.lastModified === "number" &&
+    Array.isArray(record.chats) &&
+    record.chats.every((chat) => typeof chat === "object" && chat !== null) &&
+    isTextList(record.content) &&
+    record.content.length > 0
+  );
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === "string");
+}

@@ -1,0 +1,225 @@
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import { playgroundText } from "./live-record.ts";
+import { LiveSession, type LiveUser } from "./live-session.ts";
+import { MemoryRelay } from "./memory-relay.ts";
+
+const alice: LiveUser = { username: "alice", firstName: "Alice", avatar: "/a.png" };
+const bob: LiveUser = { username: "bobby", firstName: "Bob", avatar: "/b.png" };
+const accounts = new Set(["alice", "bobby", "carol"]);
+
+interface Peer {
+  session: LiveSession;
+  timers: { callback: () => void; ms: number }[];
+  log: ReturnType<typeof vi.fn<(prefix: string, error: unknown) => void>>;
+  text: () => string;
+}
+
+function peer(
+  relay: MemoryRelay,
+  user: LiveUser,
+  overrides: Partial<ConstructorParameters<typeof LiveSession>[0]> = {},
+): Peer {
+  const timers: Peer["timers"] = [];
+  const log = vi.fn<(prefix: string, error: unknown) => void>();
+  const session = new LiveSession(
+    {
+      connect: () => relay.connect(user.username, user.firstName),
+      checkUsername: async (name) => !accounts.has(name),
+      userDetails: async (name) => ({ username: name, avatar: `/${name}.png` }),
+      now: () => 2000,
+      setTimer: (callback, ms) => timers.push({ callback, ms }),
+      log,
+      ...overrides,
+    },
+    user,
+  );
+  return { session, timers, log, text: () => playgroundText(session.getState().currentPlayground) };
+}
+
+/** Lets answers and deliveries run until nothing more happens. */
+async function settle(relay: MemoryRelay): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    relay.flush();
+  }
+}
+
+/** Alice in her own playground with bobby added and joined. */
+async function aliceAndBob() {
+  const relay = new MemoryRelay();
+  const owner = peer(relay, alice);
+  owner.session.startRun(alice, undefined);
+  await settle(relay);
+  owner.session.setNewCollaborator("bobby");
+  owner.session.handleAddCollaborator();
+  await settle(relay);
+  const guest = peer(relay, bob);
+  guest.session.startRun(bob, "alice");
+  await settle(relay);
+  return { relay, owner, guest };
+}
+
+describe("the live session", () => {
+  it("keeps one account's devices on the same text, edit after edit", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.record({
+            device: fc.integer({ min: 0, max: 2 }),
+            text: fc.array(fc.constantFrom("", "a", "b", "ab", "x y"), { maxLength: 6 }),
+          }),
+          { minLength: 1, maxLength: 8 },
+        ),
+        async (edits) => {
+          const relay = new MemoryRelay();
+          const devices = [peer(relay, alice), peer(relay, alice), peer(relay, alice)];
+          for (const device of devices) device.session.startRun(alice, undefined);
+          await settle(relay);
+          for (const { device, text } of edits) {
+            devices[device]?.session.handleTextChange(text.join("\n"));
+            await settle(relay);
+            const expected = text.join("\n");
+            expect(devices.map((d) => d.text())).toEqual([expected, expected, expected]);
+          }
+          expect(relay.playgrounds.get("alice")?.content.join("\n")).toBe(
+            edits.at(-1)?.text.join("\n"),
+          );
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it("shows the workspace once connected, and the connecting screen while the connection is down", async () => {
+    const relay = new MemoryRelay();
+    const device = peer(relay, alice);
+    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
+    const session = new LiveSession(
+      {
+        connect: () => {
+          const connection = relay.connect("alice", "Alice");
+          connections.push(connection);
+          return connection;
+        },
+        checkUsername: async () => false,
+        userDetails: async () => ({}),
+        now: () => 1,
+        setTimer: () => {},
+        log: device.log,
+      },
+      alice,
+    );
+    session.startRun(alice, undefined);
+    expect(session.getState().connected).toBe(false);
+    await settle(relay);
+    expect(session.getState().connected).toBe(true);
+    expect(session.getState().currentPlayground.owner).toBe("alice");
+    connections[0]?.drop();
+    expect(session.getState().connected).toBe(false);
+    expect(device.log).toHaveBeenCalledWith("Disconnected from server", "transport close");
+    const opened = relay.sent.filter((s) => s.event === "connectToLivePlayground");
+    expect(opened).toHaveLength(1);
+  });
+
+  it("lets a collaborator edit and chat with the owner, until removed", async () => {
+    const { relay, owner, guest } = await aliceAndBob();
+    expect(guest.session.getState().currentPlayground.owner).toBe("alice");
+    expect(owner.session.getState().currentPlayground.participants).toEqual(["bobby"]);
+    expect(owner.session.getState().collaboratorData.bobby).toMatchObject({
+      avatar: "/bobby.png",
+      color: expect.stringMatching(/^#/),
+    });
+    expect(guest.session.getState().collaboratorData.alice).toMatchObject({ avatar: "/alice.png" });
+
+    owner.session.handleTextChange("first\nsecond");
+    await settle(relay);
+    guest.session.handleTextChange("zero\nfirst\nsecond");
+    await settle(relay);
+    expect(owner.text()).toBe("zero\nfirst\nsecond");
+
+    guest.session.setChatMessage("hello");
+    guest.session.sendMessage("hello");
+    expect(guest.session.getState().chatMessage).toBe("");
+    // Shown only once relayed back.
+    expect(guest.session.getState().currentPlayground.chats).toHaveLength(0);
+    await settle(relay);
+    for (const side of [owner, guest]) {
+      expect(side.session.getState().currentPlayground.chats).toEqual([
+        { name: "Bob", username: "bobby", message: "hello", time: 1000 },
+      ]);
+      expect(side.session.getState().view).toBe("chat");
+    }
+
+    owner.session.handleRemoveCollaborator("bobby");
+    await settle(relay);
+    expect(guest.session.getState().currentPlayground.participants).toEqual([]);
+    guest.session.handleTextChange("taken over");
+    await settle(relay);
+    expect(owner.text()).toBe("zero\nfirst\nsecond");
+    expect(guest.session.getState().sessionError).toBe("This playground is not open here");
+  });
+
+  it("refuses an unknown collaborator with an error that clears after 5 seconds", async () => {
+    const relay = new MemoryRelay();
+    const owner = peer(relay, alice);
+    owner.session.startRun(alice, undefined);
+    await settle(relay);
+    owner.session.setNewCollaborator("nobody");
+    owner.session.handleAddCollaborator();
+    await settle(relay);
+    expect(owner.session.getState().sessionError).toEqual({ error: "Invalid Username" });
+    expect(owner.session.getState().newCollaborator).toBe("nobody");
+    expect(relay.sent.some((s) => s.event === "addCollaborator")).toBe(false);
+    expect(owner.timers.map((t) => t.ms)).toEqual([5000]);
+    owner.timers[0]?.callback();
+    expect(owner.session.getState().sessionError).toBeUndefined();
+  });
+
+  it("joins nobody when the owner has no account, and logs a failed owner check", async () => {
+    const relay = new MemoryRelay();
+    const guest = peer(relay, bob);
+    guest.session.startRun(bob, "ghost");
+    await settle(relay);
+    expect(relay.sent).toEqual([]);
+    expect(guest.session.getState().connected).toBe(true);
+    expect(guest.session.getState().sessionError).toEqual({
+      error: "There is no account named ghost to join",
+    });
+
+    const failing = peer(relay, bob, { checkUsername: () => Promise.reject(new Error("offline")) });
+    failing.session.startRun(bob, "alice");
+    await settle(relay);
+    expect(failing.log).toHaveBeenCalledWith("Error in checkToLink:", expect.any(Error));
+    expect(relay.sent).toEqual([]);
+  });
+
+  it("after Join and Leave shows the joined record until the own one arrives, then ignores the old run", async () => {
+    const { relay, guest, owner } = await aliceAndBob();
+    guest.session.startRun(bob, undefined);
+    expect(guest.session.getState().currentPlayground.owner).toBe("alice");
+    await settle(relay);
+    expect(guest.session.getState().currentPlayground.owner).toBe("bobby");
+    owner.session.handleTextChange("not for bob's own");
+    await settle(relay);
+    expect(guest.text()).toBe("");
+  });
+
+  it("ends a run by removing its handlers and closing its connection", async () => {
+    const relay = new MemoryRelay();
+    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
+    const device = peer(relay, alice, {
+      connect: () => {
+        const connection = relay.connect("alice", "Alice");
+        connections.push(connection);
+        return connection;
+      },
+    });
+    device.session.startRun(alice, undefined);
+    await settle(relay);
+    expect(connections[0]?.handlerCount()).toBeGreaterThan(0);
+    device.session.endRun();
+    expect(connections[0]?.handlerCount()).toBe(0);
+    expect(connections[0]?.closed).toBe(true);
+  });
+});

@@ -1,0 +1,317 @@
+import type {
+  ChatPayload,
+  CollaboratorAddedPayload,
+  CollaboratorRemovedPayload,
+  ContentChangePayload,
+} from "@lorvane/protocol/live-events";
+import type { PlaygroundRecord } from "@lorvane/protocol/playground";
+import type { ListenEvents, LiveConnection } from "./live-connection.ts";
+import {
+  applyChat,
+  applyCollaboratorAdded,
+  applyCollaboratorRemoved,
+  applyContentUpdate,
+  changeText,
+  isPlaygroundRecord,
+  placeholderPlayground,
+} from "./live-record.ts";
+import { participantColor } from "./participant-color.ts";
+
+/** The signed-in user, as far as the live session reads it. */
+export interface LiveUser {
+  username: string;
+  firstName: string;
+  avatar: string;
+}
+
+/** Picture and colour of one person in the playground, with what their profile holds. */
+export interface ParticipantDetails {
+  avatar?: string;
+  color?: string;
+  [field: string]: unknown;
+}
+
+/** A value for the error toast: a text or a record with `type`, `message`, `error` or `err`. */
+export type ErrorValue = string | Record<string, unknown>;
+
+/** The side panel's views. */
+export type SidePanelView = "participants" | "chat";
+
+/** Everything the workspace view shows, kept by the live session. */
+export interface LiveSessionState {
+  /** The connection is up: the workspace shows, else the connecting screen. */
+  connected: boolean;
+  currentPlayground: PlaygroundRecord;
+  collaboratorData: Record<string, ParticipantDetails>;
+  sessionError: ErrorValue | undefined;
+  view: SidePanelView;
+  chatMessage: string;
+  newCollaborator: string;
+  openMobileOpt: boolean;
+}
+
+/** What the session needs from outside: the connection, the service's answers, clock and log. */
+export interface LiveSessionDeps {
+  /** Opens a new connection; called once per run. */
+  connect(): LiveConnection;
+  /** True when no account has the username, false when one has. */
+  checkUsername(username: string): Promise<unknown>;
+  /** The public profile of an account. */
+  userDetails(username: string): Promise<unknown>;
+  now(): number;
+  /** Runs a callback once after a delay; never cancelled. */
+  setTimer(callback: () => void, ms: number): void;
+  /** The diagnostic log. */
+  log(prefix: string, error: unknown): void;
+}
+
+/** How long an error stays in the toast. */
+export const errorShownMs = 5000;
+
+interface Run {
+  connection: LiveConnection;
+  handlers: [keyof ListenEvents, (...args: never[]) => void][];
+  ended: boolean;
+}
+
+/**
+ * The live session: one run at a time in the user's own playground or a joined one, the record
+ * the run's connection keeps current, and the operations of the workspace. It has no network of
+ * its own: `deps.connect` gives the connection, so tests run peers against an in-memory relay.
+ */
+export class LiveSession {
+  private state: LiveSessionState;
+  private readonly listeners = new Set<() => void>();
+  private run: Run | undefined;
+  private user: LiveUser;
+
+  constructor(
+    private readonly deps: LiveSessionDeps,
+    user: LiveUser,
+  ) {
+    this.user = user;
+    this.state = {
+      connected: false,
+      currentPlayground: placeholderPlayground(),
+      collaboratorData: { [user.username]: { avatar: user.avatar } },
+      sessionError: undefined,
+      view: "participants",
+      chatMessage: "",
+      newCollaborator: "",
+      openMobileOpt: false,
+    };
+  }
+
+  /** The state as it is now; a new object after every change. */
+  getState = (): LiveSessionState => this.state;
+
+  /** Calls the listener after every change; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Ends the current run and starts one in the owner's playground, or the user's own. */
+  startRun(user: LiveUser, joinPlaygroundOwner: string | undefined): void {
+    this.endRun();
+    this.user = user;
+    const run: Run = { connection: this.deps.connect(), handlers: [], ended: false };
+    this.run = run;
+    const owner = joinPlaygroundOwner ?? "";
+    if (owner === "") {
+      this.openRun(run, undefined);
+      return;
+    }
+    this.deps.checkUsername(owner).then(
+      (free) => {
+        if (run.ended) return;
+        if (free === false) {
+          this.requestDetails(owner);
+          this.openRun(run, owner);
+        } else {
+          // No such account: nothing is opened, but the workspace still shows, with "Leave".
+          this.watchConnection(run);
+          this.setSessionError({ error: `There is no account named ${owner} to join` });
+        }
+      },
+      (error: unknown) => {
+        if (run.ended) return;
+        this.deps.log("Error in checkToLink:", error);
+        this.watchConnection(run);
+      },
+    );
+  }
+
+  /** Removes the run's handlers and closes its connection; the state shown stays. */
+  endRun(): void {
+    const run = this.run;
+    if (run === undefined) return;
+    this.run = undefined;
+    run.ended = true;
+    for (const [event, handler] of run.handlers) run.connection.off(event, handler as never);
+    run.connection.close();
+  }
+
+  /** The editor's whole new text: held at once, and its line diff sent. */
+  handleTextChange = (text: string): void => {
+    const { record, change } = changeText(this.state.currentPlayground, text, this.deps.now());
+    this.update({ currentPlayground: record });
+    this.run?.connection.emit("setMyLivePlaygroundContent", change);
+  };
+
+  /** Adds the account named in `newCollaborator`, once the service knows the name. */
+  handleAddCollaborator = (): void => {
+    const run = this.run;
+    const username = this.state.newCollaborator;
+    this.deps.checkUsername(username).then(
+      (free) => {
+        if (free === true) {
+          this.setSessionError({ error: "Invalid Username" });
+        } else if (free === false) {
+          this.update({ newCollaborator: "" });
+          if (run === undefined || run.ended) return;
+          run.connection.emit("addCollaborator", {
+            username,
+            id: this.state.currentPlayground.id,
+            requester: this.user.username,
+          });
+        }
+      },
+      // Without an answer nothing is added and nothing shown; the text stays to try again.
+      () => {},
+    );
+  };
+
+  /** Asks the service to remove a collaborator; the list follows its answer. */
+  handleRemoveCollaborator = (username: string): void => {
+    this.run?.connection.emit("removeCollaborator", {
+      username,
+      id: this.state.currentPlayground.id,
+      requester: this.user.username,
+    });
+  };
+
+  /** Sends a chat message; it shows once the service relays it back. */
+  sendMessage = (message: string): void => {
+    this.run?.connection.emit("chatPlayground", {
+      name: this.user.firstName,
+      username: this.user.username,
+      message,
+      time: this.deps.now(),
+      id: this.state.currentPlayground.id,
+    });
+    this.update({ chatMessage: "" });
+  };
+
+  setView = (view: SidePanelView): void => this.update({ view });
+  setChatMessage = (chatMessage: string): void => this.update({ chatMessage });
+  setNewCollaborator = (newCollaborator: string): void => this.update({ newCollaborator });
+  setOpenMobileOpt = (openMobileOpt: boolean): void => this.update({ openMobileOpt });
+
+  private openRun(run: Run, owner: string | undefined): void {
+    this.watchConnection(run);
+    this.listen(run, "welcome", (payload) => this.deps.log("Live playground:", payload));
+    this.listen(run, "onError", (error) => this.setSessionError(error as ErrorValue));
+    this.listen(run, "chatPlayground", (chat: ChatPayload) => {
+      this.update({
+        currentPlayground: applyChat(this.state.currentPlayground, chat, this.deps.now()),
+        view: "chat",
+      });
+    });
+    const { username, firstName: name } = this.user;
+    if (owner === undefined) {
+      run.connection.emit("connectToLivePlayground", { username, name, time: this.deps.now() });
+    } else {
+      run.connection.emit("connectThisPlayground", {
+        username,
+        name,
+        owner,
+        time: this.deps.now(),
+      });
+      this.listen(run, "getThisLivePlayground", (record) => this.replaceRecord(record));
+    }
+    this.listen(run, "getMyLivePlayground", (record) => this.replaceRecord(record));
+    this.listen(run, "updateLivePlaygroundContent", (update: ContentChangePayload) => {
+      const record = this.state.currentPlayground;
+      this.update({ currentPlayground: applyContentUpdate(record, update, this.deps.now()) });
+    });
+    this.listen(run, "collaboratorAdded", (added: CollaboratorAddedPayload) => {
+      const record = applyCollaboratorAdded(this.state.currentPlayground, added, this.deps.now());
+      this.setRecord(record);
+    });
+    this.listen(run, "collaboratorRemoved", (removed: CollaboratorRemovedPayload) => {
+      this.setRecord(applyCollaboratorRemoved(this.state.currentPlayground, removed));
+    });
+  }
+
+  private watchConnection(run: Run): void {
+    this.listen(run, "connect", () => this.update({ connected: true }));
+    this.listen(run, "disconnect", (reason) => {
+      this.update({ connected: false });
+      this.deps.log("Disconnected from server", reason);
+    });
+    // The owner check can take longer than connecting.
+    if (run.connection.connected) this.update({ connected: true });
+  }
+
+  private listen<E extends keyof ListenEvents>(
+    run: Run,
+    event: E,
+    handler: (...args: Parameters<ListenEvents[E]>) => void,
+  ): void {
+    const guarded = (...args: Parameters<ListenEvents[E]>) => {
+      if (run.ended) return;
+      try {
+        handler(...args);
+      } catch (error) {
+        // A malformed event must not end the session; it changes nothing.
+        this.deps.log(`Error handling ${event}:`, error);
+      }
+    };
+    run.handlers.push([event, guarded as (...args: never[]) => void]);
+    run.connection.on(event, guarded as unknown as ListenEvents[E]);
+  }
+
+  private replaceRecord(record: unknown): void {
+    if (!isPlaygroundRecord(record)) {
+      this.deps.log("Error in the playground record:", "not a whole record");
+      return;
+    }
+    this.setRecord(record);
+  }
+
+  /** Holds a record whose participants were set anew, and asks for their details. */
+  private setRecord(record: PlaygroundRecord): void {
+    // The same record back means the event was about another playground.
+    if (record === this.state.currentPlayground) return;
+    this.update({ currentPlayground: record });
+    for (const name of record.participants) this.requestDetails(name);
+  }
+
+  private requestDetails(username: string): void {
+    this.deps.userDetails(username).then(
+      (details) => {
+        if (typeof details !== "object" || details === null || Array.isArray(details)) return;
+        this.update({
+          collaboratorData: {
+            ...this.state.collaboratorData,
+            [username]: { ...(details as ParticipantDetails), color: participantColor(username) },
+          },
+        });
+      },
+      // Without an answer the entry stays as it was.
+      () => {},
+    );
+  }
+
+  private setSessionError(error: ErrorValue): void {
+    this.update({ sessionError: error });
+    if (error === "" || error === null || error === undefined) return;
+    this.deps.setTimer(() => this.update({ sessionError: undefined }), errorShownMs);
+  }
+
+  private update(patch: Partial<LiveSessionState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}
