@@ -7,7 +7,7 @@ import {
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
-import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { Sidebar } from "./sidebar.tsx";
 import { WindowErrorBoundary } from "./window-error-boundary.tsx";
@@ -64,6 +64,31 @@ describe("phone back button", () => {
 
     act(() => phone.pressBack());
     expect(phone.exits).toBe(1);
+  });
+
+  it("takes a window's open question away with the window it leaves", async () => {
+    const phone = createScriptedPhoneShell();
+    installDeviceShell(phone);
+    const host = createTestHost();
+    const note = {
+      title: "Keep me",
+      description: "",
+      text: "body",
+      date: "2026-01-02T03:04:05.000Z",
+    };
+    await host.invoke("db-create", "notes", note);
+    const { user } = renderWithHost(
+      <Dashboard systemInfo={builtInSystemInfo} lock={config.defaultLock} />,
+      { host },
+    );
+    await user.click(screen.getByRole("button", { name: "Notes" }));
+    await user.click(await screen.findByRole("button", { name: "Delete Keep me" }));
+    expect(await screen.findByRole("dialog", { name: "Delete this?" })).toBeInTheDocument();
+
+    act(() => phone.pressBack());
+    await screen.findByRole("heading", { level: 1, name: "Credentials", hidden: true });
+    expect(screen.queryByRole("dialog", { name: "Delete this?" })).not.toBeInTheDocument();
+    expect(await host.invoke("db-get", "notes")).toEqual([note]);
   });
 });
 

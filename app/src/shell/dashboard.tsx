@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LockRecord, SystemInfo } from "../config.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
+import { NoticeProvider } from "../ui/notice.tsx";
 import { NavDrawer } from "./nav-drawer.tsx";
 import { Sidebar } from "./sidebar.tsx";
 import { preloadWindows, type WindowContext, WindowView } from "./window-list.tsx";
@@ -64,7 +65,11 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
 
   const content = (
     <main ref={mainRef} tabIndex={-1} className="min-h-dvh min-w-0 flex-1 outline-none">
-      <WindowView key={windowIndex} index={windowIndex} context={context} />
+      {/* Each window instance asks its questions through notices of its own, so a question
+          still open when the window is left (say by the phone's back button) goes with it. */}
+      <NoticeProvider key={windowIndex}>
+        <WindowView index={windowIndex} context={context} />
+      </NoticeProvider>
     </main>
   );
 

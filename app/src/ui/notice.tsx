@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -81,6 +82,9 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
       setPending(next);
     });
   }, []);
+
+  // A notice whose provider goes away counts as cancelled, so no caller waits on it for ever.
+  useEffect(() => () => pendingRef.current?.settle(false), []);
 
   const notices = useMemo<Notices>(
     () => ({
