@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Host } from "../host/host-channel.ts";
 import { saveTextFile } from "../platform/files.ts";
@@ -148,6 +148,12 @@ describe("failures the user is told of", () => {
     file.text = () => Promise.reject(new Error("the file was removed"));
     await user.upload(screen.getByLabelText("Backup file"), file);
     await waitFor(() => expect(status()).toHaveTextContent("Error reading file!"));
+  });
+
+  it("says so when the file chooser is closed without a file", async () => {
+    renderWithHost(<BackupWindow lock={lock} />);
+    fireEvent(screen.getByLabelText("Backup file"), new Event("cancel"));
+    await waitFor(() => expect(status()).toHaveTextContent("No file selected!"));
   });
 });
 

@@ -1,5 +1,5 @@
 import { DatabaseBackup } from "lucide-react";
-import { type ChangeEvent, useRef, useState } from "react";
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
@@ -157,6 +157,18 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
       setBusy(false);
     }
   }
+
+  // Closing the file chooser without a file changes nothing, so the input only says "cancel".
+  useEffect(() => {
+    const input = fileInput.current;
+    if (narrow || !input) return;
+    const noFile = () => {
+      setMessage(backupMessages.noFile);
+      setDialogNote("");
+    };
+    input.addEventListener("cancel", noFile);
+    return () => input.removeEventListener("cancel", noFile);
+  }, [narrow]);
 
   function chooseFile() {
     try {
