@@ -3,6 +3,7 @@ import { useState } from "react";
 import { cardClass } from "./form-styles.ts";
 import { ResetForm } from "./reset-form.tsx";
 import { type SignInFields, SignInForm } from "./sign-in-form.tsx";
+import { SignUpForm } from "./sign-up-form.tsx";
 
 type Face = "sign-in" | "sign-up" | "reset";
 
@@ -22,6 +23,8 @@ export function SignInScreen({ onLogin }: SignInScreenProps) {
     <div className={cardClass}>
       {face === "reset" ? (
         <ResetForm setResetPW={(open) => setFace(open ? "reset" : "sign-in")} />
+      ) : face === "sign-up" ? (
+        <SignUpForm setIsLoginWindow={(open) => setFace(open ? "sign-in" : "sign-up")} />
       ) : (
         <SignInForm
           fields={fields}

@@ -1,0 +1,74 @@
+/** The editable fields of the sign-up and edit profile forms. */
+export type AccountField =
+  "firstName" | "lastName" | "username" | "password" | "oldPassword" | "phone" | "email";
+
+const dropSpaces = (text: string) => text.replace(/\s/g, "");
+
+/** Applied to every change before it is stored, so the fields only ever hold what may be sent. */
+export const fieldFilters: Record<AccountField, (text: string) => string> = {
+  firstName: (text) => text.replace(/[^A-Za-z0-9_-]/g, "").slice(0, 20),
+  lastName: (text) => text.replace(/[^A-Za-z0-9_-]/g, "").slice(0, 20),
+  username: (text) =>
+    text
+      .replace(/[^A-Za-z0-9]/g, "")
+      .toLowerCase()
+      .slice(0, 20),
+  phone: (text) => `+${text.replace(/\D/g, "").slice(0, 20)}`,
+  password: (text) => dropSpaces(text).slice(0, 30),
+  oldPassword: (text) => dropSpaces(text).slice(0, 30),
+  email: (text) => dropSpaces(text).toLowerCase().slice(0, 50),
+};
+
+export const namePattern = /^[A-Za-z]+$/;
+export const phonePattern = /^\+\d{10,15}$/;
+export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const passwordPattern = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d@$#!%*?&.,'":;<>{}\\()/]{8,20}$/;
+
+/** What a username check found: free to take, taken, or not known yet. */
+export type Availability = "available" | "taken" | undefined;
+
+/** The fields the submit checks read. */
+export interface CheckedRecord {
+  firstName: string;
+  lastName: string;
+  username: string;
+  password: string;
+  oldPassword?: string;
+  phone: string;
+  email: string;
+  avatar: string;
+}
+
+export interface CheckContext {
+  availability: Availability;
+  verified: boolean;
+  /** The edit form's starting username; unset for sign-up. */
+  ownUsername?: string;
+}
+
+/** The first problem that stops a submission, in the order the user should fix them. */
+export function submitProblem(record: CheckedRecord, context: CheckContext): string | undefined {
+  const editing = context.ownUsername !== undefined;
+  const usernameChanged = !editing || record.username !== context.ownUsername;
+  if (usernameChanged && context.availability !== "available") return "Username is not available";
+  const required = [record.firstName, record.lastName, record.phone, record.email];
+  if (!editing) required.push(record.password);
+  if (required.some((value) => value === "")) return "Please fill in all fields";
+  if (!namePattern.test(record.firstName) || !namePattern.test(record.lastName)) {
+    return "First and last names should only contain letters";
+  }
+  if (!phonePattern.test(record.phone)) {
+    return "Please enter a valid phone number with country code (e.g., +1234567890)";
+  }
+  if (!emailPattern.test(record.email)) return "Please enter a valid email address";
+  // An edit checks a new password only when the old one is typed too.
+  const checkPassword = editing
+    ? (record.oldPassword ?? "") !== "" && record.password !== ""
+    : true;
+  if (checkPassword && !passwordPattern.test(record.password)) {
+    return "Password must be at least 8 characters long and include at least one number";
+  }
+  if (record.avatar === "") return "Please select an avatar";
+  if (!context.verified) return "Please verify you are human";
+  return undefined;
+}

@@ -1,0 +1,144 @@
+import { screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { renderWithHost } from "../test-utils.tsx";
+import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
+import { SignInScreen } from "./sign-in-screen.tsx";
+
+let service: CloudTestService;
+beforeAll(async () => {
+  service = await startCloudService();
+  await service.signUp("takenname");
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function openSignUp() {
+  const rendered = renderWithHost(<SignInScreen onLogin={() => {}} />);
+  await rendered.user.click(screen.getByRole("button", { name: "Sign up" }));
+  expect(screen.getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
+  return rendered;
+}
+
+type User = Awaited<ReturnType<typeof openSignUp>>["user"];
+
+async function fill(user: User, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) {
+    const field = screen.getByLabelText(label);
+    await user.clear(field);
+    await user.type(field, value);
+  }
+}
+
+const goodFields = {
+  "First Name": "Grace",
+  "Last Name": "Hopper",
+  Phone: "+44 1234 567 890",
+  Email: "Grace@Example.org",
+  Password: "cobol1959",
+};
+
+async function readyForm(user: User, username: string) {
+  await fill(user, { Username: username, ...goodFields });
+  await screen.findByText("Username is available!");
+  await user.click(await screen.findByRole("button", { name: "Avatar 2" }));
+  await waitFor(() => expect(document.querySelector("[data-human-check=off]")).not.toBeNull());
+}
+
+const checks = () => service.requests.filter((line) => line.includes("/check-username/"));
+
+describe("the sign-up form", () => {
+  it.each([
+    ["Phone", "(12) 3-4", "+1234"],
+    ["First Name", "Jo-3 x!", "Jo-3x"],
+    ["Username", "Ab C!d9", "abcd9"],
+    ["Email", "A B@C.org", "ab@c.org"],
+    ["Password", `${"a1".repeat(12)}b -`, `${"a1".repeat(12)}b-`],
+  ])("filters %s as it is typed", async (label, typed, kept) => {
+    const { user } = await openSignUp();
+    await fill(user, { [label]: typed });
+    expect(screen.getByLabelText(label)).toHaveValue(kept);
+  });
+
+  it("leaves a bare + when the phone number is deleted", async () => {
+    const { user } = await openSignUp();
+    await fill(user, { Phone: "12" });
+    await user.clear(screen.getByLabelText("Phone"));
+    expect(screen.getByLabelText("Phone")).toHaveValue("+");
+  });
+
+  it("calls a short name taken without asking, and keeps the line when the name is cleared", async () => {
+    const { user } = await openSignUp();
+    const before = checks().length;
+    await fill(user, { Username: "ab" });
+    expect(await screen.findByText("Username is not available")).toBeInTheDocument();
+    expect(checks().length).toBe(before);
+    await user.clear(screen.getByLabelText("Username"));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(screen.getByText("Username is not available")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Create Account" })).toBeDisabled();
+  });
+
+  it("asks once, after the typing stops, and marks a taken name", async () => {
+    const { user } = await openSignUp();
+    const before = checks().length;
+    await fill(user, { Username: "takenname" });
+    expect(await screen.findByText("Username is not available")).toBeInTheDocument();
+    expect(checks().slice(before)).toEqual(["GET /api/check-username/takenname"]);
+    expect(screen.getByLabelText("Username")).toHaveAttribute("aria-invalid", "true");
+  });
+
+  it.each([
+    ["First Name", "Gr-ace", "First and last names should only contain letters"],
+    [
+      "Password",
+      "cobol-1959",
+      "Password must be at least 8 characters long and include at least one number",
+    ],
+    [
+      "Password",
+      "a1".repeat(12),
+      "Password must be at least 8 characters long and include at least one number",
+    ],
+    ["Phone", "12345", "Please enter a valid phone number with country code (e.g., +1234567890)"],
+    ["Email", "grace@example", "Please enter a valid email address"],
+  ])("refuses a %s of %s", async (label, value, message) => {
+    const { user } = await openSignUp();
+    await readyForm(user, "gracetwo");
+    await fill(user, { [label]: value });
+    await user.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+  });
+
+  it("asks for an avatar when none is chosen", async () => {
+    const { user } = await openSignUp();
+    await fill(user, { Username: "gracethree", ...goodFields });
+    await screen.findByText("Username is available!");
+    await user.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Please select an avatar");
+  });
+
+  it("creates the account, greets the user and returns to sign-in without signing in", async () => {
+    const { user } = await openSignUp();
+    await readyForm(user, "gracehopper");
+    expect(screen.getByRole("button", { name: "Avatar 2" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await user.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(await screen.findByRole("dialog", { name: "Hello, Grace" })).toHaveTextContent(
+      "Your account has been created successfully.",
+    );
+    expect(screen.getByRole("heading", { name: "LogIn", hidden: true })).toBeVisible();
+    const login = await service.post("/api/login", {
+      username: "gracehopper",
+      password: "cobol1959",
+    });
+    expect(login.user).toMatchObject({
+      firstName: "Grace",
+      phone: "+441234567890",
+      email: "grace@example.org",
+    });
+    expect(String((login.user as { avatar: string }).avatar)).toMatch(/\/avatars\/.+/);
+  });
+});

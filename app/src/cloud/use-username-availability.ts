@@ -1,0 +1,53 @@
+import type { CheckUsernameAnswer } from "@lorvane/protocol/cloud-api";
+import { useEffect, useState } from "react";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import type { Availability } from "./account-fields.ts";
+import { checkUsernameRoute, type ErrorSink, getRequest } from "./service-client.ts";
+
+/** How long after the last change of the username its availability is asked. */
+export const availabilityDelayMs = 300;
+
+/**
+ * Asks whether a username is free, 300 ms after it last changed. Names under 4 characters are
+ * taken without asking; an empty name, or the edit form's own name, changes nothing. An answer
+ * for a name that has changed since is dropped.
+ */
+export function useUsernameAvailability(
+  username: string,
+  setError: ErrorSink,
+  ownUsername?: string,
+): { availability: Availability; checking: boolean } {
+  const [availability, setAvailability] = useState<Availability>(undefined);
+  const [checking, setChecking] = useState(false);
+
+  useEffect(() => {
+    if (username === "" || username === ownUsername) return;
+    let current = true;
+    const timer = setTimeout(async () => {
+      if (username.length < 4) {
+        setAvailability("taken");
+        return;
+      }
+      setChecking(true);
+      try {
+        const answer = await getRequest<CheckUsernameAnswer>(
+          checkUsernameRoute(username),
+          setError,
+        );
+        if (current && typeof answer === "boolean") {
+          setAvailability(answer ? "available" : "taken");
+        }
+      } catch (error) {
+        logDiagnostic("Username check failed:", error);
+      }
+      if (current) setChecking(false);
+    }, availabilityDelayMs);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+      setChecking(false);
+    };
+  }, [username, ownUsername, setError]);
+
+  return { availability, checking };
+}
