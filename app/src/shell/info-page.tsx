@@ -113,12 +113,13 @@ export interface Point {
 export function Points({ points }: { points: readonly (Point | string)[] }) {
   return (
     <ul className="space-y-1.5">
-      {points.map((entry) => {
+      {points.map((entry, index) => {
         const point = typeof entry === "string" ? { text: entry } : entry;
-        const key = typeof entry === "string" ? entry : String(point.text);
         return (
           <li
-            key={key}
+            // A fixed list, and a point's text may be markup, which gives no key of its own.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the points never move
+            key={index}
             className={`flex gap-2 ${point.warning ? "text-amber-700 dark:text-amber-400" : ""}`}
           >
             {point.Icon ? (

@@ -1,5 +1,5 @@
 import { screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { config, type SystemInfo } from "../config.ts";
 import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { HelpPage } from "./help-page.tsx";
@@ -59,7 +59,11 @@ describe("help and privacy pages", () => {
   });
 
   it("lays the help guide out in its sections and links to the product website", async () => {
+    // React reports points that share a key, whose text would then not follow its point.
+    const errors = vi.spyOn(console, "error");
     const { user, opened } = showPage("help", { version: "1.0.8", lastUpdate: "02/12/2026" });
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Lorvane Help Guide");
     expect(sectionTitles(2)).toEqual([
       "Getting Started",
