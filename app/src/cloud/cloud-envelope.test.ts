@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from "vitest";
+import { openText, sealText } from "../crypto/openssl-cipher.ts";
+import { createTestHost } from "../test-utils.tsx";
+import {
+  fillerLength,
+  openEnvelope,
+  openFailedText,
+  randomText,
+  sealEnvelope,
+} from "./cloud-envelope.ts";
+import { keyProblem, keyScore, strengthLevels } from "./key-strength.ts";
+
+const payload = {
+  credentials: [{ timestamp: 1, title: "Mail", fields: [{ key: "pw", value: 'é✓ "q"' }] }],
+  todos: [],
+};
+
+async function hostWithKey(key?: string) {
+  const host = createTestHost();
+  if (key !== undefined) await host.invoke("db-inject", "encryptionKey", { key });
+  return host;
+}
+
+describe("the cloud envelope", () => {
+  it("seals compact JSON between random fillers, fresh every time, and opens it again", async () => {
+    const host = await hostWithKey("correct horse 9A");
+    const setError = vi.fn();
+    const first = await sealEnvelope(host, payload, setError, () => {});
+    const second = await sealEnvelope(host, payload, setError, () => {});
+    if (first === undefined || second === undefined) throw new Error("not sealed");
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^[A-Za-z0-9]{10}U2FsdGVkX1[A-Za-z0-9+/=]+[A-Za-z0-9]{10}$/);
+    const cipherText = first.slice(fillerLength, -fillerLength);
+    expect(await openText(cipherText, "correct horse 9A")).toEqual({
+      ok: true,
+      value: JSON.stringify(payload),
+    });
+    for (const envelope of [first, second]) {
+      expect(await openEnvelope(host, envelope, setError, () => {})).toEqual(payload);
+    }
+    expect(setError).not.toHaveBeenCalled();
+  });
+
+  it("asks for a key when none is stored", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const host = await hostWithKey();
+    const setError = vi.fn();
+    const openDialog = vi.fn();
+    expect(await sealEnvelope(host, payload, setError, openDialog)).toBeUndefined();
+    expect(setError).toHaveBeenLastCalledWith("Encryption failed: Error: No encryption key found");
+    expect(openDialog).toHaveBeenCalledTimes(1);
+
+    const sealed = await sealText(JSON.stringify(payload), "someone else's key");
+    if (!sealed.ok) throw sealed.error;
+    const envelope = `${randomText()}${sealed.value}${randomText()}`;
+    expect(await openEnvelope(host, envelope, setError, openDialog)).toBeUndefined();
+    expect(setError).toHaveBeenLastCalledWith(openFailedText);
+    expect(openDialog).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a wrong key", async () => (await sealText("{}", "another key 123")).value],
+    ["JSON that is no payload", async () => (await sealText("null", "the right key 1")).value],
+    ["text that is not JSON", async () => (await sealText("{oops", "the right key 1")).value],
+    ["damaged Base64", async () => "U2FsdGVkX1!!!"],
+  ])("shows the mismatch message for %s, without asking for a key", async (_name, cipher) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const host = await hostWithKey("the right key 1");
+    const setError = vi.fn();
+    const openDialog = vi.fn();
+    const envelope = `${randomText()}${await cipher()}${randomText()}`;
+    expect(await openEnvelope(host, envelope, setError, openDialog)).toBeUndefined();
+    expect(setError).toHaveBeenCalledWith(openFailedText);
+    expect(openDialog).not.toHaveBeenCalled();
+  });
+
+  it("refuses an envelope of 20 characters before it reads the key", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const host = await hostWithKey();
+    const read = vi.spyOn(host, "invoke");
+    const openDialog = vi.fn();
+    const setError = vi.fn();
+    expect(await openEnvelope(host, randomText(20), setError, openDialog)).toBeUndefined();
+    expect(read).not.toHaveBeenCalled();
+    expect(openDialog).not.toHaveBeenCalled();
+    expect(setError).toHaveBeenCalledWith(openFailedText);
+  });
+
+  it("draws fillers from the 62 letters and digits only", () => {
+    const text = randomText(5000);
+    expect(text).toHaveLength(5000);
+    expect(text).toMatch(/^[A-Za-z0-9]+$/);
+    expect(new Set(text).size).toBe(62);
+    expect(randomText()).toHaveLength(10);
+  });
+});
+
+describe("the key strength", () => {
+  it.each([
+    ["abcdefghijkl", 1, "Weak", "Key is too weak - add more character types"],
+    ["abcdefghij1!", 3, "Strong", undefined],
+    ["Abcdefghijklm1!x", 4, "Very Strong", undefined],
+    ["Ab1!", 3, "Strong", "Key must be at least 12 characters"],
+    ["", 0, "Weak", "Key must be at least 12 characters"],
+    ["ABCDEFGHIJKL", 2, "Moderate", "Key is too weak - add more character types"],
+  ])("scores %s as %i (%s)", (key, score, label, problem) => {
+    expect(keyScore(key)).toBe(score);
+    expect(strengthLevels[score]?.label).toBe(label);
+    expect(keyProblem(key, key)).toBe(problem);
+  });
+
+  it("asks for a matching confirmation last", () => {
+    expect(keyProblem("abcdefghij1!", "abcdefghij1?")).toBe("Keys do not match");
+  });
+});
