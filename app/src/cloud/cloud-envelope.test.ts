@@ -15,6 +15,12 @@ const payload = {
   todos: [],
 };
 
+async function sealed(text: string, key: string): Promise<string> {
+  const result = await sealText(text, key);
+  if (!result.ok) throw result.error;
+  return result.value;
+}
+
 async function hostWithKey(key?: string) {
   const host = createTestHost();
   if (key !== undefined) await host.invoke("db-inject", "encryptionKey", { key });
@@ -59,9 +65,9 @@ describe("the cloud envelope", () => {
   });
 
   it.each([
-    ["a wrong key", async () => (await sealText("{}", "another key 123")).value],
-    ["JSON that is no payload", async () => (await sealText("null", "the right key 1")).value],
-    ["text that is not JSON", async () => (await sealText("{oops", "the right key 1")).value],
+    ["a wrong key", () => sealed("{}", "another key 123")],
+    ["JSON that is no payload", () => sealed("null", "the right key 1")],
+    ["text that is not JSON", () => sealed("{oops", "the right key 1")],
     ["damaged Base64", async () => "U2FsdGVkX1!!!"],
   ])("shows the mismatch message for %s, without asking for a key", async (_name, cipher) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
