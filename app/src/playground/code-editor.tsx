@@ -1,0 +1,138 @@
+import {
+  bracketMatching,
+  defaultHighlightStyle,
+  indentOnInput,
+  syntaxHighlighting,
+} from "@codemirror/language";
+import { Compartment, EditorState, Transaction } from "@codemirror/state";
+import {
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  lineNumbers,
+} from "@codemirror/view";
+import { minimalSetup } from "codemirror";
+import { useEffect, useRef } from "react";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { loadLanguage } from "./code-languages.ts";
+import type { LanguageLabel } from "./languages.ts";
+
+export interface CodeEditorProps {
+  /** The text to show; a new value from elsewhere replaces what differs. */
+  text: string;
+  /** Called with the whole text after each change the user makes. */
+  onChange: (text: string) => void;
+  language: LanguageLabel;
+}
+
+const theme = EditorView.theme({
+  "&": { height: "100%", fontSize: "14px", backgroundColor: "#ffffff", color: "#0f172a" },
+  "&.cm-focused": { outline: "none" },
+  ".cm-scroller": {
+    fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, 'Liberation Mono', monospace",
+  },
+  ".cm-gutters": { backgroundColor: "#f8fafc", color: "#94a3b8", borderRight: "1px solid #e2e8f0" },
+  ".cm-activeLine": { backgroundColor: "#eff6ff" },
+  ".cm-activeLineGutter": { backgroundColor: "#dbeafe" },
+});
+
+/** The smallest replacement that turns `from` into `to`: the common start and end stay. */
+function replacement(from: string, to: string) {
+  let start = 0;
+  const shorter = Math.min(from.length, to.length);
+  while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start += 1;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)
+  ) {
+    end += 1;
+  }
+  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
+}
+
+/**
+ * The code editor. It lives in a shadow root of its own: there CodeMirror adds its styles as a
+ * constructed stylesheet, where on the page itself it would add a <style> element, which the
+ * content policy refuses. Changes from elsewhere keep the cursor where it was.
+ */
+export function CodeEditor({ text, onChange, language }: CodeEditorProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | undefined>(undefined);
+  const shown = useRef(text);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const languageSlot = useRef(new Compartment());
+
+  useEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    const root = element.shadowRoot ?? element.attachShadow({ mode: "open" });
+    const parent = document.createElement("div");
+    parent.style.height = "100%";
+    root.append(parent);
+    const editor = new EditorView({
+      root,
+      parent,
+      state: EditorState.create({
+        doc: shown.current,
+        extensions: [
+          minimalSetup,
+          lineNumbers(),
+          highlightActiveLineGutter(),
+          highlightActiveLine(),
+          bracketMatching(),
+          indentOnInput(),
+          syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+          theme,
+          languageSlot.current.of([]),
+          EditorView.contentAttributes.of({ "aria-label": "Playground text" }),
+          EditorView.updateListener.of((update) => {
+            const typed = update.transactions.some(
+              (transaction) =>
+                transaction.docChanged && !transaction.annotation(Transaction.remote),
+            );
+            if (!typed) return;
+            const next = update.state.doc.toString();
+            shown.current = next;
+            onChangeRef.current(next);
+          }),
+        ],
+      }),
+    });
+    view.current = editor;
+    return () => {
+      view.current = undefined;
+      editor.destroy();
+      parent.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    const editor = view.current;
+    if (editor === undefined || text === shown.current) return;
+    shown.current = text;
+    const current = editor.state.doc.toString();
+    if (current === text) return;
+    editor.dispatch({
+      changes: replacement(current, text),
+      annotations: Transaction.remote.of(true),
+    });
+  }, [text]);
+
+  useEffect(() => {
+    let current = true;
+    loadLanguage(language).then(
+      (extension) => {
+        if (current)
+          view.current?.dispatch({ effects: languageSlot.current.reconfigure(extension) });
+      },
+      (error: unknown) => logDiagnostic("Error loading the editor language:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [language]);
+
+  return <div ref={host} className="h-full min-h-0" data-code-editor="" />;
+}

@@ -1,0 +1,71 @@
+import type { PlaygroundRecord } from "@lorvane/protocol/playground";
+import { MessagesSquare } from "lucide-react";
+import { lazy, Suspense, useState } from "react";
+import { useIsNarrow } from "../platform/display.ts";
+import { Spinner } from "../ui/spinner.tsx";
+import { type LanguageLabel, languageLabels } from "./languages.ts";
+import { playgroundText } from "./live-record.ts";
+import { buttonClass } from "./playground-styles.ts";
+
+// The editor is the workspace's largest part; it downloads when a workspace first opens.
+const CodeEditor = lazy(() =>
+  import("./code-editor.tsx").then((module) => ({ default: module.CodeEditor })),
+);
+
+export interface EditorPaneProps {
+  currentPlayground: PlaygroundRecord;
+  handleTextChange: (text: string) => void;
+  setOpenMobileOpt: (open: boolean) => void;
+}
+
+/** The shared text in the code editor, with the language picker and, narrow, the panel button. */
+export function EditorPane({
+  currentPlayground,
+  handleTextChange,
+  setOpenMobileOpt,
+}: EditorPaneProps) {
+  const narrow = useIsNarrow();
+  const [language, setLanguage] = useState<LanguageLabel>("Plain Text");
+  return (
+    <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+      <div className="flex items-center gap-2 border-b border-slate-200 bg-slate-50 px-3 py-1.5 text-sm dark:border-slate-800 dark:bg-slate-900">
+        <label className="flex items-center gap-2">
+          <span className="text-slate-600 dark:text-slate-300">Language</span>
+          <select
+            className="rounded-md border border-slate-300 bg-white px-2 py-1 dark:border-slate-600 dark:bg-slate-800"
+            value={language}
+            onChange={(event) => setLanguage(event.target.value as LanguageLabel)}
+          >
+            {languageLabels.map((label) => (
+              <option key={label} value={label}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <span className="flex-1" />
+        {narrow && (
+          <button type="button" className={buttonClass} onClick={() => setOpenMobileOpt(true)}>
+            <MessagesSquare size={16} aria-hidden="true" />
+            People & Chat
+          </button>
+        )}
+      </div>
+      <div className="min-h-0 flex-1">
+        <Suspense
+          fallback={
+            <div className="flex h-full items-center justify-center">
+              <Spinner label="Loading the editor" />
+            </div>
+          }
+        >
+          <CodeEditor
+            text={playgroundText(currentPlayground)}
+            onChange={handleTextChange}
+            language={language}
+          />
+        </Suspense>
+      </div>
+    </div>
+  );
+}

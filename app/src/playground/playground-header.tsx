@@ -1,0 +1,79 @@
+import { House, Info, LogOut } from "lucide-react";
+import { useCallback, useState } from "react";
+import { config } from "../config.ts";
+import { useIsNarrow } from "../platform/display.ts";
+import { PlaygroundAboutDialog } from "./playground-about-dialog.tsx";
+import { buttonClass } from "./playground-styles.ts";
+import { ProfileMenu } from "./profile-menu.tsx";
+import { ProfilePicture } from "./profile-picture.tsx";
+
+export interface PlaygroundHeaderProps {
+  user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
+  onHome: () => void;
+  onLogout: () => void;
+}
+
+/** The bar at the top of the signed-in page: logo and title, Home, About, who is signed in. */
+export function PlaygroundHeader({ user, onHome, onLogout }: PlaygroundHeaderProps) {
+  const narrow = useIsNarrow();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  return (
+    <header className="sticky top-0 z-30 flex items-center gap-3 border-b border-slate-200 bg-white px-4 py-2 dark:border-slate-800 dark:bg-slate-950">
+      <img src={config.playgroundLogoUrl} alt="Lorvane Logo" className="h-8" />
+      <h1 className="flex-1 truncate text-lg font-semibold">Live PlayGround</h1>
+      {narrow ? (
+        <button
+          type="button"
+          aria-label="Profile"
+          aria-expanded={menuOpen}
+          className="relative rounded-full focus-visible:outline-2 focus-visible:outline-blue-500"
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <ProfilePicture user={user} />
+          {!menuOpen && (
+            <span
+              className="absolute right-0 bottom-0 size-2.5 rounded-full bg-emerald-500 ring-2 ring-white dark:ring-slate-950"
+              aria-hidden="true"
+            />
+          )}
+        </button>
+      ) : (
+        <>
+          <button type="button" className={buttonClass} onClick={onHome}>
+            <House size={16} aria-hidden="true" />
+            Home
+          </button>
+          <button type="button" className={buttonClass} onClick={() => setAboutOpen(true)}>
+            <Info size={16} aria-hidden="true" />
+            About
+          </button>
+          <div className="flex items-center gap-2 pl-2">
+            <ProfilePicture user={user} />
+            <div className="leading-tight">
+              <p className="text-sm font-medium">
+                {user.firstName ?? ""} {user.lastName ?? ""}
+              </p>
+              <p className="text-xs text-slate-500 dark:text-slate-400">{user.username ?? ""}</p>
+            </div>
+          </div>
+          <button type="button" className={buttonClass} onClick={onLogout}>
+            <LogOut size={16} aria-hidden="true" />
+            Logout
+          </button>
+        </>
+      )}
+      {narrow && menuOpen && (
+        <ProfileMenu
+          user={user}
+          onClose={closeMenu}
+          onHome={onHome}
+          onAbout={() => setAboutOpen(true)}
+          onSignOut={onLogout}
+        />
+      )}
+      <PlaygroundAboutDialog open={aboutOpen} onClose={() => setAboutOpen(false)} />
+    </header>
+  );
+}

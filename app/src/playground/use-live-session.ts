@@ -1,0 +1,57 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import {
+  checkUsernameRoute,
+  playgroundRequest,
+  userDetailsRoute,
+} from "../cloud/service-client.ts";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import type { LiveConnection } from "./live-connection.ts";
+import { LiveSession, type LiveSessionState, type LiveUser } from "./live-session.ts";
+import { openSocketConnection } from "./socket-connection.ts";
+
+export interface UseLiveSessionOptions {
+  user: LiveUser;
+  /** The session text the connection signs in with. */
+  auth: string;
+  joinPlaygroundOwner: string | undefined;
+  /** Opens the connection; the app's Socket.IO one unless a test gives another. */
+  connect?: (auth: string) => LiveConnection;
+}
+
+/**
+ * Runs a live session while the component that calls it is shown: a new run whenever the joined
+ * owner or the user's name changes, and the last run ended when it goes away.
+ */
+export function useLiveSession({
+  user,
+  auth,
+  joinPlaygroundOwner,
+  connect = openSocketConnection,
+}: UseLiveSessionOptions): { session: LiveSession; state: LiveSessionState } {
+  const [session] = useState(
+    () =>
+      new LiveSession(
+        {
+          connect: () => connect(auth),
+          checkUsername: (name) =>
+            playgroundRequest({ method: "GET", route: checkUsernameRoute(name) }),
+          userDetails: (name) =>
+            playgroundRequest({ method: "GET", route: userDetailsRoute(name) }),
+          now: () => Date.now(),
+          setTimer: (callback, ms) => {
+            setTimeout(callback, ms);
+          },
+          log: logDiagnostic,
+        },
+        user,
+      ),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const { username, firstName, avatar } = user;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new run only for these changes
+  useEffect(() => {
+    session.startRun({ username, firstName, avatar }, joinPlaygroundOwner);
+    return () => session.endRun();
+  }, [session, username, firstName, joinPlaygroundOwner]);
+  return { session, state };
+}

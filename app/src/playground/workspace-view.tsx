@@ -1,0 +1,95 @@
+import { useIsNarrow } from "../platform/display.ts";
+import { ChatView } from "./chat-view.tsx";
+import { EditorPane } from "./editor-pane.tsx";
+import type { LiveSessionState, LiveUser, SidePanelView } from "./live-session.ts";
+import { ParticipantsView } from "./participants-view.tsx";
+import { WorkspaceHeader } from "./workspace-header.tsx";
+
+/** The live session's operations the workspace calls. */
+export interface WorkspaceActions {
+  handleTextChange: (text: string) => void;
+  handleAddCollaborator: () => void;
+  handleRemoveCollaborator: (username: string) => void;
+  sendMessage: (text: string) => void;
+  setView: (view: SidePanelView) => void;
+  setChatMessage: (text: string) => void;
+  setNewCollaborator: (text: string) => void;
+  setOpenMobileOpt: (open: boolean) => void;
+}
+
+export interface WorkspaceViewProps {
+  state: LiveSessionState;
+  actions: WorkspaceActions;
+  user: LiveUser;
+  joinPlaygroundOwner: string | undefined;
+  setJoinPlaygroundOwner: (owner: string | undefined) => void;
+}
+
+/**
+ * The workspace: its header, the editor and the side panel with collaborators and chat. All it
+ * shows is the live session's; the panel stands at the right when wide and covers the editor,
+ * once opened, when narrow.
+ */
+export function WorkspaceView({
+  state,
+  actions,
+  user,
+  joinPlaygroundOwner,
+  setJoinPlaygroundOwner,
+}: WorkspaceViewProps) {
+  const narrow = useIsNarrow();
+  const { currentPlayground, collaboratorData } = state;
+  const panelShown = state.openMobileOpt || !narrow;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col" data-workspace="">
+      <WorkspaceHeader
+        currentPlayground={currentPlayground}
+        joinPlaygroundOwner={joinPlaygroundOwner}
+        setJoinPlaygroundOwner={setJoinPlaygroundOwner}
+        user={user}
+      />
+      <div className="relative flex min-h-0 flex-1">
+        <EditorPane
+          currentPlayground={currentPlayground}
+          handleTextChange={actions.handleTextChange}
+          setOpenMobileOpt={actions.setOpenMobileOpt}
+        />
+        {panelShown && (
+          <aside
+            aria-label="Side panel"
+            className={`flex flex-col bg-white dark:bg-slate-950 ${
+              narrow
+                ? "absolute inset-0 z-20"
+                : "w-80 shrink-0 border-l border-slate-200 dark:border-slate-800"
+            }`}
+          >
+            {state.view === "chat" ? (
+              <ChatView
+                user={user}
+                currentPlayground={currentPlayground}
+                collaboratorData={collaboratorData}
+                chatMessage={state.chatMessage}
+                setChatMessage={actions.setChatMessage}
+                setView={actions.setView}
+                setOpenMobileOpt={actions.setOpenMobileOpt}
+                sendMessage={actions.sendMessage}
+              />
+            ) : (
+              <ParticipantsView
+                user={user}
+                currentPlayground={currentPlayground}
+                collaboratorData={collaboratorData}
+                newCollaborator={state.newCollaborator}
+                setNewCollaborator={actions.setNewCollaborator}
+                setView={actions.setView}
+                setOpenMobileOpt={actions.setOpenMobileOpt}
+                handleAddCollaborator={actions.handleAddCollaborator}
+                handleRemoveCollaborator={actions.handleRemoveCollaborator}
+              />
+            )}
+          </aside>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import { mainOrigin } from "./servers.ts";
+
+const password = "secret123x";
+
+/** Makes an account through the service and signs it in; resolves to its session text. */
+async function createAccount(request: APIRequestContext, username: string, firstName: string) {
+  const signup = await request.post(`${mainOrigin}/api/signup`, {
+    data: {
+      firstName,
+      lastName: "Tester",
+      username,
+      password,
+      phone: "+12345678901",
+      email: `${username}@example.org`,
+      avatar: `${mainOrigin}/lorvane-icon.svg`,
+    },
+  });
+  expect(signup.ok(), await signup.text()).toBe(true);
+  const login = await request.post(`${mainOrigin}/api/login`, { data: { username, password } });
+  expect(login.ok()).toBe(true);
+  return ((await login.json()) as { auth: string }).auth;
+}
+
+/** A fresh name of 4 to 20 lower-case letters and digits. */
+function uniqueName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`.slice(0, 20);
+}
+
+/**
+ * A new device: a browser context whose app holds the session text, as the sign-in leaves it,
+ * opened on the playground. Content-policy refusals are gathered for the test to check.
+ */
+async function openDevice(browser: Browser, auth: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const refusals: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(
+        `Content Security Policy refused ${event.violatedDirective}: ${event.sample} ${event.sourceFile}`,
+      );
+    });
+  });
+  await page.goto("/");
+  await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("lorvane");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("records", "readwrite");
+          tx.objectStore("records").put({ auth: value }, "cloud-creds");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    auth,
+  );
+  await page.getByRole("button", { name: /Live PlayGround/ }).click();
+  await page.locator("[data-workspace]").waitFor();
+  await page.locator(".cm-content").waitFor();
+  return { context, page, refusals };
+}
+
+const editor = (page: Page) => page.locator(".cm-content");
+
+async function typeAtEnd(page: Page, text: string) {
+  await editor(page).click();
+  await page.keyboard.press("ControlOrMeta+End");
+  await page.keyboard.type(text);
+}
+
+test("two accounts edit and chat in one playground until the owner removes the guest", async ({
+  browser,
+  request,
+}) => {
+  const ownerName = uniqueName("own");
+  const guestName = uniqueName("gst");
+  const owner = await openDevice(browser, await createAccount(request, ownerName, "Olive"));
+  const guest = await openDevice(browser, await createAccount(request, guestName, "Gus"));
+
+  // The editor is styled although the content policy refuses inline <style> elements.
+  const gutters = owner.page.locator(".cm-gutters");
+  await expect(gutters).toHaveCSS("background-color", "rgb(248, 250, 252)");
+  await expect(owner.page.locator(".cm-editor")).toHaveCSS("display", "flex");
+  // Checked before any dialog opens: the dialogs' scroll lock has a refused style of its own.
+  expect([...owner.refusals, ...guest.refusals]).toEqual([]);
+
+  await owner.page.getByRole("textbox", { name: "Collaborator's username" }).fill(guestName);
+  await owner.page.getByRole("button", { name: "ADD" }).click();
+  const panel = owner.page.getByRole("complementary", { name: "Side panel" });
+  await expect(panel.getByText(guestName)).toBeVisible();
+  await expect(panel.getByText("Collaborator", { exact: true })).toBeVisible();
+
+  await guest.page.getByRole("button", { name: "Join", exact: true }).click();
+  const dialog = guest.page.getByRole("dialog", { name: "Join Playground" });
+  await dialog.getByRole("textbox").fill(` ${ownerName} `);
+  await dialog.getByRole("button", { name: "Join" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(guest.page.getByRole("button", { name: "Leave" })).toBeVisible();
+  await expect(guest.page.getByRole("heading", { name: "Olive's Playground" })).toBeVisible();
+  await expect(guest.page.getByText("You", { exact: true })).toBeVisible();
+
+  await typeAtEnd(owner.page, "hello from the owner");
+  await expect(editor(guest.page)).toHaveText("hello from the owner");
+  await typeAtEnd(guest.page, "\nand from the guest");
+  await expect(editor(owner.page)).toContainText("and from the guest");
+  await expect(owner.page.locator(".cm-line")).toHaveText([
+    "hello from the owner",
+    "and from the guest",
+  ]);
+
+  await guest.page.getByRole("button", { name: "Chat", exact: true }).click();
+  await guest.page.getByRole("textbox", { name: "Chat message" }).fill("shall we start?");
+  await guest.page.keyboard.press("Enter");
+  for (const side of [owner, guest]) {
+    const messages = side.page.getByRole("list", { name: "Messages" });
+    const message = messages.getByRole("listitem").filter({ hasText: "shall we start?" });
+    await expect(message).toContainText(guestName);
+  }
+
+  await owner.page.getByRole("button", { name: "Collaborators", exact: true }).click();
+  await owner.page.getByRole("button", { name: `Remove ${guestName}` }).click();
+  await expect(panel.getByText(guestName)).toHaveCount(0);
+  await guest.page.getByRole("button", { name: "Collaborators", exact: true }).click();
+  await expect(
+    guest.page.getByRole("complementary", { name: "Side panel" }).getByText(guestName),
+  ).toHaveCount(0);
+  await typeAtEnd(guest.page, " after removal");
+  await expect(guest.page.getByRole("alert")).toBeVisible();
+  await owner.page.waitForTimeout(500);
+  await expect(owner.page.locator(".cm-line")).toHaveText([
+    "hello from the owner",
+    "and from the guest",
+  ]);
+
+  await owner.context.close();
+  await guest.context.close();
+});
+
+test("one account's two devices share its playground", async ({ browser, request }) => {
+  const auth = await createAccount(request, uniqueName("two"), "Tess");
+  const phone = await openDevice(browser, auth);
+  const desktop = await openDevice(browser, auth);
+
+  await typeAtEnd(phone.page, "written on the phone");
+  await expect(editor(desktop.page)).toHaveText("written on the phone");
+  await typeAtEnd(desktop.page, "\nanswered on the desktop");
+  await expect(phone.page.locator(".cm-line")).toHaveText([
+    "written on the phone",
+    "answered on the desktop",
+  ]);
+
+  // A device that opens later gets the text as it stands.
+  const third = await openDevice(browser, auth);
+  await expect(third.page.locator(".cm-line")).toHaveText([
+    "written on the phone",
+    "answered on the desktop",
+  ]);
+  expect([...phone.refusals, ...desktop.refusals, ...third.refusals]).toEqual([]);
+  for (const device of [phone, desktop, third]) await device.context.close();
+});
