@@ -233,3 +233,17 @@ test("narrow layout: the search field has its own row and the add button keeps i
   await page.getByPlaceholder("Search notes").fill("screen");
   await expect(panelTitles(page)).toHaveText([/^Pocket/]);
 });
+
+test("wide layout at its narrowest: every vault header shows its title in full", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 768, height: 700 });
+  for (const title of ["Credentials", "Notes", "Credit Cards", "To-Do List"]) {
+    await openWindow(page, title);
+    const heading = page.getByRole("heading", { level: 1, name: title });
+    expect(await heading.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+      true,
+    );
+    await expect(page.getByPlaceholder(/^Search /)).toBeVisible();
+  }
+});

@@ -71,7 +71,9 @@ export function WindowHeader({
     <header className="border-b border-slate-200 bg-white px-4 py-3 dark:border-slate-700 dark:bg-slate-900">
       <div className="flex items-center gap-3">
         <MenuButton setNavOpen={setNavOpen} />
-        <h1 className="min-w-0 flex-1 truncate text-xl font-semibold text-slate-900 dark:text-slate-100">
+        {/* The title keeps its width and the search field gives way: a title that takes only
+            the space left over vanishes beside a full-width search field. */}
+        <h1 className="flex-auto shrink-0 text-xl font-semibold text-slate-900 dark:text-slate-100">
           {title}
         </h1>
         {!narrow && (
@@ -79,7 +81,7 @@ export function WindowHeader({
             value={searchTerm}
             onChange={setSearchTerm}
             placeholder={search}
-            className="w-full max-w-sm"
+            className="w-full min-w-0 max-w-sm"
           />
         )}
         <button
