@@ -1,0 +1,250 @@
+import { EditorView } from "@codemirror/view";
+import type { PlaygroundRecord } from "@lorvane/protocol/playground";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { placeholderPlayground } from "./live-record.ts";
+import type { LiveSessionState } from "./live-session.ts";
+import { type WorkspaceActions, WorkspaceView } from "./workspace-view.tsx";
+
+const user = { username: "alice", firstName: "Alice", avatar: "/alice.png" };
+
+function record(fields: Partial<PlaygroundRecord> = {}): PlaygroundRecord {
+  return {
+    id: "p1",
+    name: "Alice's Playground",
+    owner: "alice",
+    type: "private",
+    participants: [],
+    createdAt: new Date(2026, 0, 1, 21, 5).getTime(),
+    lastModified: new Date(2026, 0, 1, 9, 30).getTime(),
+    chats: [],
+    content: ["first", "second"],
+    ...fields,
+  };
+}
+
+function state(fields: Partial<LiveSessionState> = {}): LiveSessionState {
+  return {
+    connected: true,
+    currentPlayground: record(),
+    collaboratorData: { alice: { avatar: "/alice.png" } },
+    sessionError: undefined,
+    view: "participants",
+    chatMessage: "",
+    newCollaborator: "",
+    openMobileOpt: false,
+    ...fields,
+  };
+}
+
+function actions(): WorkspaceActions {
+  return {
+    handleTextChange: vi.fn(),
+    handleAddCollaborator: vi.fn(),
+    handleRemoveCollaborator: vi.fn(),
+    sendMessage: vi.fn(),
+    setView: vi.fn(),
+    setChatMessage: vi.fn(),
+    setNewCollaborator: vi.fn(),
+    setOpenMobileOpt: vi.fn(),
+  };
+}
+
+function show(
+  fields: Partial<LiveSessionState> = {},
+  join: { owner?: string; set?: (owner: string | undefined) => void } = {},
+) {
+  const calls = actions();
+  let setFields: (next: Partial<LiveSessionState>) => void = () => {};
+  // The providers stay in place while the state changes, as under the live session.
+  function Harness() {
+    const [current, setCurrent] = useState(fields);
+    setFields = setCurrent;
+    return (
+      <WorkspaceView
+        state={state(current)}
+        actions={calls}
+        user={user}
+        joinPlaygroundOwner={join.owner}
+        setJoinPlaygroundOwner={join.set ?? vi.fn()}
+      />
+    );
+  }
+  const result = renderWithHost(<Harness />);
+  return {
+    ...result,
+    calls,
+    rerenderWith: (next: Partial<LiveSessionState>) => act(() => setFields(next)),
+  };
+}
+
+/** The editor, once loaded: it lives in a shadow root, out of reach of the role queries. */
+async function findEditor(): Promise<EditorView> {
+  return waitFor(
+    () => {
+      const root = document.querySelector("[data-code-editor]")?.shadowRoot;
+      const content = root?.querySelector('[aria-label="Playground text"]');
+      if (!content) throw new Error("no editor yet");
+      return EditorView.findFromDOM(content as HTMLElement) as EditorView;
+    },
+    { timeout: 12_000 },
+  );
+}
+
+const panel = () => screen.queryByRole("complementary", { name: "Side panel" });
+
+beforeEach(() => {
+  setDisplayWidth(1024);
+  // jsdom lays nothing out; the editor measures text ranges.
+  const empty = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+  Range.prototype.getClientRects = empty;
+  Range.prototype.getBoundingClientRect = () => new DOMRect();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("the workspace header", () => {
+  it("counts the owner with the collaborators and shows the times of day", () => {
+    show();
+    expect(screen.getByRole("heading", { name: "Alice's Playground" })).toBeInTheDocument();
+    expect(screen.getByText("People:").parentElement).toHaveTextContent("1");
+    expect(screen.getByText("Created 09:05 PM")).toBeInTheDocument();
+    expect(screen.getByText("Modified 09:30 AM")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Join" })).toBeInTheDocument();
+  });
+
+  it("offers Leave in a joined playground, which clears the owner", async () => {
+    const set = vi.fn();
+    const { user: person } = show({}, { owner: "bobby", set });
+    await person.click(screen.getByRole("button", { name: "Leave" }));
+    expect(set).toHaveBeenCalledWith(undefined);
+  });
+
+  it("copies the user's name and says so for 2 seconds after the first press", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { user: person } = show();
+    await person.click(screen.getByRole("button", { name: "Copy Link" }));
+    expect(await navigator.clipboard.readText()).toBe("alice");
+    expect(screen.getByRole("button", { name: "Copied" })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    await person.click(screen.getByRole("button", { name: "Copied" }));
+    act(() => vi.advanceTimersByTime(1005));
+    expect(screen.getByRole("button", { name: "Copy Link" })).toBeInTheDocument();
+  });
+
+  it("joins the owner typed, without blanks, and keeps the text after Cancel", async () => {
+    const set = vi.fn();
+    const { user: person } = show({}, { set });
+    await person.click(screen.getByRole("button", { name: "Join" }));
+    const dialog = screen.getByRole("dialog", { name: "Join Playground" });
+    const field = within(dialog).getByPlaceholderText("Enter owner's username");
+    await person.type(field, "   ");
+    expect(within(dialog).getByRole("button", { name: "Join" })).toBeDisabled();
+    await person.keyboard("{Enter}");
+    expect(set).not.toHaveBeenCalled();
+    await person.type(field, "bob smith ");
+    await person.click(within(dialog).getByRole("button", { name: "Join" }));
+    expect(set).toHaveBeenCalledWith("bobsmith");
+    await person.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    await person.click(screen.getByRole("button", { name: "Join" }));
+    expect(screen.getByPlaceholderText("Enter owner's username")).toHaveValue("   bob smith ");
+  });
+});
+
+describe("the side panel", () => {
+  it("shows only the owner and the add row for no collaborators, the user's own picture first", () => {
+    show();
+    const list = within(panel() as HTMLElement).getAllByRole("listitem");
+    expect(list).toHaveLength(1);
+    expect(list[0]).toHaveTextContent("aliceOwner");
+    expect(list[0]?.querySelector("img")).toHaveAttribute("src", "/alice.png");
+    expect(screen.getByText("Add collaborator by username")).toBeInTheDocument();
+  });
+
+  it("labels the user's own row in a joined playground and removes anyone", async () => {
+    const { user: person, calls } = show(
+      {
+        currentPlayground: record({ owner: "bobby", participants: ["carol", "alice"] }),
+        collaboratorData: { bobby: { avatar: "/bobby.png" } },
+      },
+      { owner: "bobby" },
+    );
+    const rows = within(panel() as HTMLElement).getAllByRole("listitem");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "bobbyOwner",
+      "carolCollaborator",
+      "aliceYou",
+    ]);
+    expect(rows[0]?.querySelector("img")).toHaveAttribute("src", "/bobby.png");
+    await person.click(screen.getByRole("button", { name: "Remove carol" }));
+    expect(calls.handleRemoveCollaborator).toHaveBeenCalledWith("carol");
+  });
+
+  it("enables ADD only past 4 characters without the blanks, while Enter always adds", async () => {
+    const { user: person, calls } = show({ newCollaborator: " abcd " });
+    expect(screen.getByRole("button", { name: "ADD" })).toBeDisabled();
+    await person.type(screen.getByPlaceholderText("Enter username"), "{Enter}");
+    expect(calls.handleAddCollaborator).toHaveBeenCalledOnce();
+  });
+
+  it("lists the chat with the greeting, names in their colours and unknown times as ...", async () => {
+    const chats = [
+      { name: "", username: "", message: "" },
+      { name: "Bob", username: "bobby", message: "hi", time: new Date(2026, 0, 1, 8, 1).getTime() },
+      { name: "Dee", username: "dee", message: "hey", time: 5 },
+    ] as PlaygroundRecord["chats"];
+    const { user: person, calls } = show({
+      view: "chat",
+      chatMessage: "",
+      currentPlayground: record({ chats, createdAt: 0 }),
+      collaboratorData: { bobby: { avatar: "/bobby.png", color: "#48DBFB" } },
+    });
+    const items = within(screen.getByRole("list", { name: "Messages" })).getAllByRole("listitem");
+    expect(items[0]).toHaveTextContent("alice...Playground created! Let's start coding.");
+    expect(items[1]).toHaveTextContent("...");
+    expect(items[2]).toHaveTextContent("bobby08:01 AMhi");
+    expect(items[2]?.querySelector("[data-chat-name]")).toHaveStyle({ color: "#48DBFB" });
+    expect(items[3]?.querySelector("img")).toBeNull();
+    expect(items[3]?.querySelector("[data-chat-name]")?.getAttribute("style")).toBeNull();
+    await person.type(screen.getByPlaceholderText("Type a message..."), "{Enter}");
+    expect(calls.sendMessage).toHaveBeenCalledWith("");
+    await person.click(screen.getByRole("button", { name: "Collaborators" }));
+    expect(calls.setView).toHaveBeenCalledWith("participants");
+  });
+
+  it("stays hidden below 768 pixels until opened from the editor pane", async () => {
+    setDisplayWidth(767);
+    const { user: person, calls, rerenderWith } = show();
+    expect(panel()).toBeNull();
+    await person.click(screen.getByRole("button", { name: "People & Chat" }));
+    expect(calls.setOpenMobileOpt).toHaveBeenCalledWith(true);
+    rerenderWith({ openMobileOpt: true });
+    expect(panel()).not.toBeNull();
+    await person.click(screen.getByRole("button", { name: "Close panel" }));
+    expect(calls.setOpenMobileOpt).toHaveBeenCalledWith(false);
+    setDisplayWidth(768);
+    rerenderWith({ openMobileOpt: false });
+    expect(panel()).not.toBeNull();
+  });
+});
+
+describe("the editor pane", { timeout: 20_000 }, () => {
+  it("shows the lines, hands over every change whole and takes changes from elsewhere", async () => {
+    const { calls, rerenderWith } = show();
+    const editor = await findEditor();
+    expect(editor.state.doc.toString()).toBe("first\nsecond");
+    act(() => editor.dispatch({ changes: { from: 5, insert: "!" } }));
+    expect(calls.handleTextChange).toHaveBeenCalledWith("first!\nsecond");
+
+    rerenderWith({ currentPlayground: record({ content: ["zero", "first", "second"] }) });
+    await waitFor(() => expect(editor.state.doc.toString()).toBe("zero\nfirst\nsecond"));
+    expect(calls.handleTextChange).toHaveBeenCalledOnce();
+  });
+
+  it("starts from the placeholder record as one empty line", async () => {
+    show({ currentPlayground: placeholderPlayground() });
+    expect((await findEditor()).state.doc.toString()).toBe("");
+  });
+});
