@@ -247,3 +247,13 @@ test("wide layout at its narrowest: every vault header shows its title in full",
     await expect(page.getByPlaceholder(/^Search /)).toBeVisible();
   }
 });
+
+test("dark display: the due-date field's own calendar button takes the dark look", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openWindow(page, "To-Do List");
+  await page.getByRole("button", { name: "Add Task" }).click();
+  const due = page.getByRole("dialog", { name: "Create Task" }).getByLabel("Due Date");
+  expect(await due.evaluate((element) => getComputedStyle(element).colorScheme)).toBe("light dark");
+});
