@@ -1,22 +1,172 @@
-import { Cloud } from "lucide-react";
+import { type ReactNode, useCallback, useState } from "react";
 import type { SystemInfo } from "../config.ts";
-import { MenuButton } from "../ui/menu-button.tsx";
+import { collectionNames } from "../host/host-channel.ts";
+import { useHost } from "../host/host-context.tsx";
+import { copyText } from "../platform/clipboard.ts";
+import { useIsNarrow } from "../platform/display.ts";
 import type { WindowProps } from "../ui/window-props.ts";
+import { useCloudConfirm } from "./cloud-confirm.tsx";
+import { CloudHeader } from "./cloud-header.tsx";
+import { CloudOperationsFace } from "./cloud-operations-face.tsx";
+import { CloudToasts } from "./cloud-toasts.tsx";
+import { ConnectingScreen } from "./connecting-screen.tsx";
+import { EditProfileForm } from "./edit-profile-form.tsx";
+import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
+import { ProfileMenu } from "./profile-menu.tsx";
+import { SignInScreen } from "./sign-in-screen.tsx";
+import { useCloudWindow } from "./use-cloud-window.ts";
 
 export type CloudWindowProps = WindowProps & { systemInfo: SystemInfo };
 
-/** The cloud window; until the cloud sync arrives it says so. */
+/**
+ * Window 8: the cloud account, and the sealed cloud copy of the vault with its four operations.
+ * The vault leaves the device only inside the envelope, under the user's own key.
+ */
 export function CloudWindow({ setNavOpen }: CloudWindowProps) {
+  const host = useHost();
+  const narrow = useIsNarrow();
+  const cloud = useCloudWindow(host);
+  const [confirmDialog, confirm] = useCloudConfirm();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  const allowedLines = () =>
+    collectionNames.filter((name) => cloud.allowed[name]).map((name) => `✅ ${name}`);
+
+  const sync = async () => {
+    const yes = await confirm({
+      title: "Sync to Cloud?",
+      text: "Do you want to sync the following data to the cloud?",
+      list: { heading: "Data to be synced:", items: allowedLines() },
+      confirmLabel: "Yes, Sync Now",
+    });
+    if (yes) await cloud.syncToCloud();
+  };
+
+  const recover = async () => {
+    const yes = await confirm({
+      title: "Sync from Cloud?",
+      text: "Do you want to restore your data from the cloud?",
+      list: { heading: "Data to be restored:", items: allowedLines() },
+      confirmLabel: "Yes, Restore Now",
+    });
+    if (yes) await cloud.recoverData();
+  };
+
+  const remove = async () => {
+    const yes = await confirm({
+      title: "Delete Cloud Data?",
+      text: "Do you want to delete your data in cloud storage?",
+      confirmLabel: "Yes, Delete",
+      danger: true,
+    });
+    if (yes) await cloud.deleteCloudData();
+  };
+
+  const logOut = async () => {
+    setMenuOpen(false);
+    setEditing(false);
+    const yes = await confirm({
+      title: "Log Out?",
+      text: "Do you want to log out?",
+      confirmLabel: "Sign Out",
+    });
+    if (!yes) return;
+    await cloud.logOut();
+    setMenuOpen(false);
+  };
+
+  const copyKey = async () => {
+    if (cloud.keyText === undefined) return;
+    if (await copyText(cloud.keyText)) cloud.setStatus("Key copied to clipboard!");
+    else cloud.setError("Failed to copy to clipboard");
+  };
+
+  const openKeyDialog = () => {
+    cloud.setDialogOpen(true);
+    setMenuOpen(false);
+  };
+
+  let face: ReactNode;
+  if (cloud.signedIn && cloud.user !== undefined && editing) {
+    face = (
+      <EditProfileForm
+        user={cloud.user}
+        auth={cloud.auth ?? ""}
+        setShowEditAccount={setEditing}
+        onEdit={cloud.onEdit}
+      />
+    );
+  } else if (cloud.signedIn) {
+    face = (
+      <CloudOperationsFace
+        cloudCopy={cloud.cloudCopy}
+        allowed={cloud.allowed}
+        onToggle={(name) => cloud.setAllowed((current) => ({ ...current, [name]: !current[name] }))}
+        onSync={sync}
+        onRecover={recover}
+        onCheck={() => void cloud.loadCloudData()}
+        onDelete={remove}
+      />
+    );
+  } else {
+    face = (
+      <div className="flex justify-center">
+        <SignInScreen onLogin={cloud.onLogin} />
+      </div>
+    );
+  }
+
   return (
     <section className="flex min-h-dvh flex-col" aria-labelledby="cloud-window-title">
-      <header className="flex items-center gap-2 border-b border-slate-200 px-4 py-3 dark:border-slate-800">
-        <MenuButton setNavOpen={setNavOpen} />
-        <h1 id="cloud-window-title" className="flex-1 text-lg font-semibold">
-          Cloud
-        </h1>
-        <Cloud size={20} className="text-slate-500" aria-hidden="true" />
-      </header>
-      <p className="p-6 text-slate-600 dark:text-slate-300">Cloud sync is on its way.</p>
+      <CloudHeader
+        narrow={narrow}
+        signedIn={cloud.signedIn}
+        user={cloud.user}
+        keyText={cloud.keyText}
+        menuOpen={menuOpen}
+        setNavOpen={setNavOpen}
+        onEditKey={openKeyDialog}
+        onEditProfile={() => setEditing(true)}
+        onToggleMenu={() => setMenuOpen((open) => !open)}
+        onLogOut={logOut}
+      />
+      {narrow && menuOpen && cloud.user !== undefined && (
+        <ProfileMenu
+          user={cloud.user}
+          keyText={cloud.keyText}
+          onClose={closeMenu}
+          onManageProfile={() => {
+            setEditing(true);
+            setMenuOpen(false);
+          }}
+          onCopyKey={copyKey}
+          onEditKey={openKeyDialog}
+          onSignOut={logOut}
+        />
+      )}
+      <main className="flex flex-1 flex-col p-4 sm:p-6">
+        {cloud.loading ? (
+          <ConnectingScreen noBackground />
+        ) : (
+          <>
+            <CloudToasts status={cloud.status} error={cloud.error} />
+            {cloud.dialogOpen && (
+              <EncryptionKeyDialog
+                onKeySet={cloud.onKeySet}
+                onCancel={() => cloud.setDialogOpen(false)}
+              />
+            )}
+            {face}
+          </>
+        )}
+      </main>
+      {confirmDialog}
+      <footer className="border-t border-slate-200 px-4 py-3 text-center text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
+        Securely sync your encrypted data across devices with end-to-end encryption. Your secrets
+        stay private - even we can't read them.
+      </footer>
     </section>
   );
 }

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import type { LockRecord, SystemInfo } from "../config.ts";
 import { Spinner } from "../ui/spinner.tsx";
-import type { WindowProps } from "../ui/window-props.ts";
 import { NotFoundWindow } from "./not-found-window.tsx";
 import { WindowErrorBoundary } from "./window-error-boundary.tsx";
 
@@ -11,13 +10,6 @@ export interface WindowContext {
   systemInfo: SystemInfo;
   /** The lock record; undefined only if it could not be read. */
   lock: LockRecord | undefined;
-}
-
-/** A stand-in module for a window that is not built yet, with the props the real one takes. */
-function placeholder<P extends WindowProps>(title: string): Promise<{ default: ComponentType<P> }> {
-  return import("./placeholder-window.tsx").then(({ PlaceholderWindow }) => ({
-    default: (props: P) => <PlaceholderWindow title={title} setNavOpen={props.setNavOpen} />,
-  }));
 }
 
 /**
@@ -73,8 +65,8 @@ const ChangeLockWindow = lazyWindow(() =>
 const HelpPage = lazyWindow(() => import("./help-page.tsx").then((m) => m.HelpPage));
 const PrivacyPage = lazyWindow(() => import("./privacy-page.tsx").then((m) => m.PrivacyPage));
 const CloudWindow = lazyWindow(() =>
-  placeholder<WindowProps & { systemInfo: SystemInfo }>("Cloud").then((m) => m.default),
-); // placeholder: window 8
+  import("../cloud/cloud-window.tsx").then((m) => m.CloudWindow),
+);
 const SignOutWindow = lazyWindow(() =>
   import("./sign-out-window.tsx").then((m) => m.SignOutWindow),
 );

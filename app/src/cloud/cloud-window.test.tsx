@@ -1,0 +1,242 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { builtInSystemInfo } from "../config.ts";
+import type { Host } from "../host/host-channel.ts";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
+import { CloudWindow } from "./cloud-window.tsx";
+
+let service: CloudTestService;
+beforeAll(async () => {
+  service = await startCloudService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const vault = {
+  credentials: [
+    { timestamp: 1, title: "Mail", fields: [] },
+    { timestamp: 2, title: "Bank", fields: [] },
+  ],
+  notes: [{ date: "2026-01-01T00:00:00.000Z", title: "N", content: "x" }],
+  creditcards: [{ timestamp: 3, name: "Card" }],
+  todos: [
+    { timestamp: 4, task: "a" },
+    { timestamp: 5, task: "b" },
+    { timestamp: 6, task: "c" },
+  ],
+};
+const key = "Harbour-Lights-77";
+
+let accounts = 0;
+async function seededHost({ signedIn = true, withKey = true } = {}): Promise<Host> {
+  const host = createTestHost();
+  for (const [name, records] of Object.entries(vault)) {
+    await host.invoke("db-inject", name as keyof typeof vault, records);
+  }
+  if (withKey) await host.invoke("db-inject", "encryptionKey", { key });
+  if (signedIn) {
+    accounts += 1;
+    const auth = await service.signUp(`cloudwin${accounts}`);
+    await host.invoke("db-inject", "cloud-creds", { auth });
+  }
+  return host;
+}
+
+async function openWindow(host: Host) {
+  const rendered = renderWithHost(
+    <CloudWindow setNavOpen={() => {}} systemInfo={builtInSystemInfo} />,
+    { host },
+  );
+  await waitFor(() => expect(screen.queryByText("Connecting to Workspace")).toBeNull());
+  return rendered;
+}
+
+type User = Awaited<ReturnType<typeof openWindow>>["user"];
+
+async function confirmWith(user: User, title: string, button: string, text?: string) {
+  const dialog = await screen.findByRole("dialog", { name: title });
+  if (text !== undefined) expect(dialog).toHaveTextContent(text);
+  const buttons = within(dialog).getAllByRole("button");
+  expect(buttons.map((each) => each.textContent)).toEqual(["Cancel", button]);
+  await user.click(within(dialog).getByRole("button", { name: button }));
+}
+
+function counts(): Record<string, string | null> {
+  const card = screen.getByRole("region", { name: "Your Cloud Storage" });
+  return Object.fromEntries(
+    ["credentials", "notes", "creditcards", "todos"].map((name) => [
+      name,
+      card.querySelector(`[data-count=${name}]`)?.textContent ?? null,
+    ]),
+  );
+}
+
+const nonChallenge = (lines: string[]) => lines.filter((line) => !line.includes("human-check"));
+
+describe("the cloud window", () => {
+  it("shows the sign-in screen at once without a stored session, asking nothing", async () => {
+    setDisplayWidth(1280);
+    const before = service.requests.length;
+    await openWindow(await seededHost({ signedIn: false }));
+    expect(screen.getByText("Disconnected")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect(nonChallenge(service.requests.slice(before))).toEqual([]);
+  });
+
+  it("shows a refused session's error on the sign-in screen, and still tries to load", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const host = await seededHost({ signedIn: false });
+    await host.invoke("db-inject", "cloud-creds", { auth: "A".repeat(43) });
+    const before = service.requests.length;
+    await openWindow(host);
+    expect(screen.getByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect(await screen.findByRole("alert")).toHaveTextContent(/session/i);
+    await waitFor(() =>
+      expect(nonChallenge(service.requests.slice(before))).toEqual([
+        "POST /api/login",
+        "POST /api/get-saved-creds",
+      ]),
+    );
+    expect(await host.invoke("db-get", "cloud-creds")).toEqual({ auth: "A".repeat(43) });
+  });
+
+  it("syncs the allowed collections, counts the cloud copy and deletes it", async () => {
+    setDisplayWidth(1280);
+    const { user } = await openWindow(await seededHost());
+    expect(screen.getByText("Connected")).toBeInTheDocument();
+    // A new account has no cloud copy yet.
+    expect(await screen.findByRole("alert")).toHaveTextContent("No cloud data found");
+
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Sync to Cloud?" });
+    expect(
+      within(dialog)
+        .getAllByRole("listitem")
+        .map((item) => item.textContent),
+    ).toEqual(["✅ credentials", "✅ notes", "✅ creditcards", "✅ todos"]);
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    await waitFor(() =>
+      expect(counts()).toEqual({ credentials: "2", notes: "1", creditcards: "1", todos: "3" }),
+    );
+
+    // A collection switched off is not in the next envelope.
+    await user.click(screen.getByRole("switch", { name: "notes" }));
+    expect(screen.getByRole("switch", { name: "notes" })).toHaveAttribute("aria-checked", "false");
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    await waitFor(() => expect(counts().notes).toBe("0"));
+    expect(counts().credentials).toBe("2");
+
+    await user.click(screen.getByRole("button", { name: /Delete Cloud Data/ }));
+    await confirmWith(user, "Delete Cloud Data?", "Yes, Delete");
+    await waitFor(() =>
+      expect(counts()).toEqual({ credentials: "0", notes: "0", creditcards: "0", todos: "0" }),
+    );
+  });
+
+  it("recovers only the allowed collections and leaves the others as they are", async () => {
+    setDisplayWidth(1280);
+    const host = await seededHost();
+    const { user, unmount } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    await waitFor(() => expect(counts().todos).toBe("3"));
+    unmount();
+
+    await host.invoke("db-inject", "todos", []);
+    await host.invoke("db-inject", "credentials", [{ timestamp: 9, title: "Only local" }]);
+    const again = await openWindow(host);
+    // Every switch is on again after the window was left.
+    for (const each of again.getAllByRole("switch")) {
+      expect(each).toHaveAttribute("aria-checked", "true");
+    }
+    await again.user.click(screen.getByRole("switch", { name: "credentials" }));
+    await again.user.click(screen.getByRole("button", { name: /Recover Data/ }));
+    await confirmWith(
+      again.user,
+      "Sync from Cloud?",
+      "Yes, Restore Now",
+      "Data to be restored:✅ notes✅ creditcards✅ todos",
+    );
+    // The toasts' timers are never cancelled, so an older one may clear the status at once.
+    await waitFor(async () => expect(await host.invoke("db-get", "todos")).toEqual(vault.todos));
+    expect(await host.invoke("db-get", "credentials")).toEqual([
+      { timestamp: 9, title: "Only local" },
+    ]);
+  });
+
+  it("asks for a key before sealing, and reports a mismatch after a new one", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setDisplayWidth(1280);
+    const host = await seededHost({ withKey: false });
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    expect(
+      await screen.findByRole("dialog", { name: "Create Encryption Key" }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText("Encryption failed: Error: No encryption key found"),
+    ).toBeInTheDocument();
+    expect(service.requests.at(-1)).not.toBe("POST /api/set-saved-creds");
+
+    await user.type(screen.getByLabelText("Encryption Key (min 12 chars)"), key);
+    await user.type(screen.getByLabelText("Confirm Key"), key);
+    await user.click(screen.getByRole("button", { name: "Set Encryption Key" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    await waitFor(() => expect(counts().credentials).toBe("2"));
+
+    await user.click(screen.getByRole("button", { name: "Edit encryption key" }));
+    const other = "Another-Key-2026";
+    await user.type(screen.getByLabelText("Encryption Key (min 12 chars)"), other);
+    await user.type(screen.getByLabelText("Confirm Key"), other);
+    await user.click(screen.getByRole("button", { name: "Set Encryption Key" }));
+    expect(
+      await screen.findByText("Decryption failed: Encryption key mismatch!"),
+    ).toBeInTheDocument();
+    expect(await host.invoke("db-get", "encryptionKey")).toEqual({ key: other });
+  });
+
+  it("shows the key masked in the narrow menu, copies it and logs out keeping it", async () => {
+    setDisplayWidth(375);
+    const host = await seededHost();
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+    const menu = screen.getByRole("dialog", { name: "Profile" });
+    expect(within(menu).getByTestId("key-text").textContent).not.toContain(key);
+    await user.click(within(menu).getByRole("button", { name: "Show key" }));
+    expect(within(menu).getByTestId("key-text")).toHaveTextContent(key);
+    await user.click(within(menu).getByRole("button", { name: "Copy key" }));
+    expect(await navigator.clipboard.readText()).toBe(key);
+    expect(await screen.findByText("Key copied to clipboard!")).toBeInTheDocument();
+
+    await user.click(within(menu).getByRole("button", { name: "Sign Out" }));
+    await confirmWith(user, "Log Out?", "Sign Out");
+    expect(await screen.findByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect(screen.getByText("Disconnected")).toBeInTheDocument();
+    expect(await host.invoke("db-get", "cloud-creds")).toBeUndefined();
+    expect(await host.invoke("db-get", "encryptionKey")).toEqual({ key });
+    setDisplayWidth(1280);
+  });
+
+  it("keeps the session of a sign-in made in the window", async () => {
+    setDisplayWidth(1280);
+    const host = await seededHost({ signedIn: false });
+    await service.signUp("windowlogin");
+    const { user } = await openWindow(host);
+    await user.type(screen.getByLabelText("Username"), "windowlogin");
+    await user.type(screen.getByLabelText("Password"), "secret123");
+    await waitFor(() => expect(document.querySelector("[data-human-check=off]")).not.toBeNull());
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+    expect(await screen.findByText("Connected")).toBeInTheDocument();
+    expect(screen.getByText("@windowlogin")).toBeInTheDocument();
+    const stored = (await host.invoke("db-get", "cloud-creds")) as { auth: string };
+    expect((await service.post("/api/login", { auth: stored.auth })).success).toBe(true);
+    // The cloud copy waits for Check Cloud Data.
+    expect(screen.queryByRole("region", { name: "Your Cloud Storage" })).toBeNull();
+  });
+});

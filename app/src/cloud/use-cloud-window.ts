@@ -1,0 +1,332 @@
+import type {
+  EditProfileAnswer,
+  GetSavedCredsAnswer,
+  LoginAnswer,
+  SessionCheckAnswer,
+  SuccessAnswer,
+  UserProfile,
+} from "@lorvane/protocol/cloud-api";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
+import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
+import { isSuccess, postRequest } from "./service-client.ts";
+
+/** How long a status or error toast stays. */
+export const toastMs = 3000;
+
+/** Which collections take part in the operations. */
+export type AllowedCollections = Record<CollectionName, boolean>;
+
+const noneAllowed: AllowedCollections = {
+  credentials: false,
+  notes: false,
+  creditcards: false,
+  todos: false,
+};
+const allAllowed: AllowedCollections = {
+  credentials: true,
+  notes: true,
+  creditcards: true,
+  todos: true,
+};
+
+const unreachable = "The cloud service could not be reached. Please try again.";
+
+async function storedAuth(host: Host): Promise<string | undefined> {
+  const record = await host.invoke("db-get", "cloud-creds");
+  const auth = (record as { auth?: unknown } | undefined)?.auth;
+  return typeof auth === "string" && auth !== "" ? auth : undefined;
+}
+
+function answerError(answer: unknown): string | undefined {
+  const error = (answer as { error?: unknown } | undefined)?.error;
+  return typeof error === "string" ? error : undefined;
+}
+
+/** The cloud window's state and operations, for as long as the window is shown. */
+export function useCloudWindow(host: Host) {
+  const [signedIn, setSignedIn] = useState(false);
+  const [user, setUser] = useState<UserProfile | undefined>(undefined);
+  const [auth, setAuth] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<string | undefined>(undefined);
+  const [error, setErrorText] = useState<string | undefined>(undefined);
+  const [snapshot, setSnapshot] = useState<CloudPayload | undefined>(undefined);
+  const [allowed, setAllowed] = useState<AllowedCollections>(noneAllowed);
+  const [keyText, setKeyText] = useState<string | undefined>(undefined);
+  const [cloudCopy, setCloudCopy] = useState<CloudPayload | undefined>(undefined);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const setError = useCallback((text: string | undefined) => setErrorText(text), []);
+  const openDialog = useCallback(() => setDialogOpen(true), []);
+
+  // Each text that is set when either changes is cleared 3 s later, whatever it holds by then.
+  useEffect(() => {
+    if (status !== undefined) setTimeout(() => setStatus(undefined), toastMs);
+    if (error !== undefined) setTimeout(() => setErrorText(undefined), toastMs);
+  }, [status, error]);
+
+  const loadCloudData = useCallback(async (): Promise<CloudPayload | undefined> => {
+    setError(undefined);
+    setStatus("Fetching cloud data...");
+    try {
+      const current = await storedAuth(host);
+      if (current === undefined) {
+        setError("Not logged in");
+        setStatus("Fetch failed");
+        return undefined;
+      }
+      const answer = await postRequest<GetSavedCredsAnswer>(
+        { auth: current },
+        "/api/get-saved-creds",
+        setError,
+      );
+      if (!isSuccess(answer)) {
+        setError(answerError(answer));
+        return undefined;
+      }
+      const payload = await openEnvelope(host, answer.data, setError, openDialog);
+      setCloudCopy(payload);
+      setStatus("Cloud data loaded!");
+      return payload;
+    } catch (failure) {
+      logDiagnostic("Error loading cloud data:", failure);
+      setError(unreachable);
+      setStatus("Fetch failed");
+      return undefined;
+    }
+  }, [host, setError, openDialog]);
+
+  // The window's opening: the snapshot and the session check run side by side.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    (async () => {
+      const read: CloudPayload = {};
+      try {
+        for (const name of collectionNames) {
+          const records = await host.invoke("db-get", name);
+          if (Array.isArray(records)) read[name] = records;
+        }
+        setAllowed(allAllowed);
+        const keyRecord = await host.invoke("db-get", "encryptionKey");
+        const key = (keyRecord as { key?: unknown } | undefined)?.key;
+        if (typeof key === "string" && key !== "") setKeyText(key);
+        setSnapshot(read);
+      } catch (failure) {
+        // Without the whole vault a sync could drop collections from the cloud copy.
+        logDiagnostic("Error reading the vault for the cloud:", failure);
+        setError("The vault on this device could not be read.");
+      }
+    })();
+    (async () => {
+      let current: string | undefined;
+      try {
+        current = await storedAuth(host);
+      } catch (failure) {
+        logDiagnostic("Error reading the cloud session:", failure);
+      }
+      if (current === undefined) {
+        setLoading(false);
+        return;
+      }
+      try {
+        const answer = await postRequest<SessionCheckAnswer>(
+          { auth: current },
+          "/api/login",
+          setError,
+        );
+        if (isSuccess(answer)) {
+          setSignedIn(true);
+          setUser(answer.user);
+          setAuth(current);
+        } else {
+          setError(answerError(answer));
+        }
+      } catch (failure) {
+        logDiagnostic("Login failed:", failure);
+        setError(unreachable);
+        setLoading(false);
+        return;
+      }
+      setLoading(false);
+      await loadCloudData();
+    })();
+  }, [host, setError, loadCloudData]);
+
+  const onLogin = useCallback(
+    async (answer: LoginAnswer) => {
+      setUser(answer.user);
+      setSignedIn(true);
+      setAuth(answer.auth);
+      try {
+        await host.invoke("db-inject", "cloud-creds", { auth: answer.auth });
+      } catch (failure) {
+        logDiagnostic("Error storing the cloud session:", failure);
+        setError("The session could not be kept on this device.");
+      }
+    },
+    [host, setError],
+  );
+
+  const onEdit = useCallback(
+    async (answer: EditProfileAnswer) => {
+      setUser(answer.user);
+      setAuth(answer.auth);
+      try {
+        await host.invoke("db-inject", "cloud-creds", { auth: answer.auth });
+      } catch (failure) {
+        logDiagnostic("Error storing the cloud session:", failure);
+        setError("The session could not be kept on this device.");
+      }
+    },
+    [host, setError],
+  );
+
+  const syncToCloud = async () => {
+    setError(undefined);
+    setStatus("Syncing to cloud...");
+    try {
+      const current = await storedAuth(host);
+      if (current === undefined) {
+        setError("Not logged in");
+        setStatus("Sync failed");
+        return;
+      }
+      if (snapshot === undefined) {
+        setError("The vault on this device could not be read.");
+        setStatus("Sync failed");
+        return;
+      }
+      const chosen = collectionNames.filter((name) => allowed[name]);
+      const envelope = await sealEnvelope(
+        host,
+        orderedPayload(snapshot, chosen),
+        setError,
+        openDialog,
+      );
+      if (envelope === undefined) {
+        setStatus("Sync failed");
+        return;
+      }
+      const answer = await postRequest<SuccessAnswer>(
+        { auth: current, data: envelope },
+        "/api/set-saved-creds",
+        setError,
+      );
+      if (isSuccess(answer)) {
+        setStatus("Sync to cloud complete!");
+        await loadCloudData();
+      } else {
+        setError(answerError(answer));
+        setStatus("Sync failed");
+      }
+    } catch (failure) {
+      logDiagnostic("Error syncing to the cloud:", failure);
+      setError(unreachable);
+      setStatus("Sync failed");
+    }
+  };
+
+  const recoverData = async () => {
+    setError(undefined);
+    setStatus("Syncing from cloud...");
+    const payload = await loadCloudData();
+    if (payload === undefined) {
+      setStatus("No cloud data available");
+      return;
+    }
+    for (const [name, records] of Object.entries(payload)) {
+      if (!collectionNames.includes(name as CollectionName)) continue;
+      const collection = name as CollectionName;
+      if (!allowed[collection] || !Array.isArray(records)) continue;
+      try {
+        await host.invoke("db-inject", collection, records);
+      } catch (failure) {
+        logDiagnostic("Error restoring cloud data:", failure);
+        setError(`Failed to restore ${collection} data.`);
+        return;
+      }
+    }
+    setStatus("Sync from cloud complete!");
+  };
+
+  const deleteCloudData = async () => {
+    setError(undefined);
+    setStatus("Deleting cloud data...");
+    try {
+      const current = await storedAuth(host);
+      if (current === undefined) {
+        setError("Not logged in");
+        setStatus("Fetch failed");
+        return;
+      }
+      const answer = await postRequest<SuccessAnswer>(
+        { auth: current },
+        "/api/drop-saved-creds",
+        setError,
+      );
+      if (isSuccess(answer)) {
+        setCloudCopy({});
+        setStatus("Cloud data deleted!");
+      } else {
+        setError(answerError(answer));
+        setStatus("Fetch failed");
+      }
+    } catch (failure) {
+      logDiagnostic("Error deleting cloud data:", failure);
+      setError(unreachable);
+      setStatus("Fetch failed");
+    }
+  };
+
+  const logOut = async () => {
+    try {
+      await host.invoke("db-drop", "cloud-creds");
+    } catch (failure) {
+      // Signed out here all the same; the stored session is refused once it expires.
+      logDiagnostic("Error removing the cloud session:", failure);
+    }
+    setSignedIn(false);
+    setUser(undefined);
+    setAuth(undefined);
+    setCloudCopy(undefined);
+  };
+
+  const onKeySet = (key: string) => {
+    setDialogOpen(false);
+    setError(undefined);
+    setKeyText(key);
+    void loadCloudData();
+  };
+
+  return {
+    signedIn,
+    user,
+    auth,
+    loading,
+    status,
+    error,
+    setStatus,
+    setError,
+    allowed,
+    setAllowed,
+    keyText,
+    cloudCopy,
+    dialogOpen,
+    setDialogOpen,
+    onLogin,
+    onEdit,
+    onKeySet,
+    loadCloudData,
+    syncToCloud,
+    recoverData,
+    deleteCloudData,
+    logOut,
+  };
+}
+
+/** The cloud window's state and operations. */
+export type CloudWindowState = ReturnType<typeof useCloudWindow>;
