@@ -16,6 +16,10 @@ export class MemoryRelay {
   private readonly queue: (() => void)[] = [];
   private readonly members = new Set<MemoryConnection>();
   private nextId = 1;
+  private flushing = false;
+
+  /** With `autoFlush`, deliveries run by themselves on the next turn, as over a network. */
+  constructor(private readonly options: { autoFlush?: boolean } = {}) {}
 
   /** A new connection of one account; it comes up at the next flush. */
   connect(username: string, firstName = username): MemoryConnection {
@@ -31,6 +35,12 @@ export class MemoryRelay {
 
   later(task: () => void): void {
     this.queue.push(task);
+    if (!this.options.autoFlush || this.flushing) return;
+    this.flushing = true;
+    setTimeout(() => {
+      this.flushing = false;
+      this.flush();
+    }, 0);
   }
 
   receive(from: MemoryConnection, event: string, payload: Record<string, unknown>): void {
