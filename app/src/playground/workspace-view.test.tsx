@@ -52,27 +52,46 @@ function actions(): WorkspaceActions {
   };
 }
 
+interface HarnessProps {
+  initial: Partial<LiveSessionState>;
+  calls: WorkspaceActions;
+  owner: string | undefined;
+  setOwner: (owner: string | undefined) => void;
+  expose: (set: (next: Partial<LiveSessionState>) => void) => void;
+}
+
+/** Holds the state, so the providers stay in place while it changes, as under the live session. */
+function Harness({ initial, calls, owner, setOwner, expose }: HarnessProps) {
+  const [current, setCurrent] = useState(initial);
+  expose(setCurrent);
+  return (
+    <WorkspaceView
+      state={state(current)}
+      actions={calls}
+      user={user}
+      joinPlaygroundOwner={owner}
+      setJoinPlaygroundOwner={setOwner}
+    />
+  );
+}
+
 function show(
   fields: Partial<LiveSessionState> = {},
   join: { owner?: string; set?: (owner: string | undefined) => void } = {},
 ) {
   const calls = actions();
   let setFields: (next: Partial<LiveSessionState>) => void = () => {};
-  // The providers stay in place while the state changes, as under the live session.
-  function Harness() {
-    const [current, setCurrent] = useState(fields);
-    setFields = setCurrent;
-    return (
-      <WorkspaceView
-        state={state(current)}
-        actions={calls}
-        user={user}
-        joinPlaygroundOwner={join.owner}
-        setJoinPlaygroundOwner={join.set ?? vi.fn()}
-      />
-    );
-  }
-  const result = renderWithHost(<Harness />);
+  const result = renderWithHost(
+    <Harness
+      initial={fields}
+      calls={calls}
+      owner={join.owner}
+      setOwner={join.set ?? vi.fn()}
+      expose={(set) => {
+        setFields = set;
+      }}
+    />,
+  );
   return {
     ...result,
     calls,
