@@ -1,0 +1,155 @@
+import { expect, type Page, test } from "@playwright/test";
+import { unlockWithDefault } from "./unlock.ts";
+
+/** Chooses a window in the sidebar. */
+async function openWindow(page: Page, title: string, heading = title): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Windows" })
+    .getByRole("button", { name: title, exact: true })
+    .click();
+  await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+}
+
+async function openCloud(page: Page): Promise<void> {
+  await openWindow(page, "Cloud", "Lorvane Cloud");
+  await expect(page.getByText("Connecting to Workspace")).toBeHidden();
+}
+
+/** Answers a cloud confirmation, whose buttons are "Cancel" and then the confirming one. */
+async function confirm(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: title });
+  await expect(dialog.getByRole("button")).toHaveText(["Cancel", button]);
+  await dialog.getByRole("button", { name: button }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function addCredential(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  const editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill(title);
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+}
+
+function storedCount(page: Page, collection: string) {
+  return page
+    .getByRole("region", { name: "Your Cloud Storage" })
+    .locator(`[data-count="${collection}"]`);
+}
+
+test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, delete, log out", async ({
+  page,
+}) => {
+  const username = `e2e${Date.now().toString(36)}`;
+  const password = "harbour2026";
+  const key = "Lantern-Harbour-42";
+  // The content policy allows no inline styles; the cloud's screens must do without. (The
+  // dialog library in the main bundle has one refused style per dialog, which is harmless.)
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    const from = message.location().url;
+    if (message.text().includes("Content Security Policy") && !/\/assets\/index-/.test(from)) {
+      refused.push(`${from}: ${message.text()}`);
+    }
+  });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await unlockWithDefault(page);
+  await openWindow(page, "Credentials");
+  await addCredential(page, "Mail");
+  await addCredential(page, "Bank");
+  await expect(page.getByRole("article")).toHaveCount(2);
+
+  // Sign up: the service runs without the human check, so the form does not wait for one.
+  await openCloud(page);
+  await expect(page.getByText("Disconnected")).toBeVisible();
+  await page.getByRole("button", { name: "Sign up" }).click();
+  await page.getByLabel("First Name").fill("Ada");
+  await page.getByLabel("Last Name").fill("Lovelace");
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByLabel("Phone").fill("+44 1234 567890");
+  await page.getByLabel("Email").fill(`${username}@example.org`);
+  await expect(page.getByText("Username is available!")).toBeVisible();
+  await page.getByRole("button", { name: "Avatar 3" }).click();
+  await page.getByRole("button", { name: "Create Account" }).click();
+  const hello = page.getByRole("dialog", { name: "Hello, Ada" });
+  await expect(hello).toContainText("Your account has been created successfully.");
+  await hello.getByRole("button", { name: "OK" }).click();
+
+  // Sign in.
+  await expect(page.getByRole("heading", { name: "LogIn" })).toBeVisible();
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  await expect(page.getByText(`@${username}`)).toBeVisible();
+  await expect(page.getByRole("img", { name: "Ada's avatar" })).toBeVisible();
+
+  // Set the key; it is shown masked until asked for.
+  await page.getByRole("button", { name: "Edit encryption key" }).click();
+  const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
+  await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill(key);
+  await expect(keyDialog).toContainText("Strength: Very Strong");
+  await keyDialog.getByLabel("Confirm Key").fill(key);
+  await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
+  await expect(keyDialog).toBeHidden();
+  await expect(page.getByTestId("key-text")).not.toContainText(key);
+  await page.getByRole("button", { name: "Show key" }).click();
+  await expect(page.getByTestId("key-text")).toHaveText(key);
+
+  // Sync to the cloud.
+  await page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  await expect(page.getByRole("dialog", { name: "Sync to Cloud?" })).toContainText(
+    "Data to be synced:✅ credentials✅ notes✅ creditcards✅ todos",
+  );
+  await confirm(page, "Sync to Cloud?", "Yes, Sync Now");
+  await expect(storedCount(page, "credentials")).toHaveText("2");
+  await expect(storedCount(page, "notes")).toHaveText("0");
+
+  // Delete an entry here, then recover it from the cloud.
+  await openWindow(page, "Credentials");
+  await page.getByRole("button", { name: "Delete Bank" }).click();
+  await page
+    .getByRole("dialog", { name: "Delete this?" })
+    .getByRole("button", { name: "Yes, Delete it!" })
+    .click();
+  await expect(page.getByRole("article")).toHaveCount(1);
+
+  await openCloud(page);
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  await expect(storedCount(page, "credentials")).toHaveText("2");
+  await page.getByRole("button", { name: /Recover Data/ }).click();
+  await confirm(page, "Sync from Cloud?", "Yes, Restore Now");
+  await openWindow(page, "Credentials");
+  await expect(page.getByRole("article", { name: "Bank" })).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(2);
+
+  // The session is kept across a reload.
+  await page.reload();
+  await unlockWithDefault(page);
+  await openCloud(page);
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  await expect(page.getByText(`@${username}`)).toBeVisible();
+
+  // Check and delete the cloud copy.
+  await page.getByRole("button", { name: /Check Cloud Data/ }).click();
+  await expect(storedCount(page, "credentials")).toHaveText("2");
+  await page.getByRole("button", { name: /Delete Cloud Data/ }).click();
+  await confirm(page, "Delete Cloud Data?", "Yes, Delete");
+  for (const name of ["credentials", "notes", "creditcards", "todos"]) {
+    await expect(storedCount(page, name)).toHaveText("0");
+  }
+
+  // Log out: the sign-in screen comes back, the vault stays.
+  await page.getByRole("button", { name: "LogOut" }).click();
+  await confirm(page, "Log Out?", "Sign Out");
+  await expect(page.getByRole("heading", { name: "LogIn" })).toBeVisible();
+  await expect(page.getByText("Disconnected")).toBeVisible();
+  await page.reload();
+  await unlockWithDefault(page);
+  await openCloud(page);
+  await expect(page.getByRole("heading", { name: "LogIn" })).toBeVisible();
+  await openWindow(page, "Credentials");
+  await expect(page.getByRole("article")).toHaveCount(2);
+  expect(refused).toEqual([]);
+});
