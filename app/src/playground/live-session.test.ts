@@ -222,4 +222,29 @@ describe("the live session", () => {
     expect(connections[0]?.handlerCount()).toBe(0);
     expect(connections[0]?.closed).toBe(true);
   });
+
+  it("switches to the chat for a message about another playground, and changes nothing else", async () => {
+    const relay = new MemoryRelay();
+    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
+    const device = peer(relay, alice, {
+      connect: () => {
+        const connection = relay.connect("alice", "Alice");
+        connections.push(connection);
+        return connection;
+      },
+    });
+    device.session.startRun(alice, undefined);
+    await settle(relay);
+    const before = device.session.getState().currentPlayground;
+    const other = { id: "elsewhere", name: "Eve", username: "eve", message: "psst", time: 1 };
+    connections[0]?.deliver("chatPlayground", other);
+    connections[0]?.deliver("updateLivePlaygroundContent", {
+      id: "elsewhere",
+      contentDiff: [{ line: 0, new: "x" }],
+      lines: 1,
+    });
+    await settle(relay);
+    expect(device.session.getState().currentPlayground).toBe(before);
+    expect(device.session.getState().view).toBe("chat");
+  });
 });

@@ -13,6 +13,7 @@ let auth: string;
 beforeAll(async () => {
   service = await startCloudService();
   auth = await service.signUp("ada1234");
+  await service.signUp("bobby12");
 });
 afterAll(async () => {
   await service.close();
@@ -25,8 +26,7 @@ beforeEach(() => {
   Range.prototype.getBoundingClientRect = () => new DOMRect();
 });
 
-async function open(host: Host = createTestHost()) {
-  const relay = new MemoryRelay({ autoFlush: true });
+async function open(host: Host = createTestHost(), relay = new MemoryRelay({ autoFlush: true })) {
   const setScreen = vi.fn();
   const result = renderWithHost(
     <PlaygroundPage
@@ -129,6 +129,34 @@ describe("the playground page", () => {
     await user.click(within(menu).getByRole("button", { name: "Home" }));
     expect(setScreen).toHaveBeenCalledWith("lock");
   });
+});
+
+it("joins the same owner again after a log out and a new sign-in", async () => {
+  const relay = new MemoryRelay({ autoFlush: true });
+  relay.playgrounds.set("bobby12", {
+    id: "bob-pg",
+    name: "Bob's Playground",
+    owner: "bobby12",
+    participants: ["ada1234"],
+    createdAt: 1,
+    lastModified: 1,
+    chats: [],
+    content: ["from bob"],
+  });
+  const { user } = await open(await signedInHost(), relay);
+  await user.click(await screen.findByRole("button", { name: "Join" }));
+  await user.type(screen.getByPlaceholderText("Enter owner's username"), "bobby12{Enter}");
+  expect(await screen.findByRole("heading", { name: "Bob's Playground" })).toBeInTheDocument();
+  expect(screen.getByText("You")).toBeInTheDocument();
+
+  await user.click(screen.getByRole("button", { name: "Logout" }));
+  await user.click(screen.getByRole("button", { name: "Sign Out" }));
+  await user.type(await screen.findByLabelText("Username"), "ada1234");
+  await user.type(screen.getByLabelText("Password"), "secret123");
+  await waitFor(() => expect(document.querySelector("[data-human-check=off]")).not.toBeNull());
+  await user.click(screen.getByRole("button", { name: "Sign In" }));
+  expect(await screen.findByRole("heading", { name: "Bob's Playground" })).toBeInTheDocument();
+  expect(screen.getByRole("button", { name: "Leave" })).toBeInTheDocument();
 });
 
 describe("the profile picture", () => {
