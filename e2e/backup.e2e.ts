@@ -139,6 +139,10 @@ test("on a phone-sized display the backup code is pasted back", async ({ page })
   await dialog.getByRole("button", { name: "Create Backup" }).click();
   const code = page.getByLabel("Backup code", { exact: true });
   await expect(code).toHaveValue(/^U2FsdGVkX1[A-Za-z0-9+/]+=*$/);
+  // The copy button stands below the code, not over its last lines.
+  const area = await code.boundingBox();
+  const copy = await page.getByRole("button", { name: "Copy backup code" }).boundingBox();
+  expect(copy && area && copy.y >= area.y + area.height).toBe(true);
 
   await page.getByRole("button", { name: "Restore Backup" }).click();
   const restore = page.getByRole("dialog", { name: "Restore Backup" });

@@ -236,20 +236,20 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         </h1>
         {narrow ? (
           <>
-            <div className="relative w-full">
+            {/* The copy button has a strip of its own at the lower right, so a long code
+                never runs under it. */}
+            <div className="w-full rounded-xl border border-slate-300 bg-white focus-within:border-blue-500 focus-within:ring-2 focus-within:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900">
               <textarea
                 aria-label="Backup code"
                 placeholder="Your backup code here..."
                 spellCheck={false}
-                className="h-40 w-full resize-none rounded-xl border border-slate-300 bg-white p-3 pb-10 font-mono text-xs break-all text-slate-800 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100"
+                className="block h-32 w-full resize-none rounded-t-xl bg-transparent p-3 font-mono text-xs break-all text-slate-800 focus:outline-none dark:text-slate-100"
                 value={codeText}
                 onChange={(event) => setCodeText(event.target.value)}
               />
-              <CopyButton
-                text={codeText}
-                label="Copy backup code"
-                className="absolute right-2 bottom-3"
-              />
+              <div className="flex justify-end px-2 pb-1">
+                <CopyButton text={codeText} label="Copy backup code" />
+              </div>
             </div>
             <div className="flex w-full gap-3">
               <button type="button" className={buttonClass} onClick={() => setCreateOpen(true)}>
