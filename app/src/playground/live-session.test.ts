@@ -247,4 +247,23 @@ describe("the live session", () => {
     expect(device.session.getState().currentPlayground).toBe(before);
     expect(device.session.getState().view).toBe("chat");
   });
+
+  it("tells a refused username check as the service said it", async () => {
+    const relay = new MemoryRelay();
+    const refusal = { success: false, error: "Too many requests, try again later" };
+    const owner = peer(relay, alice, { checkUsername: async () => refusal });
+    owner.session.startRun(alice, undefined);
+    await settle(relay);
+    owner.session.setNewCollaborator("bobby");
+    owner.session.handleAddCollaborator();
+    await settle(relay);
+    expect(owner.session.getState().sessionError).toEqual({ error: refusal.error });
+    expect(owner.session.getState().newCollaborator).toBe("bobby");
+
+    const guest = peer(relay, bob, { checkUsername: async () => refusal });
+    guest.session.startRun(bob, "alice");
+    await settle(relay);
+    expect(guest.session.getState().sessionError).toEqual({ error: refusal.error });
+    expect(relay.sent.map((sent) => sent.event)).toEqual(["connectToLivePlayground"]);
+  });
 });

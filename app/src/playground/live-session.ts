@@ -68,6 +68,13 @@ export interface LiveSessionDeps {
 /** How long an error stays in the toast. */
 export const errorShownMs = 5000;
 
+/** The service's failure answer, when a check got one instead of true or false. */
+function failure(answer: unknown): ErrorValue | undefined {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return undefined;
+  const { error } = answer as { error?: unknown };
+  return typeof error === "string" && error !== "" ? { error } : undefined;
+}
+
 interface Run {
   connection: LiveConnection;
   handlers: [keyof ListenEvents, (...args: never[]) => void][];
@@ -129,9 +136,13 @@ export class LiveSession {
           this.requestDetails(owner);
           this.openRun(run, owner);
         } else {
-          // No such account: nothing is opened, but the workspace still shows, with "Leave".
+          // Nothing is opened, but the workspace still shows, with "Leave".
           this.watchConnection(run);
-          this.setSessionError({ error: `There is no account named ${owner} to join` });
+          this.setSessionError(
+            free === true
+              ? { error: `There is no account named ${owner} to join` }
+              : (failure(free) ?? { error: "The owner's account could not be checked" }),
+          );
         }
       },
       (error: unknown) => {
@@ -175,6 +186,10 @@ export class LiveSession {
             id: this.state.currentPlayground.id,
             requester: this.user.username,
           });
+        } else {
+          // A refusal of the check itself (too many requests, say) is told as it came.
+          const refused = failure(free);
+          if (refused !== undefined) this.setSessionError(refused);
         }
       },
       // Without an answer nothing is added and nothing shown; the text stays to try again.
