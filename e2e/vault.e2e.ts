@@ -114,6 +114,8 @@ test("notes: add, edit, search the body, delete, all kept across a reload", asyn
   await reloadInto(page, "Notes");
   await expect(panelTitles(page)).toHaveText([/^Ideas/, /^Groceries/]);
   await expect(page.getByRole("article", { name: "Groceries" })).toContainText("for Saturday");
+  // As shown on screen (innerText follows the letter case the page draws).
+  expect(await page.getByRole("article", { name: "Groceries" }).innerText()).toContain("Content:");
   await confirmDelete(page, "Ideas");
   await reloadInto(page, "Notes");
   await expect(panelTitles(page)).toHaveText([/^Groceries/]);

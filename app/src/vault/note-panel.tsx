@@ -33,9 +33,7 @@ export function NotePanel({
       </div>
       <div className="mt-3 rounded-xl bg-slate-50 p-3 dark:bg-slate-800">
         <div className="flex items-center justify-between">
-          <span className="text-xs font-semibold tracking-wide text-slate-500 uppercase">
-            Content:
-          </span>
+          <span className="text-xs font-semibold text-slate-500 dark:text-slate-400">Content:</span>
           <CopyButton text={text} label="Copy content" />
         </div>
         {/* Line breaks as written, each run of blanks as one. */}
