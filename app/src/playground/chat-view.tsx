@@ -1,7 +1,7 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { SendHorizontal } from "lucide-react";
 import { useEffect, useRef } from "react";
-import type { ParticipantDetails, SidePanelView } from "./live-session.ts";
+import type { ParticipantDetails, SidePanelView } from "./live-session-state.ts";
 import { PersonPicture } from "./person-picture.tsx";
 import { fieldClass, primaryButtonClass } from "./playground-styles.ts";
 import { SidePanelHeading } from "./side-panel-heading.tsx";

@@ -1,4 +1,4 @@
-import type { ErrorValue } from "./live-session.ts";
+import type { ErrorValue } from "./live-session-state.ts";
 
 /** The title and text the error toast shows for a value, or undefined when it shows nothing. */
 export function describeError(

@@ -1,7 +1,7 @@
 import { ConnectingScreen } from "../cloud/connecting-screen.tsx";
 import { ErrorToast } from "./error-toast.tsx";
 import type { LiveConnection } from "./live-connection.ts";
-import type { LiveUser } from "./live-session.ts";
+import type { LiveUser } from "./live-session-state.ts";
 import { useLiveSession } from "./use-live-session.ts";
 import { WorkspaceView } from "./workspace-view.tsx";
 

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { playgroundText } from "./live-record.ts";
-import { LiveSession, type LiveUser } from "./live-session.ts";
+import { LiveSession } from "./live-session.ts";
+import type { LiveUser } from "./live-session-state.ts";
 import { MemoryRelay } from "./memory-relay.ts";
 
 const alice: LiveUser = { username: "alice", firstName: "Alice", avatar: "/a.png" };

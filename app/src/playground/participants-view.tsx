@@ -1,6 +1,6 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { Plus, X } from "lucide-react";
-import type { ParticipantDetails, SidePanelView } from "./live-session.ts";
+import type { ParticipantDetails, SidePanelView } from "./live-session-state.ts";
 import { PersonPicture } from "./person-picture.tsx";
 import { fieldClass, iconButtonClass, primaryButtonClass } from "./playground-styles.ts";
 import { SidePanelHeading } from "./side-panel-heading.tsx";

@@ -6,7 +6,8 @@ import {
 } from "../cloud/service-client.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { LiveConnection } from "./live-connection.ts";
-import { LiveSession, type LiveSessionState, type LiveUser } from "./live-session.ts";
+import { LiveSession } from "./live-session.ts";
+import type { LiveSessionState, LiveUser } from "./live-session-state.ts";
 import { openSocketConnection } from "./socket-connection.ts";
 
 export interface UseLiveSessionOptions {

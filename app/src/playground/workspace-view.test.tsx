@@ -5,7 +5,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { placeholderPlayground } from "./live-record.ts";
-import type { LiveSessionState } from "./live-session.ts";
+import type { LiveSessionState } from "./live-session-state.ts";
 import { type WorkspaceActions, WorkspaceView } from "./workspace-view.tsx";
 
 const user = { username: "alice", firstName: "Alice", avatar: "/alice.png" };

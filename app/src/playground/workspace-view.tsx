@@ -1,7 +1,7 @@
 import { useIsNarrow } from "../platform/display.ts";
 import { ChatView } from "./chat-view.tsx";
 import { EditorPane } from "./editor-pane.tsx";
-import type { LiveSessionState, LiveUser, SidePanelView } from "./live-session.ts";
+import type { LiveSessionState, LiveUser, SidePanelView } from "./live-session-state.ts";
 import { ParticipantsView } from "./participants-view.tsx";
 import { WorkspaceHeader } from "./workspace-header.tsx";
 
