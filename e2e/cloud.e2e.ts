@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
 import { expect, type Page, test } from "@playwright/test";
 import { unlockWithDefault } from "./unlock.ts";
 
@@ -152,4 +154,74 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   await openWindow(page, "Credentials");
   await expect(page.getByRole("article")).toHaveCount(2);
   expect(refused).toEqual([]);
+});
+
+/** A service of its own with the human check on, serving the same built app; resolves its origin. */
+async function startCheckedService(): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const child = spawn("npx", ["tsx", "app/src/cloud/cloud-test-server.ts"], {
+    env: { ...process.env, HUMAN_CHECK: "on" },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    if (child.stdout === null) throw new Error("no output");
+    createInterface({ input: child.stdout }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`service ended (${code})`)));
+  });
+  const { port } = JSON.parse(line) as { port: number };
+  return {
+    origin: `http://localhost:${port}`,
+    stop: async () => {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.stdin?.end();
+      await ended;
+    },
+  };
+}
+
+test("cloud: with the human check on, the forms wait for it and ask again after a refusal", async ({
+  page,
+}) => {
+  const service = await startCheckedService();
+  try {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(`${service.origin}/`);
+    await unlockWithDefault(page);
+    await openCloud(page);
+    const check = page.locator("altcha-widget input[type=checkbox]");
+
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await page.getByLabel("First Name").fill("Grace");
+    await page.getByLabel("Last Name").fill("Hopper");
+    await page.getByLabel("Username").fill("gracehc");
+    await page.getByLabel("Password").fill("cobol1959");
+    await page.getByLabel("Phone").fill("+441234567890");
+    await page.getByLabel("Email").fill("grace@example.org");
+    await expect(page.getByText("Username is available!")).toBeVisible();
+    await page.getByRole("button", { name: "Avatar 1", exact: true }).click();
+    // The widget's box is a required field: the browser points at it and nothing is sent.
+    await page.getByRole("button", { name: "Create Account" }).click();
+    expect(await check.evaluate((box: HTMLInputElement) => box.validity.valueMissing)).toBe(true);
+    await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
+    await check.click({ force: true });
+    await expect(page.locator("altcha-widget")).toContainText("Verified");
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await page.getByRole("dialog", { name: "Hello, Grace" }).getByRole("button").click();
+
+    // A refused sign-in used up its proof: the next try needs a new one.
+    await page.getByLabel("Username").fill("gracehc");
+    await page.getByLabel("Password").fill("wrong12345");
+    await check.click({ force: true });
+    await expect(page.locator("altcha-widget")).toContainText("Verified");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByRole("alert")).toContainText(/invalid/i);
+    await page.getByLabel("Password").fill("cobol1959");
+    await expect(page.locator("altcha-widget")).not.toContainText("Verified");
+    expect(await check.evaluate((box: HTMLInputElement) => box.checked)).toBe(false);
+    await check.click({ force: true });
+    await expect(page.locator("altcha-widget")).toContainText("Verified");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  } finally {
+    await service.stop();
+  }
 });

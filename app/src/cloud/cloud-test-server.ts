@@ -1,6 +1,7 @@
 /// <reference types="node" />
-// Run by cloud-test-service.ts as a child process (npx tsx): the real service on a temp data
-// folder and a free port, with the human check off. It prints its port, then serves until killed.
+// Run by cloud-test-service.ts and e2e/cloud.e2e.ts as a child process (npx tsx): the real
+// service on a temp data folder and a free port, with the human check off unless HUMAN_CHECK=on
+// (at the tests' low cost). It prints its port, then serves until its input ends.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +11,12 @@ import { testAccountsOptions } from "../../../server/test/test-app.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "lorvane-app-cloud-"));
 const app = await buildApp({
-  config: loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, PORT: "0" }),
+  config: loadConfig({
+    HUMAN_CHECK: process.env.HUMAN_CHECK === "on" ? "on" : "off",
+    DATA_DIR: dataDir,
+    PORT: "0",
+    ...(process.env.APP_DIST_DIR ? { APP_DIST_DIR: process.env.APP_DIST_DIR } : {}),
+  }),
   accounts: testAccountsOptions,
 });
 await app.listen({ port: 0, host: "127.0.0.1" });
