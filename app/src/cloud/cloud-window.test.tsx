@@ -239,4 +239,66 @@ describe("the cloud window", () => {
     // The cloud copy waits for Check Cloud Data.
     expect(screen.queryByRole("region", { name: "Your Cloud Storage" })).toBeNull();
   });
+
+  it("stores an empty payload when every switch is off", async () => {
+    setDisplayWidth(1280);
+    const { user } = await openWindow(await seededHost());
+    for (const name of ["credentials", "notes", "creditcards", "todos"]) {
+      await user.click(screen.getByRole("switch", { name }));
+    }
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Sync to Cloud?" });
+    expect(within(dialog).queryAllByRole("listitem")).toEqual([]);
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    await waitFor(() =>
+      expect(counts()).toEqual({ credentials: "0", notes: "0", creditcards: "0", todos: "0" }),
+    );
+  });
+
+  it("names the collection whose restore failed and keeps those written before it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setDisplayWidth(1280);
+    const host = await seededHost();
+    const { user, unmount } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
+    await waitFor(() => expect(counts().todos).toBe("3"));
+    unmount();
+
+    await host.invoke("db-inject", "credentials", []);
+    const failing: Host = {
+      invoke: ((channel: string, ...args: unknown[]) =>
+        channel === "db-inject" && args[0] === "notes"
+          ? Promise.reject(new Error("disk full"))
+          : host.invoke(channel as "db-get", ...(args as ["notes"]))) as Host["invoke"],
+    };
+    const again = await openWindow(failing);
+    await again.user.click(screen.getByRole("button", { name: /Recover Data/ }));
+    await confirmWith(again.user, "Sync from Cloud?", "Yes, Restore Now");
+    expect(await screen.findByText("Failed to restore notes data.")).toBeInTheDocument();
+    expect(await host.invoke("db-get", "credentials")).toEqual(vault.credentials);
+  });
+
+  it("edits the profile from the avatar and keeps the session the edit answered", async () => {
+    setDisplayWidth(1280);
+    const host = await seededHost();
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: "Edit profile" }));
+    expect(screen.getByRole("heading", { name: "Edit Profile" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.getByRole("button", { name: /Sync to Cloud/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Edit profile" }));
+    await user.type(screen.getByLabelText("Old Password"), "secret123");
+    await user.type(screen.getByLabelText("New Password"), "brand2new");
+    await user.clear(screen.getByLabelText("First Name"));
+    await user.type(screen.getByLabelText("First Name"), "Grace");
+    await waitFor(() => expect(document.querySelector("[data-human-check=off]")).not.toBeNull());
+    await user.click(screen.getByRole("button", { name: "Save Changes" }));
+    await screen.findByRole("dialog", { name: "Hello, Grace" });
+    expect(screen.getByText("Grace Lovelace")).toBeInTheDocument();
+    // A new password ends the other sessions; the window keeps the one the edit gave it.
+    const stored = (await host.invoke("db-get", "cloud-creds")) as { auth: string };
+    expect((await service.post("/api/login", { auth: stored.auth })).success).toBe(true);
+  });
 });
