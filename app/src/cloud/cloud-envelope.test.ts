@@ -70,7 +70,7 @@ describe("the cloud envelope", () => {
     ["text that is not JSON", () => sealed("{oops", "the right key 1")],
     ["damaged Base64", async () => "U2FsdGVkX1!!!"],
   ])("shows the mismatch message for %s, without asking for a key", async (_name, cipher) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const host = await hostWithKey("the right key 1");
     const setError = vi.fn();
     const openDialog = vi.fn();
@@ -78,6 +78,8 @@ describe("the cloud envelope", () => {
     expect(await openEnvelope(host, envelope, setError, openDialog)).toBeUndefined();
     expect(setError).toHaveBeenCalledWith(openFailedText);
     expect(openDialog).not.toHaveBeenCalled();
+    // The log names the failure, never the opened text.
+    expect(JSON.stringify(log.mock.calls.map((call) => String(call[1])))).not.toContain("oops");
   });
 
   it("refuses an envelope of 20 characters before it reads the key", async () => {

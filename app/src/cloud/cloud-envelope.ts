@@ -91,7 +91,13 @@ export async function openEnvelope(
     const opened = await openText(cipherText, key);
     if (!opened.ok) throw opened.error;
     if (opened.value === "") throw new Error("the envelope is empty");
-    const payload: unknown = JSON.parse(opened.value);
+    let payload: unknown;
+    try {
+      payload = JSON.parse(opened.value);
+    } catch {
+      // The parser's message quotes the text, which is vault content: it must not reach the log.
+      throw new Error("the envelope's content is not JSON");
+    }
     if (!isPayload(payload)) throw new Error("the envelope holds no collections");
     return payload;
   } catch (error) {

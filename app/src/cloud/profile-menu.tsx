@@ -22,12 +22,17 @@ export function ProfileMenu(props: ProfileMenuProps) {
   const { user, keyText, onClose } = props;
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // Focus moves into the menu and back to what opened it once it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      opener?.focus();
+    };
   }, [onClose]);
 
   return (
