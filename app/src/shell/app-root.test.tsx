@@ -185,6 +185,32 @@ describe("screens and the back button", () => {
     expect(phone.exits).toBe(1);
   });
 
+  it("takes a screen's open notice away with the screen", async () => {
+    const phone = createScriptedPhoneShell();
+    installDeviceShell(phone);
+    const json = (body: unknown) =>
+      new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (address: unknown) =>
+        String(address).includes("/api/forgot-pw")
+          ? json({ success: true, message: "Link sent" })
+          : json(sameRelease),
+      ),
+    );
+    const { user, container } = renderWithHost(<AppRoot />);
+    await lockLoaded(container);
+    await user.click(screen.getByRole("button", { name: /Live PlayGround/ }));
+    await user.click(await screen.findByRole("button", { name: "Forget your password?" }));
+    await user.type(screen.getByLabelText("Username"), "ada1234");
+    await user.click(screen.getByRole("button", { name: "Send Reset Link" }));
+    expect(await screen.findByRole("dialog", { name: "Check your email" })).toBeInTheDocument();
+
+    act(() => phone.pressBack());
+    expect(container.querySelector('[data-screen="lock"]')).not.toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Check your email" })).not.toBeInTheDocument();
+  });
+
   it("handles no back button outside the phone app", async () => {
     const phone = createScriptedPhoneShell({ isPhoneApp: false });
     installDeviceShell(phone);

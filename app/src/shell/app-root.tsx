@@ -3,6 +3,7 @@ import { builtInSystemInfo, type LockRecord, type SystemInfo } from "../config.t
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
 import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
+import { NoticeProvider } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { DefaultPatternGuide } from "./default-pattern-guide.tsx";
 import { loadLock } from "./load-lock.ts";
@@ -68,26 +69,29 @@ export function AppRoot() {
     // The data attributes tell end-to-end tests which screen is up and when the lock is ready.
     <div data-screen={screen} data-lock-loaded={lock ? "" : undefined} className="min-h-dvh">
       <ScreenErrorBoundary key={screen}>
-        <Suspense
-          fallback={
-            <div className="flex min-h-dvh items-center justify-center">
-              <Spinner label="Loading" />
-            </div>
-          }
-        >
-          {screen === "lock" && (
-            <LockScreen
-              lock={lock}
-              onUnlock={onUnlock}
-              setScreen={setScreen}
-              systemInfo={systemInfo}
-            />
-          )}
-          {screen === "dashboard" && <Dashboard systemInfo={systemInfo} lock={lock} />}
-          {screen === "playground" && (
-            <PlaygroundPage systemInfo={systemInfo} setScreen={setScreen} />
-          )}
-        </Suspense>
+        {/* Notices of the screen's own, so one still open when the screen changes goes with it. */}
+        <NoticeProvider>
+          <Suspense
+            fallback={
+              <div className="flex min-h-dvh items-center justify-center">
+                <Spinner label="Loading" />
+              </div>
+            }
+          >
+            {screen === "lock" && (
+              <LockScreen
+                lock={lock}
+                onUnlock={onUnlock}
+                setScreen={setScreen}
+                systemInfo={systemInfo}
+              />
+            )}
+            {screen === "dashboard" && <Dashboard systemInfo={systemInfo} lock={lock} />}
+            {screen === "playground" && (
+              <PlaygroundPage systemInfo={systemInfo} setScreen={setScreen} />
+            )}
+          </Suspense>
+        </NoticeProvider>
       </ScreenErrorBoundary>
       {updateOpen && <UpdateDialog systemInfo={systemInfo} onClose={() => setUpdateOpen(false)} />}
       {screen === "lock" && guideOpen && lock && (
