@@ -301,4 +301,24 @@ describe("the cloud window", () => {
     const stored = (await host.invoke("db-get", "cloud-creds")) as { auth: string };
     expect((await service.post("/api/login", { auth: stored.auth })).success).toBe(true);
   });
+
+  it("opens the edit face and the key dialog from the narrow menu, which then closes", async () => {
+    setDisplayWidth(375);
+    const { user } = await openWindow(await seededHost({ withKey: false }));
+    await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+    const menu = screen.getByRole("dialog", { name: "Profile" });
+    expect(menu).toHaveTextContent("Not set");
+    await user.click(within(menu).getByRole("button", { name: "Edit key" }));
+    expect(screen.queryByRole("dialog", { name: "Profile" })).toBeNull();
+    await user.click(
+      within(screen.getByRole("dialog", { name: "Create Encryption Key" })).getByRole("button", {
+        name: "Cancel",
+      }),
+    );
+    await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+    await user.click(screen.getByRole("button", { name: "Manage Profile" }));
+    expect(screen.queryByRole("dialog", { name: "Profile" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Edit Profile" })).toBeInTheDocument();
+    setDisplayWidth(1280);
+  });
 });

@@ -35,6 +35,7 @@ export function HumanCheck(props: HumanCheckProps) {
         props.onExpire?.();
         setAttempt((count) => count + 1);
       }}
+      onRetry={() => setAttempt((count) => count + 1)}
     />
   );
 }
@@ -47,7 +48,12 @@ function isChallenge(answer: unknown): answer is HumanCheckChallenge {
   return typeof answer === "object" && answer !== null && "signature" in answer;
 }
 
-function HumanCheckAttempt({ theme = "dark", onVerify, onExpire }: HumanCheckProps) {
+function HumanCheckAttempt({
+  theme = "dark",
+  onVerify,
+  onExpire,
+  onRetry,
+}: HumanCheckProps & { onRetry: () => void }) {
   const [face, setFace] = useState<Face>("asking");
   const holder = useRef<HTMLDivElement>(null);
   // The latest handlers, so the widget's listeners never call a stale form.
@@ -99,7 +105,14 @@ function HumanCheckAttempt({ theme = "dark", onVerify, onExpire }: HumanCheckPro
       )}
       {face === "failed" && (
         <p className="text-sm text-slate-500 dark:text-slate-400">
-          The human check could not be loaded. Check the connection and open this form again.
+          The human check could not be loaded.{" "}
+          <button
+            type="button"
+            className="font-semibold text-blue-600 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-400"
+            onClick={onRetry}
+          >
+            Try again
+          </button>
         </p>
       )}
       <div ref={holder} />

@@ -118,3 +118,25 @@ describe("the reset form", () => {
     expect(screen.getByRole("button", { name: "Send Reset Link" })).toBeEnabled();
   });
 });
+
+describe("the human check", () => {
+  it("offers another try when the challenge cannot be fetched", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const serviceFetch = globalThis.fetch;
+    let refuse = true;
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) =>
+      refuse && String(input).includes("/api/human-check/")
+        ? Promise.reject(new TypeError("offline"))
+        : serviceFetch(input, init),
+    );
+    try {
+      const { user } = renderWithHost(<SignInScreen onLogin={() => {}} />);
+      await screen.findByText(/The human check could not be loaded/);
+      refuse = false;
+      await user.click(screen.getByRole("button", { name: "Try again" }));
+      await waitFor(() => expect(document.querySelector("[data-human-check=off]")).not.toBeNull());
+    } finally {
+      vi.stubGlobal("fetch", serviceFetch);
+    }
+  });
+});
