@@ -9,7 +9,7 @@ import {
 } from "lucide-react";
 import { type CollectionName, collectionNames } from "../host/host-channel.ts";
 import type { CloudPayload } from "./cloud-envelope.ts";
-import type { AllowedCollections } from "./use-cloud-window.ts";
+import type { AllowedCollections } from "./cloud-session.ts";
 
 export interface CloudOperationsFaceProps {
   cloudCopy: CloudPayload | undefined;

@@ -10,39 +10,18 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
+import {
+  type AllowedCollections,
+  allAllowed,
+  answerError,
+  noneAllowed,
+  storedAuth,
+  unreachable,
+} from "./cloud-session.ts";
 import { isSuccess, postRequest } from "./service-client.ts";
 
 /** How long a status or error toast stays. */
 export const toastMs = 3000;
-
-/** Which collections take part in the operations. */
-export type AllowedCollections = Record<CollectionName, boolean>;
-
-const noneAllowed: AllowedCollections = {
-  credentials: false,
-  notes: false,
-  creditcards: false,
-  todos: false,
-};
-const allAllowed: AllowedCollections = {
-  credentials: true,
-  notes: true,
-  creditcards: true,
-  todos: true,
-};
-
-const unreachable = "The cloud service could not be reached. Please try again.";
-
-async function storedAuth(host: Host): Promise<string | undefined> {
-  const record = await host.invoke("db-get", "cloud-creds");
-  const auth = (record as { auth?: unknown } | undefined)?.auth;
-  return typeof auth === "string" && auth !== "" ? auth : undefined;
-}
-
-function answerError(answer: unknown): string | undefined {
-  const error = (answer as { error?: unknown } | undefined)?.error;
-  return typeof error === "string" ? error : undefined;
-}
 
 /** The cloud window's state and operations, for as long as the window is shown. */
 export function useCloudWindow(host: Host) {

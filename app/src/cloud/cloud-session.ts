@@ -1,0 +1,36 @@
+import type { CollectionName, Host } from "../host/host-channel.ts";
+
+/** Which collections take part in the operations. */
+export type AllowedCollections = Record<CollectionName, boolean>;
+
+/** Nothing is allowed until the vault on this device has been read. */
+export const noneAllowed: AllowedCollections = {
+  credentials: false,
+  notes: false,
+  creditcards: false,
+  todos: false,
+};
+
+/** Every opening of the window starts with all four allowed. */
+export const allAllowed: AllowedCollections = {
+  credentials: true,
+  notes: true,
+  creditcards: true,
+  todos: true,
+};
+
+/** Shown when a request got no answer, or one that was not JSON. */
+export const unreachable = "The cloud service could not be reached. Please try again.";
+
+/** The session text kept in `cloud-creds`, or undefined when none is stored. */
+export async function storedAuth(host: Host): Promise<string | undefined> {
+  const record = await host.invoke("db-get", "cloud-creds");
+  const auth = (record as { auth?: unknown } | undefined)?.auth;
+  return typeof auth === "string" && auth !== "" ? auth : undefined;
+}
+
+/** A failed answer's `error`, when it has one. */
+export function answerError(answer: unknown): string | undefined {
+  const error = (answer as { error?: unknown } | undefined)?.error;
+  return typeof error === "string" ? error : undefined;
+}
