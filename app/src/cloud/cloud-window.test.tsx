@@ -50,6 +50,12 @@ async function openWindow(host: Host) {
     { host },
   );
   await waitFor(() => expect(screen.queryByText("Connecting to Workspace")).toBeNull());
+  // The switches stay off until the vault has been read, which may end after the session check.
+  await waitFor(() => {
+    for (const each of screen.queryAllByRole("switch")) {
+      expect(each).toHaveAttribute("aria-checked", "true");
+    }
+  });
   return rendered;
 }
 
@@ -149,9 +155,9 @@ describe("the cloud window", () => {
     await host.invoke("db-inject", "credentials", [{ timestamp: 9, title: "Only local" }]);
     const again = await openWindow(host);
     // Every switch is on again after the window was left.
-    for (const each of again.getAllByRole("switch")) {
-      expect(each).toHaveAttribute("aria-checked", "true");
-    }
+    const switches = again.getAllByRole("switch");
+    expect(switches).toHaveLength(4);
+    for (const each of switches) expect(each).toHaveAttribute("aria-checked", "true");
     await again.user.click(screen.getByRole("switch", { name: "credentials" }));
     await again.user.click(screen.getByRole("button", { name: /Recover Data/ }));
     await confirmWith(
