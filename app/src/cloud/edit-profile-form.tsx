@@ -1,18 +1,15 @@
 import type { EditProfileAnswer, EditProfileBody, UserProfile } from "@lorvane/protocol/cloud-api";
-import { type FormEvent, useState } from "react";
-import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { type AccountField, fieldFilters, submitProblem } from "./account-fields.ts";
-import { AvailabilityLine, availabilityMark, TextField } from "./account-inputs.tsx";
-import { AvatarGrid } from "./avatar-grid.tsx";
-import { FormError } from "./form-error.tsx";
-import { cardClass, labelClass, primaryButtonClass, secondaryButtonClass } from "./form-styles.ts";
-import { HumanCheck } from "./human-check.tsx";
-import { isSuccess, postRequest } from "./service-client.ts";
-import { useAvatarCatalogue } from "./use-avatar-catalogue.ts";
-import { useHumanProof } from "./use-human-proof.ts";
-import { useUsernameAvailability } from "./use-username-availability.ts";
+import {
+  AccountFieldGrid,
+  AvatarCheckAndError,
+  accountFieldSpecs,
+  type FieldSpec,
+} from "./account-form-parts.tsx";
+import { cardClass, primaryButtonClass, secondaryButtonClass } from "./form-styles.ts";
+import { postRequest } from "./service-client.ts";
+import { useAccountForm } from "./use-account-form.ts";
 
 export interface EditProfileFormProps {
   /** The current profile; the form starts from it each time it opens. */
@@ -34,64 +31,49 @@ function startRecord(user: UserProfile): EditRecord {
   return { _id, username, firstName, lastName, avatar, phone, email, password: "" };
 }
 
+const { firstName, lastName, username, phone, password, email } = accountFieldSpecs;
+const fields: FieldSpec[] = [
+  firstName,
+  lastName,
+  username,
+  phone,
+  {
+    field: "oldPassword",
+    idSuffix: "old-password",
+    label: "Old Password",
+    type: "password",
+    placeholder: "Old password",
+    autoComplete: "current-password",
+  },
+  { ...password, idSuffix: "new-password", label: "New Password", required: false },
+  email,
+];
+
 /** The edit profile face of the cloud window. */
 export function EditProfileForm({ user, auth, setShowEditAccount, onEdit }: EditProfileFormProps) {
-  const [record, setRecord] = useState<EditRecord>(() => startRecord(user));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
-  const human = useHumanProof();
-  const catalogue = useAvatarCatalogue(setError);
-  const { availability, checking } = useUsernameAvailability(
-    record.username,
-    setError,
-    user.username,
-  );
+  const form = useAccountForm(() => startRecord(user), user.username);
+  const { record, busy, availability } = form;
   const notice = useNotice();
   const usernameChanged = record.username !== user.username;
 
-  const change = (name: AccountField | "avatar", value: string) => {
-    const filtered = name === "avatar" ? value : fieldFilters[name](value);
-    setRecord((current) => ({ ...current, [name]: filtered }));
-    setError("");
-  };
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    setError("");
-    const problem = submitProblem(record, {
-      availability,
-      verified: human.verified,
-      ownUsername: user.username,
-    });
-    if (problem !== undefined) {
-      setError(problem);
-      setBusy(false);
-      return;
-    }
-    const body: EditProfileBody = { ...record, oldUsername: user.username, auth };
-    if (human.proof !== undefined) body.humanProof = human.proof;
-    try {
-      const answer = await postRequest<EditProfileAnswer>(body, "/api/editprofile", setError);
-      if (isSuccess(answer)) {
-        void notice.message({
-          icon: "success",
-          title: `Hello, ${record.firstName}`,
-          text: "Your account has been updated successfully.",
-          buttonLabel: "OK",
-        });
-        setShowEditAccount(false);
-        onEdit(answer);
-        return;
-      }
-      human.spent();
-    } catch (failure) {
-      logDiagnostic("Update failed:", failure);
-      human.spent();
-      setError("The cloud service could not be reached. Please try again.");
-    }
-    setBusy(false);
-  };
+  const submit = form.submit<EditProfileAnswer>({
+    send: (humanProof, setError) => {
+      const body: EditProfileBody = { ...record, oldUsername: user.username, auth };
+      if (humanProof !== undefined) body.humanProof = humanProof;
+      return postRequest<EditProfileAnswer>(body, "/api/editprofile", setError);
+    },
+    onSuccess: (answer) => {
+      void notice.message({
+        icon: "success",
+        title: `Hello, ${record.firstName}`,
+        text: "Your account has been updated successfully.",
+        buttonLabel: "OK",
+      });
+      setShowEditAccount(false);
+      onEdit(answer);
+    },
+    logPrefix: "Update failed:",
+  });
 
   return (
     <form
@@ -107,96 +89,13 @@ export function EditProfileForm({ user, auth, setShowEditAccount, onEdit }: Edit
           Update your profile information {record._id}
         </p>
       </div>
-      <div className="grid gap-3 sm:grid-cols-2">
-        <TextField
-          id="edit-first-name"
-          label="First Name"
-          placeholder="John"
-          autoComplete="given-name"
-          required
-          value={record.firstName}
-          onChange={(value) => change("firstName", value)}
-        />
-        <TextField
-          id="edit-last-name"
-          label="Last Name"
-          placeholder="Doe"
-          autoComplete="family-name"
-          required
-          value={record.lastName}
-          onChange={(value) => change("lastName", value)}
-        />
-        <TextField
-          id="edit-username"
-          label="Username"
-          placeholder="Choose a username"
-          autoComplete="username"
-          required
-          mark={usernameChanged ? availabilityMark(availability) : undefined}
-          describedBy="edit-username-state"
-          value={record.username}
-          onChange={(value) => change("username", value)}
-        >
-          <AvailabilityLine
-            id="edit-username-state"
-            availability={usernameChanged ? availability : undefined}
-            checking={checking}
-          />
-        </TextField>
-        <TextField
-          id="edit-phone"
-          label="Phone"
-          type="tel"
-          placeholder="Phone Number with country code"
-          autoComplete="tel"
-          required
-          value={record.phone}
-          onChange={(value) => change("phone", value)}
-        />
-        <TextField
-          id="edit-old-password"
-          label="Old Password"
-          type="password"
-          placeholder="Old password"
-          autoComplete="current-password"
-          value={record.oldPassword ?? ""}
-          onChange={(value) => change("oldPassword", value)}
-        />
-        <TextField
-          id="edit-new-password"
-          label="New Password"
-          type="password"
-          placeholder="Create password"
-          autoComplete="new-password"
-          value={record.password}
-          onChange={(value) => change("password", value)}
-        />
-        <TextField
-          id="edit-email"
-          label="Email"
-          type="email"
-          placeholder="Your Email Address"
-          autoComplete="email"
-          required
-          value={record.email}
-          onChange={(value) => change("email", value)}
-        />
-      </div>
-      <fieldset>
-        <legend className={labelClass}>Choose Avatar</legend>
-        <AvatarGrid
-          catalogue={catalogue}
-          value={record.avatar}
-          onChoose={(address) => change("avatar", address)}
-        />
-      </fieldset>
-      <HumanCheck
-        key={human.round}
-        theme="dark"
-        onVerify={human.onVerify}
-        onExpire={human.onExpire}
+      <AccountFieldGrid
+        idPrefix="edit"
+        fields={fields}
+        form={form}
+        availability={usernameChanged ? availability : undefined}
       />
-      {error !== "" && <FormError text={error} />}
+      <AvatarCheckAndError form={form} />
       <div className="flex gap-3">
         <button
           type="button"
