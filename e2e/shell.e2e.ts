@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { watchPolicyRefusals } from "./content-policy.ts";
 import { otherOrigin } from "./servers.ts";
 import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
 
@@ -94,6 +95,7 @@ test("the pattern unlocks from the keyboard and by touch", async ({ page }) => {
 test("narrow layout: the drawer opens over a backdrop, stops the page scrolling and picks a window", async ({
   page,
 }) => {
+  const refusals = watchPolicyRefusals(page);
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto("/");
   await page.getByRole("button", { name: "Close the pattern guide" }).click();
@@ -128,12 +130,14 @@ test("narrow layout: the drawer opens over a backdrop, stops the page scrolling 
   await expect(drawer).toHaveCount(0);
   await page.mouse.wheel(0, 600);
   await expect.poll(scrolled).toBeGreaterThan(0);
+  expect(refusals).toEqual([]);
 });
 
 test("another published release opens the update dialog, whose download goes out by the host", async ({
   page,
   context,
 }) => {
+  const refusals = watchPolicyRefusals(page);
   // The published download addresses stand for the maker's download server, outside this machine.
   await context.route("https://releases.lorvane.test/**", (route) =>
     route.fulfill({ status: 200, contentType: "text/plain", body: "installer" }),
@@ -157,6 +161,7 @@ test("another published release opens the update dialog, whose download goes out
 
   await dialog.getByRole("button", { name: "Close" }).click();
   await expect(dialog).toHaveCount(0);
+  expect(refusals).toEqual([]);
 });
 
 test("the app's own release opens no update dialog", async ({ page }) => {

@@ -3,6 +3,10 @@ import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { usePageScrollLock } from "../ui/use-page-scroll-lock.ts";
 
+// Set from script (allowed by the content policy): the open dialog turns pointer input off on the
+// page around it, and a press on the backdrop must still reach the page to close it.
+const backdropStyle = { pointerEvents: "auto" } as const;
+
 export interface NavDrawerProps {
   navOpen: boolean;
   setNavOpen: (open: boolean) => void;
@@ -22,8 +26,12 @@ export function NavDrawer({ navOpen, setNavOpen, onCloseAutoFocus, children }: N
   return (
     <Dialog.Root open={navOpen} onOpenChange={setNavOpen}>
       <Dialog.Portal>
-        <Dialog.Overlay
+        {/* Not the library's overlay, whose scroll lock injects a <style> element that the
+            content policy refuses; usePageScrollLock holds the page still instead. */}
+        <div
+          aria-hidden="true"
           data-testid="drawer-backdrop"
+          style={backdropStyle}
           className="fixed inset-0 z-40 animate-fade-in bg-slate-900/50 backdrop-blur-sm"
         />
         <Dialog.Content

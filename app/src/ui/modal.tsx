@@ -3,6 +3,10 @@ import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { usePageScrollLock } from "./use-page-scroll-lock.ts";
 
+// Set from script (allowed by the content policy): the open dialog turns pointer input off on the
+// page around it, and a press on the backdrop must still reach the page to close it.
+const backdropStyle = { pointerEvents: "auto" } as const;
+
 export interface ModalProps {
   open: boolean;
   /** Called when the user dismisses the dialog (close button, Escape, a click outside). */
@@ -40,7 +44,14 @@ export function Modal({
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm" />
+        {/* A plain backdrop: the library's overlay injects a <style> element for its scroll lock,
+            which the content policy refuses; the page is held still from script instead. A
+            press on it is a press outside the dialog, which closes it when dismissible. */}
+        <div
+          aria-hidden="true"
+          style={backdropStyle}
+          className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm"
+        />
         <Dialog.Content
           className={`fixed top-1/2 left-1/2 z-50 max-h-[90vh] w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-2xl bg-white p-6 shadow-2xl focus:outline-none dark:bg-slate-800 dark:text-slate-100 ${className}`}
           onEscapeKeyDown={keepOpen}
