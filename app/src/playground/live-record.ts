@@ -97,6 +97,8 @@ export function applyCollaboratorAdded(
   const participants = Array.isArray(added.participants)
     ? added.participants
     : [...record.participants, added.username];
+  // A name that is not a text could not be shown or asked about; such an event changes nothing.
+  if (!isTextList(participants)) return record;
   return { ...record, participants, lastModified: now };
 }
 
@@ -107,6 +109,7 @@ export function applyCollaboratorRemoved(
 ): PlaygroundRecord {
   if (removed.id !== record.id) return record;
   const participants = Array.isArray(removed.participants) ? removed.participants : [];
+  if (!isTextList(participants)) return record;
   return { ...record, participants };
 }
 
@@ -125,10 +128,17 @@ export function isPlaygroundRecord(value: unknown): value is PlaygroundRecord {
     typeof record.createdAt === "number" &&
     typeof record.lastModified === "number" &&
     Array.isArray(record.chats) &&
-    record.chats.every((chat) => typeof chat === "object" && chat !== null) &&
+    record.chats.every(isChatEntry) &&
     isTextList(record.content) &&
     record.content.length > 0
   );
+}
+
+/** Whether a chat entry or message can be shown: its author's name and its text are texts. */
+export function isChatEntry(value: unknown): value is ChatEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const { username, message } = value as Partial<Record<keyof ChatEntry, unknown>>;
+  return typeof username === "string" && typeof message === "string";
 }
 
 function isTextList(value: unknown): value is string[] {

@@ -249,6 +249,33 @@ describe("the live session", () => {
     expect(device.session.getState().view).toBe("chat");
   });
 
+  it.each([
+    ["chatPlayground", { name: "Eve", username: "eve", message: { text: "hi" }, time: 1 }],
+    ["chatPlayground", { name: "Eve", username: { name: "eve" }, message: "hi", time: 1 }],
+    ["collaboratorAdded", { username: "dave", addedBy: "alice", participants: [{}] }],
+    ["collaboratorAdded", { addedBy: "alice" }],
+    ["collaboratorRemoved", { username: "dave", participants: [null] }],
+    ["getMyLivePlayground", { chats: [{ username: "eve", message: 7 }] }],
+  ])("changes nothing for a %s it could not show (%j)", async (event, fields) => {
+    const relay = new MemoryRelay();
+    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
+    const device = peer(relay, alice, {
+      connect: () => {
+        const connection = relay.connect("alice", "Alice");
+        connections.push(connection);
+        return connection;
+      },
+    });
+    device.session.startRun(alice, undefined);
+    await settle(relay);
+    const before = device.session.getState();
+    const held = before.currentPlayground;
+    const payload = event.startsWith("get") ? { ...held, ...fields } : { id: held.id, ...fields };
+    connections[0]?.deliver(event, payload);
+    await settle(relay);
+    expect(device.session.getState()).toBe(before);
+  });
+
   it("tells a refused username check as the service said it", async () => {
     const relay = new MemoryRelay();
     const refusal = { success: false, error: "Too many requests, try again later" };

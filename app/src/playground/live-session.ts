@@ -12,6 +12,7 @@ import {
   applyCollaboratorRemoved,
   applyContentUpdate,
   changeText,
+  isChatEntry,
   isPlaygroundRecord,
   placeholderPlayground,
 } from "./live-record.ts";
@@ -188,6 +189,8 @@ export class LiveSession {
     this.listen(run, "welcome", (payload) => this.deps.log("Live playground:", payload));
     this.listen(run, "onError", (error) => this.setSessionError(error as ErrorValue));
     this.listen(run, "chatPlayground", (chat: ChatPayload) => {
+      // A message that could not be shown changes nothing, the side panel's view included.
+      if (!isChatEntry(chat)) return;
       this.update({
         currentPlayground: applyChat(this.state.currentPlayground, chat, this.deps.now()),
         view: "chat",
