@@ -13,7 +13,7 @@ import type { AccountForm } from "./use-account-form.ts";
 
 /** One field of an account form: which record field, and how it is shown. */
 export interface FieldSpec
-  extends Pick<TextFieldProps, "label" | "placeholder" | "type" | "required"> {
+  extends Pick<TextFieldProps, "label" | "placeholder" | "type" | "inputMode" | "required"> {
   field: AccountField;
   /** The input's id after the form's prefix. */
   idSuffix: string;
@@ -68,7 +68,8 @@ export const accountFieldSpecs = {
     field: "email",
     idSuffix: "email",
     label: "Email",
-    type: "email",
+    // Not type "email": the browser's own check would stop the submit before the form's message.
+    inputMode: "email",
     placeholder: "Your Email Address",
     autoComplete: "email",
     required: true,

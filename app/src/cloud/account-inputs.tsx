@@ -10,7 +10,9 @@ export interface TextFieldProps {
   value: string;
   onChange: (value: string) => void;
   placeholder: string;
-  type?: "text" | "password" | "email" | "tel";
+  type?: "text" | "password" | "tel";
+  /** The on-screen keyboard to offer, without the browser's own checks of that kind of text. */
+  inputMode?: "email";
   required?: boolean;
   autoComplete?: string;
   mark?: "good" | "bad";
@@ -26,6 +28,7 @@ export function TextField({
   onChange,
   placeholder,
   type = "text",
+  inputMode,
   required = false,
   autoComplete,
   mark,
@@ -41,6 +44,7 @@ export function TextField({
       <input
         id={id}
         type={type}
+        inputMode={inputMode}
         className={`${inputClass} ${marked}`}
         placeholder={placeholder}
         required={required}

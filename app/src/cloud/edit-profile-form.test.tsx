@@ -103,6 +103,16 @@ describe("the edit profile form", () => {
     );
   });
 
+  it("refuses an email without an at sign with its own message, not the browser's", async () => {
+    const { user: typist, onEdit } = await openForm("editseven");
+    await retype(typist, "Email", "grace.example.org");
+    await typist.click(screen.getByRole("button", { name: "Save Changes" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Please enter a valid email address",
+    );
+    expect(onEdit).not.toHaveBeenCalled();
+  });
+
   it("closes on Cancel without a request", async () => {
     const { user: typist, setShowEditAccount } = await openForm("editsix");
     const before = service.requests.length;
