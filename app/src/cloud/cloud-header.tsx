@@ -23,7 +23,7 @@ const iconButton =
 /** The cloud window's top bar: connection state, the account and its key. */
 export function CloudHeader(props: CloudHeaderProps) {
   const { narrow, signedIn, user, keyText, menuOpen } = props;
-  const hasUser = user !== undefined && user.username !== "";
+  const hasUser = typeof user?.username === "string" && user.username !== "";
   return (
     <header className="flex items-center gap-3 border-b border-slate-200 px-4 py-3 dark:border-slate-800">
       <MenuButton setNavOpen={props.setNavOpen} />

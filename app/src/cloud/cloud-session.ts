@@ -1,3 +1,4 @@
+import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import type { CollectionName, Host } from "../host/host-channel.ts";
 
 /** Which collections take part in the operations. */
@@ -33,4 +34,11 @@ export async function storedAuth(host: Host): Promise<string | undefined> {
 export function answerError(answer: unknown): string | undefined {
   const error = (answer as { error?: unknown } | undefined)?.error;
   return typeof error === "string" ? error : undefined;
+}
+
+/** The profile a service answer carries, or undefined when it carries no record. */
+export function answerProfile(user: unknown): UserProfile | undefined {
+  return typeof user === "object" && user !== null && !Array.isArray(user)
+    ? (user as UserProfile)
+    : undefined;
 }

@@ -108,6 +108,24 @@ describe("the cloud window", () => {
     expect(await host.invoke("db-get", "cloud-creds")).toEqual({ auth: "A".repeat(43) });
   });
 
+  it("stays up when an accepted session's answer carries no profile", async () => {
+    setDisplayWidth(1280);
+    const serviceFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", async (input: string, init?: RequestInit) =>
+      String(input).endsWith("/api/login")
+        ? new Response(JSON.stringify({ success: true, user: null }))
+        : serviceFetch(input, init),
+    );
+    try {
+      await openWindow(await seededHost());
+      expect(screen.getByText("Connected")).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: /Sync to Cloud/ })).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "LogOut" })).toBeNull();
+    } finally {
+      vi.stubGlobal("fetch", serviceFetch);
+    }
+  });
+
   it("syncs the allowed collections, counts the cloud copy and deletes it", async () => {
     setDisplayWidth(1280);
     const { user } = await openWindow(await seededHost());

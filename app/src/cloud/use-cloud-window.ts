@@ -14,6 +14,7 @@ import {
   type AllowedCollections,
   allAllowed,
   answerError,
+  answerProfile,
   noneAllowed,
   storedAuth,
   unreachable,
@@ -119,7 +120,7 @@ export function useCloudWindow(host: Host) {
         );
         if (isSuccess(answer)) {
           setSignedIn(true);
-          setUser(answer.user);
+          setUser(answerProfile(answer.user));
           setAuth(current);
         } else {
           setError(answerError(answer));
@@ -137,7 +138,7 @@ export function useCloudWindow(host: Host) {
 
   const onLogin = useCallback(
     async (answer: LoginAnswer) => {
-      setUser(answer.user);
+      setUser(answerProfile(answer.user));
       setSignedIn(true);
       setAuth(answer.auth);
       try {
@@ -152,7 +153,7 @@ export function useCloudWindow(host: Host) {
 
   const onEdit = useCallback(
     async (answer: EditProfileAnswer) => {
-      setUser(answer.user);
+      setUser(answerProfile(answer.user));
       setAuth(answer.auth);
       try {
         await host.invoke("db-inject", "cloud-creds", { auth: answer.auth });
