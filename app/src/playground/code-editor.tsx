@@ -51,6 +51,40 @@ function replacement(from: string, to: string) {
   return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
 }
 
+function lineFeeds(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) count += 1;
+  return count;
+}
+
+/**
+ * The changes that turn `from` into `to`, for a change from elsewhere. Changes to several lines
+ * at once (events that came together, or a whole record) are made line by line while the
+ * number of lines stays, so a cursor on a line between them stays where it is rather than
+ * falling into one replacement that spans it.
+ */
+function remoteChanges(from: string, to: string) {
+  const whole = replacement(from, to);
+  const removed = from.slice(whole.from, whole.to);
+  const lines = lineFeeds(removed);
+  if (lines === 0 || lines !== lineFeeds(whole.insert)) return [whole];
+  // The start of the first changed line (lastIndexOf would look at index 0 for -1).
+  const start = whole.from === 0 ? 0 : from.lastIndexOf("\n", whole.from - 1) + 1;
+  const oldLines = from.slice(start, whole.to).split("\n");
+  const newLines = to.slice(start, whole.from + whole.insert.length).split("\n");
+  const changes: { from: number; to: number; insert: string }[] = [];
+  let offset = start;
+  oldLines.forEach((line, index) => {
+    const next = newLines[index] as string;
+    if (line !== next) {
+      const change = replacement(line, next);
+      changes.push({ from: offset + change.from, to: offset + change.to, insert: change.insert });
+    }
+    offset += line.length + 1;
+  });
+  return changes;
+}
+
 /**
  * The code editor. It lives in a shadow root of its own: there CodeMirror adds its styles as a
  * constructed stylesheet, where on the page itself it would add a <style> element, which the
@@ -115,7 +149,7 @@ export function CodeEditor({ text, onChange, language }: CodeEditorProps) {
     const current = editor.state.doc.toString();
     if (current === text) return;
     editor.dispatch({
-      changes: replacement(current, text),
+      changes: remoteChanges(current, text),
       annotations: Transaction.remote.of(true),
     });
   }, [text]);

@@ -262,6 +262,15 @@ describe("the editor pane", { timeout: 20_000 }, () => {
     expect(calls.handleTextChange).toHaveBeenCalledOnce();
   });
 
+  it("keeps the cursor in place when others change lines before and after it", async () => {
+    const { rerenderWith } = show({ currentPlayground: record({ content: ["a", "bb", "cc"] }) });
+    const editor = await findEditor();
+    act(() => editor.dispatch({ selection: { anchor: 3 } }));
+    rerenderWith({ currentPlayground: record({ content: ["a!", "bb", "cc!"] }) });
+    await waitFor(() => expect(editor.state.doc.toString()).toBe("a!\nbb\ncc!"));
+    expect(editor.state.selection.main.head).toBe(4);
+  });
+
   it("starts from the placeholder record as one empty line", async () => {
     show({ currentPlayground: placeholderPlayground() });
     expect((await findEditor()).state.doc.toString()).toBe("");
