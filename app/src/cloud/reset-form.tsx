@@ -29,21 +29,19 @@ export function ResetForm({ setResetPW }: { setResetPW: (open: boolean) => void 
     try {
       const body: ForgotPasswordBody = { username };
       const answer = await postRequest<ForgotPasswordAnswer>(body, "/api/forgot-pw", setError);
+      // Only a text counts as the service's message, whatever else an answer carries.
+      const message = (answer as { message?: unknown } | null)?.message;
+      const said = typeof message === "string" && message !== "" ? message : undefined;
       if (isSuccess(answer)) {
         void notice.message({
           icon: "success",
           title: "Check your email",
-          text: answer.message || sentText,
+          text: said ?? sentText,
           buttonLabel: "OK",
         });
         returnTimer.current = setTimeout(() => setResetPW(false), resetReturnMs);
       } else {
-        const message = (answer as { message?: unknown }).message;
-        setError(
-          typeof message === "string" && message !== ""
-            ? message
-            : "Failed to process your request",
-        );
+        setError(said ?? "Failed to process your request");
       }
     } catch (failure) {
       const description = failure instanceof Error ? failure.message : "";

@@ -85,6 +85,8 @@ describe("the sign-in form", () => {
   });
 });
 
+const sentTextStart = "If this username exists, we've sent a password reset link";
+
 describe("the reset form", () => {
   it("tells the user to check their email and returns to sign-in 6 s later", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
@@ -116,6 +118,31 @@ describe("the reset form", () => {
     await user.click(screen.getByRole("button", { name: "Send Reset Link" }));
     expect((await screen.findByRole("alert")).textContent).not.toBe("");
     expect(screen.getByRole("button", { name: "Send Reset Link" })).toBeEnabled();
+  });
+
+  it.each([
+    [{ success: true, message: { text: "sent" } }, 200, "Check your email", sentTextStart],
+    [null, 500, undefined, "Failed to process your request"],
+  ])("copes with the odd answer %j", async (answer, status, dialog, shown) => {
+    const serviceFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", async (input: string, init?: RequestInit) =>
+      String(input).endsWith("/api/forgot-pw")
+        ? new Response(JSON.stringify(answer), { status })
+        : serviceFetch(input, init),
+    );
+    try {
+      const { user } = renderWithHost(<SignInScreen onLogin={() => {}} />);
+      await user.click(screen.getByRole("button", { name: "Forget your password?" }));
+      await user.type(screen.getByLabelText("Username"), "nobody99");
+      await user.click(screen.getByRole("button", { name: "Send Reset Link" }));
+      const where =
+        dialog === undefined
+          ? await screen.findByRole("alert")
+          : await screen.findByRole("dialog", { name: dialog });
+      expect(where).toHaveTextContent(shown);
+    } finally {
+      vi.stubGlobal("fetch", serviceFetch);
+    }
   });
 });
 
