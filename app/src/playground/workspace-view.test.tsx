@@ -1,6 +1,6 @@
 import { EditorView } from "@codemirror/view";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
@@ -141,14 +141,20 @@ describe("the workspace header", () => {
   });
 
   it("copies the user's name and says so for 2 seconds after the first press", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const { user: person } = show();
-    await person.click(screen.getByRole("button", { name: "Copy Link" }));
+    // The clock moves only when the test moves it, however long a loaded machine takes. Only
+    // timeouts are faked: the clipboard and IndexedDB stand-ins need the other timers to run.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    show();
+    const press = (name: string) =>
+      act(async () => fireEvent.click(screen.getByRole("button", { name })));
+    await press("Copy Link");
     expect(await navigator.clipboard.readText()).toBe("alice");
     expect(screen.getByRole("button", { name: "Copied" })).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000));
-    await person.click(screen.getByRole("button", { name: "Copied" }));
-    act(() => vi.advanceTimersByTime(1005));
+    await press("Copied");
+    act(() => vi.advanceTimersByTime(999));
+    expect(screen.getByRole("button", { name: "Copied" })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole("button", { name: "Copy Link" })).toBeInTheDocument();
   });
 
