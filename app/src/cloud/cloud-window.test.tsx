@@ -44,6 +44,13 @@ async function seededHost({ signedIn = true, withKey = true } = {}): Promise<Hos
   return host;
 }
 
+// A session text the service never issued, for tests that answer in the service's place.
+async function hostWithSession(auth: string): Promise<Host> {
+  const host = await seededHost({ signedIn: false });
+  await host.invoke("db-inject", "cloud-creds", { auth });
+  return host;
+}
+
 async function openWindow(host: Host) {
   const rendered = renderWithHost(
     <CloudWindow setNavOpen={() => {}} systemInfo={builtInSystemInfo} />,
@@ -117,10 +124,27 @@ describe("the cloud window", () => {
         : serviceFetch(input, init),
     );
     try {
-      await openWindow(await seededHost());
+      await openWindow(await hostWithSession("B".repeat(43)));
       expect(screen.getByText("Connected")).toBeInTheDocument();
       expect(screen.getByRole("button", { name: /Sync to Cloud/ })).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: "LogOut" })).toBeNull();
+    } finally {
+      vi.stubGlobal("fetch", serviceFetch);
+    }
+  });
+
+  it("shows a refusal's message when the answer has no error text", async () => {
+    const serviceFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", async (input: string, init?: RequestInit) =>
+      String(input).endsWith("/api/get-saved-creds")
+        ? new Response(JSON.stringify({ success: false, message: "Session expired" }), {
+            status: 401,
+          })
+        : serviceFetch(input, init),
+    );
+    try {
+      await openWindow(await hostWithSession("C".repeat(43)));
+      expect(await screen.findByRole("alert")).toHaveTextContent("Session expired");
     } finally {
       vi.stubGlobal("fetch", serviceFetch);
     }

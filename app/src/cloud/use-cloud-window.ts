@@ -40,6 +40,11 @@ export function useCloudWindow(host: Host) {
 
   const setError = useCallback((text: string | undefined) => setErrorText(text), []);
   const openDialog = useCallback(() => setDialogOpen(true), []);
+  // A refusal without an `error` keeps what the error sink shows: its `message` or status text.
+  const showRefusal = useCallback((answer: unknown) => {
+    const text = answerError(answer);
+    if (text !== undefined) setErrorText(text);
+  }, []);
 
   // Each text that is set when either changes is cleared 3 s later, whatever it holds by then.
   useEffect(() => {
@@ -63,7 +68,7 @@ export function useCloudWindow(host: Host) {
         setError,
       );
       if (!isSuccess(answer)) {
-        setError(answerError(answer));
+        showRefusal(answer);
         return undefined;
       }
       const payload = await openEnvelope(host, answer.data, setError, openDialog);
@@ -76,7 +81,7 @@ export function useCloudWindow(host: Host) {
       setStatus("Fetch failed");
       return undefined;
     }
-  }, [host, setError, openDialog]);
+  }, [host, setError, openDialog, showRefusal]);
 
   // The window's opening: the snapshot and the session check run side by side.
   const opened = useRef(false);
@@ -123,7 +128,7 @@ export function useCloudWindow(host: Host) {
           setUser(answerProfile(answer.user));
           setAuth(current);
         } else {
-          setError(answerError(answer));
+          showRefusal(answer);
         }
       } catch (failure) {
         logDiagnostic("Login failed:", failure);
@@ -134,7 +139,7 @@ export function useCloudWindow(host: Host) {
       setLoading(false);
       await loadCloudData();
     })();
-  }, [host, setError, loadCloudData]);
+  }, [host, setError, loadCloudData, showRefusal]);
 
   const onLogin = useCallback(
     async (answer: LoginAnswer) => {
@@ -200,7 +205,7 @@ export function useCloudWindow(host: Host) {
         setStatus("Sync to cloud complete!");
         await loadCloudData();
       } else {
-        setError(answerError(answer));
+        showRefusal(answer);
         setStatus("Sync failed");
       }
     } catch (failure) {
@@ -252,7 +257,7 @@ export function useCloudWindow(host: Host) {
         setCloudCopy({});
         setStatus("Cloud data deleted!");
       } else {
-        setError(answerError(answer));
+        showRefusal(answer);
         setStatus("Fetch failed");
       }
     } catch (failure) {
