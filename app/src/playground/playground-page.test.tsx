@@ -126,8 +126,15 @@ describe("the playground page", () => {
     expect(within(about).getByRole("list", { name: "Languages" }).children).toHaveLength(12);
     await user.click(within(about).getByRole("button", { name: "Got it!" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    await user.click(within(menu).getByRole("button", { name: "About" }));
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(menu).toBeInTheDocument();
     await user.click(within(menu).getByRole("button", { name: "Home" }));
     expect(setScreen).toHaveBeenCalledWith("lock");
+    await user.keyboard("{Escape}");
+    expect(menu).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Profile" })).toHaveFocus();
   });
 });
 

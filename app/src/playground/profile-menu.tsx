@@ -15,12 +15,18 @@ export interface ProfileMenuProps {
 export function ProfileMenu({ user, onClose, onHome, onAbout, onSignOut }: ProfileMenuProps) {
   const panel = useRef<HTMLElement>(null);
   useEffect(() => {
+    // Focus moves into the menu and back to what opened it once it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
+      // An Escape that already closed the about dialog over the menu leaves the menu open.
+      if (event.key === "Escape" && !event.defaultPrevented) onClose();
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      opener?.focus();
+    };
   }, [onClose]);
   return (
     <section
