@@ -36,9 +36,17 @@ export function answerError(answer: unknown): string | undefined {
   return typeof error === "string" ? error : undefined;
 }
 
-/** The profile a service answer carries, or undefined when it carries no record. */
+const profileFields = ["_id", "username", "firstName", "lastName", "avatar", "phone", "email"];
+
+/**
+ * The profile a service answer carries, or undefined when it carries no record. A profile
+ * field that is not a text counts as empty, so the screens only ever show texts.
+ */
 export function answerProfile(user: unknown): UserProfile | undefined {
-  return typeof user === "object" && user !== null && !Array.isArray(user)
-    ? (user as UserProfile)
-    : undefined;
+  if (typeof user !== "object" || user === null || Array.isArray(user)) return undefined;
+  const profile: Record<string, unknown> = { ...user };
+  for (const field of profileFields) {
+    if (typeof profile[field] !== "string") profile[field] = "";
+  }
+  return profile as unknown as UserProfile;
 }

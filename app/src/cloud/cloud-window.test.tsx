@@ -115,19 +115,22 @@ describe("the cloud window", () => {
     expect(await host.invoke("db-get", "cloud-creds")).toEqual({ auth: "A".repeat(43) });
   });
 
-  it("stays up when an accepted session's answer carries no profile", async () => {
+  it.each([
+    [null, false],
+    [{ username: "odd1234", firstName: { text: "Ada" }, lastName: 7, avatar: [] }, true],
+  ])("stays up when an accepted session's answer carries the profile %j", async (user, named) => {
     setDisplayWidth(1280);
     const serviceFetch = globalThis.fetch;
     vi.stubGlobal("fetch", async (input: string, init?: RequestInit) =>
       String(input).endsWith("/api/login")
-        ? new Response(JSON.stringify({ success: true, user: null }))
+        ? new Response(JSON.stringify({ success: true, user }))
         : serviceFetch(input, init),
     );
     try {
       await openWindow(await hostWithSession("B".repeat(43)));
       expect(screen.getByText("Connected")).toBeInTheDocument();
       expect(screen.getByRole("button", { name: /Sync to Cloud/ })).toBeInTheDocument();
-      expect(screen.queryByRole("button", { name: "LogOut" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "LogOut" }) !== null).toBe(named);
     } finally {
       vi.stubGlobal("fetch", serviceFetch);
     }
