@@ -246,9 +246,13 @@ describe("the side panel", () => {
     await person.click(screen.getByRole("button", { name: "People & Chat" }));
     expect(calls.setOpenMobileOpt).toHaveBeenCalledWith(true);
     rerenderWith({ openMobileOpt: true });
-    expect(panel()).not.toBeNull();
+    expect(panel()).toHaveFocus();
+    // The covered editor pane is out of reach.
+    expect(screen.getByRole("button", { name: "People & Chat" }).closest("[inert]")).not.toBeNull();
     await person.click(screen.getByRole("button", { name: "Close panel" }));
     expect(calls.setOpenMobileOpt).toHaveBeenCalledWith(false);
+    rerenderWith({ openMobileOpt: false });
+    expect(screen.getByRole("button", { name: "People & Chat" })).toHaveFocus();
     setDisplayWidth(768);
     rerenderWith({ openMobileOpt: false });
     expect(panel()).not.toBeNull();

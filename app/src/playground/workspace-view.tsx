@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { useIsNarrow } from "../platform/display.ts";
 import { ChatView } from "./chat-view.tsx";
 import { EditorPane } from "./editor-pane.tsx";
@@ -40,6 +41,15 @@ export function WorkspaceView({
   const narrow = useIsNarrow();
   const { currentPlayground, collaboratorData } = state;
   const panelShown = state.openMobileOpt || !narrow;
+  const covering = narrow && state.openMobileOpt;
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!covering) return;
+    // The panel covers the editor: focus moves into it, and back to what opened it once it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus();
+    return () => opener?.focus();
+  }, [covering]);
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-workspace="">
       <WorkspaceHeader
@@ -49,15 +59,20 @@ export function WorkspaceView({
         user={user}
       />
       <div className="relative flex min-h-0 flex-1">
-        <EditorPane
-          currentPlayground={currentPlayground}
-          handleTextChange={actions.handleTextChange}
-          setOpenMobileOpt={actions.setOpenMobileOpt}
-        />
+        {/* What the panel covers is out of reach of Tab and of screen readers. */}
+        <div className="contents" inert={covering}>
+          <EditorPane
+            currentPlayground={currentPlayground}
+            handleTextChange={actions.handleTextChange}
+            setOpenMobileOpt={actions.setOpenMobileOpt}
+          />
+        </div>
         {panelShown && (
           <aside
+            ref={panel}
+            tabIndex={-1}
             aria-label="Side panel"
-            className={`flex flex-col bg-white dark:bg-slate-950 ${
+            className={`flex flex-col bg-white focus:outline-none dark:bg-slate-950 ${
               narrow
                 ? "absolute inset-0 z-20"
                 : "w-80 shrink-0 border-l border-slate-200 dark:border-slate-800"
