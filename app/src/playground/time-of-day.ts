@@ -6,7 +6,8 @@ const clock = new Intl.DateTimeFormat("en-US", {
 
 /** A moment as the hour and minute of the device's time zone, on the 12-hour clock: 09:05 PM. */
 export function timeOfDay(ms: number): string {
-  return clock.format(ms);
+  // A time past what a date holds would make the formatter throw.
+  return Number.isNaN(new Date(ms).getTime()) ? "..." : clock.format(ms);
 }
 
 /** The time of a chat item; a time not known yet (0 or none) shows as "...". */
