@@ -1,4 +1,4 @@
-import type { PlaygroundRecord } from "@lorvane/protocol/playground";
+import { type PlaygroundRecord, playgroundLimits } from "@lorvane/protocol/playground";
 import { describe, expect, it } from "vitest";
 import {
   applyChat,
@@ -45,6 +45,13 @@ describe("the held record", () => {
     );
     expect(applyCollaboratorAdded(held, { ...other, addedBy: "x" }, 1)).toBe(held);
     expect(applyCollaboratorRemoved(held, other)).toBe(held);
+  });
+
+  it("changes nothing for a text change longer than any playground may be", () => {
+    const held = record();
+    const lines = playgroundLimits.maxLines + 1;
+    const change = { id: "p1", contentDiff: [{ line: lines - 1, new: "x" }], lines };
+    expect(applyContentUpdate(held, change, 1)).toBe(held);
   });
 
   it.each([

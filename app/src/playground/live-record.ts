@@ -5,7 +5,11 @@ import type {
   CollaboratorRemovedPayload,
   ContentChangePayload,
 } from "@lorvane/protocol/live-events";
-import type { ChatEntry, PlaygroundRecord } from "@lorvane/protocol/playground";
+import {
+  type ChatEntry,
+  type PlaygroundRecord,
+  playgroundLimits,
+} from "@lorvane/protocol/playground";
 
 /**
  * What each live event does to the held playground record, as pure functions: the session calls
@@ -67,6 +71,8 @@ export function applyContentUpdate(
 ): PlaygroundRecord {
   if (update.id !== record.id || !Array.isArray(update.contentDiff)) return record;
   if (!Number.isSafeInteger(update.lines) || update.lines < 0) return record;
+  // The service holds no longer text; a count past it would only fill memory with empty lines.
+  if (update.lines > playgroundLimits.maxLines) return record;
   const content = applyLineDiff(record.content, update.contentDiff, update.lines);
   return { ...record, content, lastModified: now };
 }
