@@ -258,6 +258,13 @@ describe("the cloud window", () => {
     const { user } = await openWindow(host);
     await user.click(screen.getByRole("button", { name: "Open profile menu" }));
     const menu = screen.getByRole("dialog", { name: "Profile" });
+    // The menu is modal: Tab and Shift+Tab go round its own controls.
+    for (const shift of [false, true]) {
+      for (let step = 0; step < 8; step += 1) {
+        await user.tab({ shift });
+        expect(menu.contains(document.activeElement)).toBe(true);
+      }
+    }
     expect(within(menu).getByTestId("key-text").textContent).not.toContain(key);
     await user.click(within(menu).getByRole("button", { name: "Show key" }));
     expect(within(menu).getByTestId("key-text")).toHaveTextContent(key);

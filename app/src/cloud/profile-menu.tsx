@@ -17,6 +17,24 @@ export interface ProfileMenuProps {
 const iconButton =
   "inline-flex shrink-0 items-center justify-center rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100";
 
+/** Tab and Shift+Tab go round the menu's controls, as in any modal dialog. */
+function keepFocusIn(panel: HTMLElement | null, event: KeyboardEvent) {
+  if (panel === null) return;
+  const controls = [...panel.querySelectorAll<HTMLElement>("button:not(:disabled)")];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (first === undefined || last === undefined) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && panel.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /** The narrow layout's profile menu over a dimmed backdrop. */
 export function ProfileMenu(props: ProfileMenuProps) {
   const { user, keyText, onClose } = props;
@@ -27,6 +45,7 @@ export function ProfileMenu(props: ProfileMenuProps) {
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
+      if (event.key === "Tab") keepFocusIn(panel.current, event);
     };
     window.addEventListener("keydown", onKey);
     return () => {
