@@ -66,7 +66,13 @@ export function ChatView(props: ChatViewProps) {
         other={{ label: "Collaborators", open: () => props.setView("participants") }}
         setOpenMobileOpt={props.setOpenMobileOpt}
       />
-      <ul ref={list} className="min-h-0 flex-1 overflow-y-auto" aria-label="Messages">
+      {/* New messages are read out as they arrive. */}
+      <ul
+        ref={list}
+        className="min-h-0 flex-1 overflow-y-auto"
+        aria-label="Messages"
+        aria-live="polite"
+      >
         <ChatItem
           picture={user.avatar}
           name={user.username ?? ""}

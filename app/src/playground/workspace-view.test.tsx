@@ -226,7 +226,9 @@ describe("the side panel", () => {
       currentPlayground: record({ chats, createdAt: 0 }),
       collaboratorData: { bobby: { avatar: "/bobby.png", color: "#48DBFB" } },
     });
-    const items = within(screen.getByRole("list", { name: "Messages" })).getAllByRole("listitem");
+    const messages = screen.getByRole("list", { name: "Messages" });
+    expect(messages).toHaveAttribute("aria-live", "polite");
+    const items = within(messages).getAllByRole("listitem");
     expect(items[0]).toHaveTextContent("alice...Playground created! Let's start coding.");
     expect(items[1]).toHaveTextContent("...");
     expect(items[2]).toHaveTextContent("bobby08:01 AMhi");
