@@ -17,7 +17,8 @@ const app = await buildApp({
     PORT: "0",
     ...(process.env.APP_DIST_DIR ? { APP_DIST_DIR: process.env.APP_DIST_DIR } : {}),
   }),
-  accounts: testAccountsOptions,
+  // Test files sign many accounts up from one address.
+  accounts: { ...testAccountsOptions, rateLimitFactor: 100 },
 });
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();

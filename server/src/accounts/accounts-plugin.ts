@@ -21,6 +21,8 @@ import { signupLoginRoutes } from "./signup-login-routes.ts";
 export interface AccountsOptions {
   scryptCost?: ScryptCost;
   humanCheckCost?: HumanCheckCost;
+  /** Multiplies every rate limit; for test services that sign many accounts up from one address. */
+  rateLimitFactor?: number;
 }
 
 const sweepEveryMs = 60 * 60 * 1000;
@@ -44,7 +46,7 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
     app.db,
     options.humanCheckCost,
   );
-  const limiter = await createRateLimiter(app);
+  const limiter = await createRateLimiter(app, options.rateLimitFactor);
   const isPasswordLogin = (request: FastifyRequest) => bodyField("password")(request) !== undefined;
   const context: AccountsContext = {
     scryptCost: options.scryptCost ?? owaspScryptCost,

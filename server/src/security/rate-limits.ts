@@ -37,8 +37,11 @@ export interface RateLimiter {
   perAccount(name: PolicyName, accountKey: AccountKey): preHandlerAsyncHookHandler;
 }
 
-/** Registers the rate-limit store on the app and returns the hook builder. */
-export async function createRateLimiter(app: FastifyInstance): Promise<RateLimiter> {
+/**
+ * Registers the rate-limit store on the app and returns the hook builder. `factor` multiplies every
+ * limit; production runs 1.
+ */
+export async function createRateLimiter(app: FastifyInstance, factor = 1): Promise<RateLimiter> {
   await app.register(rateLimit, { global: false });
 
   function hook(
@@ -47,7 +50,7 @@ export async function createRateLimiter(app: FastifyInstance): Promise<RateLimit
   ): preHandlerAsyncHookHandler {
     const { max, windowMs } = rateLimitPolicy[name];
     const check = app.createRateLimit({
-      max,
+      max: max * factor,
       timeWindow: windowMs,
       // Keys carry the policy name, so one store serves every policy without collisions.
       keyGenerator: (request) => `${name}:${key(request) ?? ""}`,
