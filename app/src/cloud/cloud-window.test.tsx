@@ -281,6 +281,24 @@ describe("the cloud window", () => {
     setDisplayWidth(1280);
   });
 
+  it("stays signed in and says so when the stored session cannot be removed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setDisplayWidth(1280);
+    const host = await seededHost();
+    const failingDrop: Host = {
+      invoke: (channel, ...args) =>
+        channel === "db-drop"
+          ? Promise.reject(new Error("storage unavailable"))
+          : host.invoke(channel, ...args),
+    };
+    const { user } = await openWindow(failingDrop);
+    await user.click(screen.getByRole("button", { name: "LogOut" }));
+    await confirmWith(user, "Log Out?", "Sign Out");
+    expect(await screen.findByText("Could not log out, please try again")).toBeInTheDocument();
+    expect(screen.getByText("Connected")).toBeInTheDocument();
+    expect(await host.invoke("db-get", "cloud-creds")).toHaveProperty("auth");
+  });
+
   it("keeps the session of a sign-in made in the window", async () => {
     setDisplayWidth(1280);
     const host = await seededHost({ signedIn: false });

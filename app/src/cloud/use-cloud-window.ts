@@ -271,8 +271,10 @@ export function useCloudWindow(host: Host) {
     try {
       await host.invoke("db-drop", "cloud-creds");
     } catch (failure) {
-      // Signed out here all the same; the stored session is refused once it expires.
+      // Staying signed in is better than a log out that the next opening of the window undoes.
       logDiagnostic("Error removing the cloud session:", failure);
+      setError("Could not log out, please try again");
+      return;
     }
     setSignedIn(false);
     setUser(undefined);
