@@ -9,7 +9,7 @@ import {
   filterNumber,
   groupDigits,
 } from "./card-fields.ts";
-import { EditorFooter, EntryEditorDialog } from "./entry-editor-dialog.tsx";
+import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
 import { hasIdentity } from "./record-fields.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
@@ -49,17 +49,9 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
   const known = cardTypes.some((card) => card.type === draft.type);
   return (
     <EntryEditorDialog
-      open={editor.open}
+      editor={editor}
       heading={editing ? "Edit Card" : "Add Card"}
-      saving={editor.saving}
-      onSave={() => void editor.save()}
-      onClose={editor.close}
-      footer={
-        <EditorFooter
-          word={editing ? "Last modified" : "Created"}
-          badge={draft.number !== "" ? "Secure" : undefined}
-        />
-      }
+      footer={{ editing, badge: draft.number !== "" ? "Secure" : undefined }}
     >
       <Field label="Card Title">
         {(id) => (

@@ -184,13 +184,7 @@ function CredentialFields({ editor }: { editor: EntryEditor<CredentialDraft> }) 
 export function CredentialEditor({ editor }: { editor: EntryEditor<CredentialDraft> }) {
   const editing = hasIdentity(editor.draft.timestamp);
   return (
-    <EntryEditorDialog
-      open={editor.open}
-      heading={editing ? "Edit Creds" : "New Creds"}
-      saving={editor.saving}
-      onSave={() => void editor.save()}
-      onClose={editor.close}
-    >
+    <EntryEditorDialog editor={editor} heading={editing ? "Edit Creds" : "New Creds"}>
       {editor.open && <CredentialFields editor={editor} />}
     </EntryEditorDialog>
   );

@@ -2,31 +2,26 @@ import { LoaderCircle, Save } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
 import { Modal } from "../ui/modal.tsx";
 import { localDate } from "./local-time.ts";
+import type { EntryEditor } from "./use-entry-editor.ts";
 
 export interface EntryEditorDialogProps {
-  open: boolean;
+  /** The editor it shows: whether it is open, whether a save is running, save and close. */
+  editor: Pick<EntryEditor<never>, "open" | "saving" | "save" | "close">;
   heading: string;
-  saving: boolean;
-  onSave: () => void;
-  onClose: () => void;
   children: ReactNode;
-  /** The foot line: "Created"/"Last modified" with today's date, and a badge. */
-  footer?: ReactNode;
+  /**
+   * The foot line, when the window has one: "Last modified" while an entry is edited, else
+   * "Created", with today's date and the badge when given.
+   */
+  footer?: { editing: boolean; badge: string | undefined };
 }
 
 /**
  * The modal entry editor of the vault windows: heading, Save, the close cross, the fields.
  * Escape closes it like the cross; a click outside does not, so a stray tap loses no typing.
  */
-export function EntryEditorDialog({
-  open,
-  heading,
-  saving,
-  onSave,
-  onClose,
-  children,
-  footer,
-}: EntryEditorDialogProps) {
+export function EntryEditorDialog({ editor, heading, children, footer }: EntryEditorDialogProps) {
+  const { open, saving, close: onClose } = editor;
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
@@ -52,13 +47,16 @@ export function EntryEditorDialog({
         className="mt-4 flex flex-col gap-4"
         onSubmit={(event) => {
           event.preventDefault();
-          onSave();
+          void editor.save();
         }}
       >
         {children}
         {footer !== undefined && (
           <div className="flex items-center justify-between gap-2 border-t border-slate-200 pt-3 text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
-            {footer}
+            <EditorFooter
+              word={footer.editing ? "Last modified" : "Created"}
+              badge={footer.badge}
+            />
           </div>
         )}
         {/* Last in the form, so focus opens on the first field; drawn at the top right. */}
@@ -80,7 +78,7 @@ export function EntryEditorDialog({
 }
 
 /** The editor's foot line: "{word} {today}" and, when given, a small badge. */
-export function EditorFooter({ word, badge }: { word: string; badge?: string | undefined }) {
+function EditorFooter({ word, badge }: { word: string; badge?: string | undefined }) {
   return (
     <>
       <span>

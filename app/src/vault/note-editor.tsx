@@ -1,4 +1,4 @@
-import { EditorFooter, EntryEditorDialog } from "./entry-editor-dialog.tsx";
+import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, labelClass } from "./field-styles.ts";
 import type { NoteDraft } from "./note-fields.ts";
 import { countsLabel, hasIdentity } from "./record-fields.ts";
@@ -10,17 +10,9 @@ export function NoteEditor({ editor }: { editor: EntryEditor<NoteDraft> }) {
   const editing = hasIdentity(draft.date);
   return (
     <EntryEditorDialog
-      open={editor.open}
+      editor={editor}
       heading={editing ? "Edit Note" : "Create Note"}
-      saving={editor.saving}
-      onSave={() => void editor.save()}
-      onClose={editor.close}
-      footer={
-        <EditorFooter
-          word={editing ? "Last modified" : "Created"}
-          badge={draft.title !== "" ? "Editing" : undefined}
-        />
-      }
+      footer={{ editing, badge: draft.title !== "" ? "Editing" : undefined }}
     >
       <label className="flex flex-col gap-1">
         <span className={labelClass}>Note Title</span>

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { dueState, isPlainDate } from "./due-date.ts";
-import { EditorFooter, EntryEditorDialog } from "./entry-editor-dialog.tsx";
+import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, labelClass } from "./field-styles.ts";
 import { asText, countsLabel, hasIdentity } from "./record-fields.ts";
 import { limitTitle, type TodoDraft, titleLimit } from "./todo-fields.ts";
@@ -15,17 +15,9 @@ export function TodoEditor({ editor }: { editor: EntryEditor<TodoDraft> }) {
   const state = dueState(date, new Date());
   return (
     <EntryEditorDialog
-      open={editor.open}
+      editor={editor}
       heading={editing ? "Edit Task" : "Create Task"}
-      saving={editor.saving}
-      onSave={() => void editor.save()}
-      onClose={editor.close}
-      footer={
-        <EditorFooter
-          word={editing ? "Last modified" : "Created"}
-          badge={draft.title !== "" ? "Draft" : undefined}
-        />
-      }
+      footer={{ editing, badge: draft.title !== "" ? "Draft" : undefined }}
     >
       <div className="flex flex-col gap-1">
         <span className="flex items-center justify-between gap-2">
