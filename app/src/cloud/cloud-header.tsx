@@ -1,7 +1,7 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import { Cloud, CloudOff, LogOut, Pencil } from "lucide-react";
+import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
-import { CloudAvatar } from "./cloud-avatar.tsx";
 import { MaskedKey } from "./masked-key.tsx";
 
 export interface CloudHeaderProps {
@@ -76,7 +76,7 @@ export function CloudHeader(props: CloudHeaderProps) {
             title="Edit profile"
             onClick={props.onEditProfile}
           >
-            <CloudAvatar user={user} />
+            <AvatarPicture user={user} />
             <span className="absolute -right-1 -bottom-1 hidden rounded-full bg-blue-600 p-1 text-white group-hover:block group-focus-visible:block">
               <Pencil size={10} aria-hidden="true" />
             </span>
@@ -99,7 +99,7 @@ export function CloudHeader(props: CloudHeaderProps) {
           aria-expanded={menuOpen}
           onClick={props.onToggleMenu}
         >
-          <CloudAvatar user={user} />
+          <AvatarPicture user={user} />
           {!menuOpen && (
             <span
               className="absolute right-0 bottom-0 size-3 rounded-full border-2 border-white bg-blue-600 dark:border-slate-950"

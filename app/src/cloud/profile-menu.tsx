@@ -1,7 +1,7 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import { Copy, LogOut, Pencil, UserRound, X } from "lucide-react";
 import { useEffect, useRef } from "react";
-import { CloudAvatar } from "./cloud-avatar.tsx";
+import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { MaskedKey } from "./masked-key.tsx";
 
 export interface ProfileMenuProps {
@@ -80,7 +80,7 @@ export function ProfileMenu(props: ProfileMenuProps) {
           </button>
         </div>
         <div className="mt-3 flex items-center gap-3">
-          <CloudAvatar user={user} size="size-12" />
+          <AvatarPicture user={user} size="size-12" />
           <div className="min-w-0">
             <p className="truncate font-medium">
               {user.firstName} {user.lastName}

@@ -2,10 +2,10 @@ import { House, Info, LogOut } from "lucide-react";
 import { useCallback, useState } from "react";
 import { config } from "../config.ts";
 import { useIsNarrow } from "../platform/display.ts";
+import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { PlaygroundAboutDialog } from "./playground-about-dialog.tsx";
 import { buttonClass } from "./playground-styles.ts";
 import { ProfileMenu } from "./profile-menu.tsx";
-import { ProfilePicture } from "./profile-picture.tsx";
 
 export interface PlaygroundHeaderProps {
   user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
@@ -31,7 +31,7 @@ export function PlaygroundHeader({ user, onHome, onLogout }: PlaygroundHeaderPro
           className="relative rounded-full focus-visible:outline-2 focus-visible:outline-blue-500"
           onClick={() => setMenuOpen((open) => !open)}
         >
-          <ProfilePicture user={user} />
+          <AvatarPicture user={user} size="size-9" />
           {!menuOpen && (
             <span
               className="absolute right-0 bottom-0 size-2.5 rounded-full bg-emerald-500 ring-2 ring-white dark:ring-slate-950"
@@ -50,7 +50,7 @@ export function PlaygroundHeader({ user, onHome, onLogout }: PlaygroundHeaderPro
             About
           </button>
           <div className="flex items-center gap-2 pl-2">
-            <ProfilePicture user={user} />
+            <AvatarPicture user={user} size="size-9" />
             <div className="leading-tight">
               <p className="text-sm font-medium">
                 {user.firstName ?? ""} {user.lastName ?? ""}

@@ -4,9 +4,9 @@ import { type CloudTestService, startCloudService } from "../cloud/cloud-test-se
 import { builtInSystemInfo } from "../config.ts";
 import type { Host } from "../host/host-channel.ts";
 import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { MemoryRelay } from "./memory-relay.ts";
 import { PlaygroundPage } from "./playground-page.tsx";
-import { ProfilePicture } from "./profile-picture.tsx";
 
 let service: CloudTestService;
 let auth: string;
@@ -172,7 +172,7 @@ describe("the profile picture", () => {
     [{ firstName: "", username: "bob" }, "B"],
     [{ firstName: "zed", username: "bob" }, "Z"],
   ])("shows a badge with the first letter when the picture fails (%j)", (names, letter) => {
-    renderWithHost(<ProfilePicture user={{ ...names, avatar: "/missing.png" }} />);
+    renderWithHost(<AvatarPicture user={{ ...names, avatar: "/missing.png" }} />);
     fireEvent.error(screen.getByRole("img"));
     expect(screen.queryByRole("img")).not.toBeInTheDocument();
     expect(document.querySelector("[data-avatar-badge]")).toHaveTextContent(letter);

@@ -1,7 +1,7 @@
 import { House, Info, LogOut, X } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { buttonClass, iconButtonClass } from "./playground-styles.ts";
-import { ProfilePicture } from "./profile-picture.tsx";
 
 export interface ProfileMenuProps {
   user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
@@ -49,7 +49,7 @@ export function ProfileMenu({ user, onClose, onHome, onAbout, onSignOut }: Profi
         </button>
       </div>
       <div className="mt-3 flex items-center gap-3">
-        <ProfilePicture user={user} size="size-12" />
+        <AvatarPicture user={user} size="size-12" />
         <div className="min-w-0">
           <p className="truncate font-medium">
             {user.firstName ?? ""} {user.lastName ?? ""}

@@ -1,17 +1,21 @@
-import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import { useState } from "react";
 
-/** The account's picture, or a circle with its first letter when the picture cannot be shown. */
-export function CloudAvatar({ user, size = "size-10" }: { user: UserProfile; size?: string }) {
+export interface AvatarPictureProps {
+  user: { username?: string; firstName?: string; avatar?: string };
+  /** Tailwind size class of the circle. */
+  size?: string;
+}
+
+/** An account's picture; when it is missing or cannot load, a circle with the name's first letter. */
+export function AvatarPicture({ user, size = "size-10" }: AvatarPictureProps) {
   const [broken, setBroken] = useState<string | undefined>(undefined);
-  const name = user.firstName || user.username;
-  if (user.avatar === "" || broken === user.avatar) {
+  const name = user.firstName || user.username || "";
+  if (user.avatar === undefined || user.avatar === "" || broken === user.avatar) {
     const letter = (user.firstName?.[0] ?? user.username?.[0] ?? "U").toUpperCase();
     return (
       <span
         className={`${size} inline-flex shrink-0 items-center justify-center rounded-full bg-blue-600 font-semibold text-white`}
-        role="img"
-        aria-label={`${name}'s avatar`}
+        data-avatar-badge=""
       >
         {letter}
       </span>
