@@ -57,7 +57,9 @@ describe("the live playground", () => {
       lines: 2,
     };
     phone.send("setMyLivePlaygroundContent", { ...edit, extra: "dropped" });
-    expect(await desktop.next("updateLivePlaygroundContent")).toEqual(edit);
+    const relayed = await desktop.next("updateLivePlaygroundContent");
+    expect(relayed).toMatchObject(edit);
+    expect(relayed).not.toHaveProperty("extra");
     await phone.none("updateLivePlaygroundContent");
     await phone.none("onError");
 

@@ -16,6 +16,8 @@ interface Peer {
   text: () => string;
 }
 
+let clients = 0;
+
 function peer(
   relay: MemoryRelay,
   user: LiveUser,
@@ -29,6 +31,7 @@ function peer(
       checkUsername: async (name) => !accounts.has(name),
       userDetails: async (name) => ({ username: name, avatar: `/${name}.png` }),
       now: () => 2000,
+      newClientId: () => `${user.username}-${++clients}`,
       setTimer: (callback, ms) => timers.push({ callback, ms }),
       log,
       ...overrides,
@@ -106,6 +109,7 @@ describe("the live session", () => {
         checkUsername: async () => false,
         userDetails: async () => ({}),
         now: () => 1,
+        newClientId: () => "device",
         setTimer: () => {},
         log: device.log,
       },
@@ -158,7 +162,12 @@ describe("the live session", () => {
     guest.session.handleTextChange("taken over");
     await settle(relay);
     expect(owner.text()).toBe("zero\nfirst\nsecond");
-    expect(guest.session.getState().sessionError).toBe("This playground is not open here");
+    // The refused edit makes the session open again, which is refused in turn: the refusal is
+    // shown and the text can no longer be typed into.
+    expect(guest.session.getState().sessionError).toBe(
+      "No such playground, or it is not shared with you",
+    );
+    expect(guest.session.getState().editable).toBe(false);
   });
 
   it("refuses an unknown collaborator with an error that clears after 5 seconds", async () => {

@@ -28,6 +28,7 @@ function record(fields: Partial<PlaygroundRecord> = {}): PlaygroundRecord {
 function state(fields: Partial<LiveSessionState> = {}): LiveSessionState {
   return {
     connected: true,
+    editable: true,
     currentPlayground: record(),
     collaboratorData: { alice: { avatar: "/alice.png" } },
     sessionError: undefined,
@@ -267,7 +268,7 @@ describe("the editor pane", { timeout: 20_000 }, () => {
     const editor = await findEditor();
     expect(editor.state.doc.toString()).toBe("first\nsecond");
     act(() => editor.dispatch({ changes: { from: 5, insert: "!" } }));
-    expect(calls.handleTextChange).toHaveBeenCalledWith("first!\nsecond");
+    expect(calls.handleTextChange).toHaveBeenCalledWith("first!\nsecond", expect.anything());
 
     rerenderWith({ currentPlayground: record({ content: ["zero", "first", "second"] }) });
     await waitFor(() => expect(editor.state.doc.toString()).toBe("zero\nfirst\nsecond"));

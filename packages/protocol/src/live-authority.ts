@@ -176,7 +176,9 @@ export function receiveEdit(
         old: entry.new ?? "",
         new: applied.lines[entry.line] as string,
       }));
-    outcome.correction = { id: edit.id, contentDiff, lines: applied.lines.length };
+    if (contentDiff.length > 0) {
+      outcome.correction = { id: edit.id, contentDiff, lines: applied.lines.length };
+    }
   }
   return outcome;
 }

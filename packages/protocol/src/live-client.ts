@@ -8,7 +8,7 @@ import {
   replacementBetween,
   textOf,
 } from "./live-text.ts";
-import type { PlaygroundRecord } from "./playground.ts";
+import { type PlaygroundRecord, playgroundLimits } from "./playground.ts";
 
 /**
  * A client's side of convergence (see CONVERGENCE.md): the text as the service last confirmed
@@ -75,7 +75,15 @@ export class LiveTextClient {
   /** The user's edit, as the editor's changes over the shown text. */
   edit(changes: ChangeSet): ContentChangePayload | undefined {
     if (changes.empty) return undefined;
-    this.shownLines = applyChanges(this.shownLines, changes).lines;
+    const before = this.shownLines;
+    const after = applyChanges(before, changes);
+    this.shownLines = after.lines;
+    if (this.id !== undefined && this.epoch === undefined) {
+      // A service without revisions: every change goes out as its line diff at once.
+      this.confirmed = after.lines;
+      const contentDiff = lineDiffOf(before, after.lines, after.span);
+      return { id: this.id, contentDiff, lines: after.lines.length };
+    }
     if (this.outstanding !== undefined || this.id === undefined) {
       this.buffer = this.buffer === undefined ? changes : this.buffer.compose(changes);
       return undefined;
@@ -186,7 +194,10 @@ export class LiveTextClient {
   /** A line diff without revisions (a correction, or an older service): only when all is sent. */
   private receiveLineDiff(update: ContentChangePayload): ClientStep {
     if (!this.settled || !Array.isArray(update.contentDiff)) return {};
-    if (!Number.isSafeInteger(update.lines) || update.lines < 1) return {};
+    if (this.epoch !== undefined) return {};
+    const { lines } = update;
+    // The service holds no longer text; a count past it would only fill memory with empty lines.
+    if (!Number.isSafeInteger(lines) || lines < 1 || lines > playgroundLimits.maxLines) return {};
     const next = applyLineDiff(this.confirmed, update.contentDiff, update.lines);
     const shown = changesBetween(textOf(this.shownLines).toString(), joinLines(next));
     this.reset(next);

@@ -181,7 +181,7 @@ export function mergeLineDiff(
       result[line] = after;
     } else {
       result[line] = mergeLine(entry.old ?? "", stored, after);
-      merged = true;
+      if (result[line] !== after) merged = true;
     }
   }
   while (result.length < reach) result.push("");
