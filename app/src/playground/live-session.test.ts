@@ -196,6 +196,10 @@ describe("the live session", () => {
     expect(guest.session.getState().sessionError).toEqual({
       error: "There is no account named ghost to join",
     });
+    // Nothing opened: what would be typed could be stored nowhere.
+    expect(guest.session.getState().editable).toBe(false);
+    guest.session.handleTextChange("lost");
+    expect(guest.text()).toBe("");
 
     const failing = peer(relay, bob, { checkUsername: () => Promise.reject(new Error("offline")) });
     failing.session.startRun(bob, "alice");
@@ -204,10 +208,28 @@ describe("the live session", () => {
     expect(relay.sent).toEqual([]);
   });
 
+  it("shows a refused join and keeps the text read-only until a record arrives", async () => {
+    const relay = new MemoryRelay();
+    const owner = peer(relay, alice);
+    owner.session.startRun(alice, undefined);
+    await settle(relay);
+    const guest = peer(relay, bob);
+    guest.session.startRun(bob, "alice");
+    await settle(relay);
+    expect(guest.session.getState().sessionError).toBe(
+      "No such playground, or it is not shared with you",
+    );
+    expect(guest.session.getState().editable).toBe(false);
+    guest.session.startRun(bob, undefined);
+    await settle(relay);
+    expect(guest.session.getState().editable).toBe(true);
+  });
+
   it("after Join and Leave shows the joined record until the own one arrives, then ignores the old run", async () => {
     const { relay, guest, owner } = await aliceAndBob();
     guest.session.startRun(bob, undefined);
     expect(guest.session.getState().currentPlayground.owner).toBe("alice");
+    expect(guest.session.getState().editable).toBe(false);
     await settle(relay);
     expect(guest.session.getState().currentPlayground.owner).toBe("bobby");
     owner.session.handleTextChange("not for bob's own");
