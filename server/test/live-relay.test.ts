@@ -69,6 +69,34 @@ describe("the live playground", () => {
     expect(record.lastModified).toBeGreaterThanOrEqual(lastModified + 5000);
   });
 
+  it("keeps every character of two line-diff clients typing into one line at once", async () => {
+    const phone = await service.connect("alice");
+    const desktop = await service.connect("alice");
+    const { id } = await openOwn(phone, "alice");
+    await openOwn(desktop, "alice");
+    // Each sends its keystrokes as line diffs from its own last text, none waiting for the other.
+    const typeAll = (client: LiveClient, keys: string) => {
+      let line = "";
+      for (const key of keys) {
+        client.send("setMyLivePlaygroundContent", {
+          id,
+          contentDiff: [{ line: 0, old: line, new: line + key }],
+          lines: 1,
+        });
+        line += key;
+      }
+    };
+    typeAll(phone, "abcdefghijklmnopqrst");
+    typeAll(desktop, "ABCDEFGHIJKLMNOPQRST");
+    await phone.settled(id, "alice");
+    await desktop.settled(id, "alice");
+    const later = await service.connect("alice");
+    const [line] = (await openOwn(later, "alice")).content;
+    expect(line).toHaveLength(40);
+    expect(line?.replace(/[A-T]/g, "")).toBe("abcdefghijklmnopqrst");
+    expect(line?.replace(/[a-t]/g, "")).toBe("ABCDEFGHIJKLMNOPQRST");
+  });
+
   it("stores chat and sends it to every socket, the sender's too, under the bound account", async () => {
     const phone = await service.connect("alice");
     const desktop = await service.connect("alice");
