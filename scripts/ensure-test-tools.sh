@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
-# Installs what the test run needs beyond npm packages: Debian's Chromium for the browser tests
-# and the openssl command that checks our cipher. Skips what is already there.
+# Installs what the test run needs beyond npm packages: Debian's Chromium for the browser tests,
+# the openssl command that checks our cipher, and PostgreSQL and Redis, of which the service tests
+# start private instances. Skips what is already there.
 set -euo pipefail
 
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
 if ! command -v openssl >/dev/null 2>&1; then missing+=(openssl); fi
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then missing+=(postgresql); fi
+if ! command -v redis-server >/dev/null 2>&1; then missing+=(redis-server); fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 echo "Installing ${missing[*]} from Debian's packages..."
