@@ -12,9 +12,9 @@ describe.skipIf(url === undefined)("on Redis", () => {
   let one: RedisConnection;
   let other: RedisConnection;
   beforeAll(async () => {
-    [one, other] = await Promise.all(
-      [0, 1].map(() => connectRedis(String(url), { onError: () => undefined })),
-    );
+    const connect = () => connectRedis(String(url), { onError: () => undefined });
+    one = await connect();
+    other = await connect();
   });
   afterAll(async () => {
     await Promise.all([one?.close(), other?.close()]);
