@@ -149,18 +149,9 @@ test("two accounts edit and chat in one playground until the owner removes the g
   // Checked before any dialog opens: the dialogs' scroll lock has a refused style of its own.
   expect([...owner.refusals, ...guest.refusals]).toEqual([]);
 
-  await owner.page.getByRole("textbox", { name: "Collaborator's username" }).fill(guestName);
-  await owner.page.getByRole("button", { name: "ADD" }).click();
+  await joinAsCollaborator(owner, guest, ownerName, guestName);
   const panel = owner.page.getByRole("complementary", { name: "Side panel" });
-  await expect(panel.getByText(guestName)).toBeVisible();
   await expect(panel.getByText("Collaborator", { exact: true })).toBeVisible();
-
-  await guest.page.getByRole("button", { name: "Join", exact: true }).click();
-  const dialog = guest.page.getByRole("dialog", { name: "Join Playground" });
-  await dialog.getByRole("textbox").fill(` ${ownerName} `);
-  await dialog.getByRole("button", { name: "Join" }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(guest.page.getByRole("button", { name: "Leave" })).toBeVisible();
   await expect(guest.page.getByRole("heading", { name: "Olive's Playground" })).toBeVisible();
   await expect(guest.page.getByText("You", { exact: true })).toBeVisible();
 

@@ -38,14 +38,20 @@ async function received(client: LiveClient, text: string) {
   expect(update.contentDiff[0]?.new).toBe(text);
 }
 
+/** Two devices of alice running the app's live session, both in her playground. */
+async function twoDevices() {
+  service = await startLiveService(["alice"]);
+  const token = service.auth.alice as string;
+  const phone = sessionPeer(service.url, token, alice);
+  const desktop = sessionPeer(service.url, token, alice);
+  await phone.until((state) => state.editable);
+  await desktop.until((state) => state.editable);
+  return { phone, desktop, service };
+}
+
 describe("a dropped connection", () => {
   it("is back in its playground when the client reconnects by itself", async () => {
-    service = await startLiveService(["alice"]);
-    const token = service.auth.alice as string;
-    const phone = sessionPeer(service.url, token, alice);
-    const desktop = sessionPeer(service.url, token, alice);
-    await phone.until((state) => state.editable);
-    await desktop.until((state) => state.editable);
+    const { phone, desktop } = await twoDevices();
 
     const back = new Promise((resolve) => phone.socket().io.once("reconnect", resolve));
     phone.socket().io.engine.close();
@@ -136,12 +142,7 @@ describe("a restart", () => {
 
 describe("edits held while away", () => {
   it("are all stored when the client is back, in order, and never overtaken on screen", async () => {
-    service = await startLiveService(["alice"]);
-    const token = service.auth.alice as string;
-    const phone = sessionPeer(service.url, token, alice);
-    const desktop = sessionPeer(service.url, token, alice);
-    await phone.until((state) => state.editable);
-    await desktop.until((state) => state.editable);
+    const { phone, desktop, service } = await twoDevices();
     const shown: string[] = [];
     phone.session.subscribe(() => shown.push(phone.text()));
 
@@ -160,9 +161,8 @@ describe("edits held while away", () => {
     later.send("connectToLivePlayground", { username: "alice", name: "", time: 0 });
     expect((await later.next("getMyLivePlayground")).content).toEqual(["the end"]);
     // From the last keystroke on, the phone's screen never showed anything else.
-    expect(shown.slice(shown.lastIndexOf("the end"))).toEqual(
-      shown.slice(shown.lastIndexOf("the end")).map(() => "the end"),
-    );
+    const fromLast = shown.slice(shown.indexOf("the end"));
+    expect(fromLast).toEqual(fromLast.map(() => "the end"));
     expect(phone.text()).toBe("the end");
     expect(phone.session.getState().sessionError).toBeUndefined();
     phone.session.endRun();

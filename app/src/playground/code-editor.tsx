@@ -11,6 +11,7 @@ import {
   highlightActiveLineGutter,
   lineNumbers,
 } from "@codemirror/view";
+import { replacement } from "@lorvane/protocol/live-text";
 import { minimalSetup } from "codemirror";
 import { useEffect, useRef } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
@@ -42,21 +43,6 @@ const theme = EditorView.theme({
   ".cm-activeLine": { backgroundColor: "#eff6ff" },
   ".cm-activeLineGutter": { backgroundColor: "#dbeafe" },
 });
-
-/** The smallest replacement that turns `from` into `to`: the common start and end stay. */
-function replacement(from: string, to: string) {
-  let start = 0;
-  const shorter = Math.min(from.length, to.length);
-  while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start += 1;
-  let end = 0;
-  while (
-    end < shorter - start &&
-    from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)
-  ) {
-    end += 1;
-  }
-  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
-}
 
 function lineFeeds(text: string): number {
   let count = 0;

@@ -1,5 +1,6 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import diff from "fast-diff";
+import { applyLineDiff } from "./line-diff.ts";
 import type { DiffEntry } from "./playground.ts";
 
 /**
@@ -124,6 +125,14 @@ export function changesBetween(
 
 /** The smallest single replacement that turns `from` into `to`: the common start and end stay. */
 export function replacementBetween(from: string, to: string): ChangeSet {
+  return ChangeSet.of(replacement(from, to), from.length);
+}
+
+/** The span of `from` to replace, and by what, to make `to`; the common start and end stay. */
+export function replacement(
+  from: string,
+  to: string,
+): { from: number; to: number; insert: string } {
   const shorter = Math.min(from.length, to.length);
   let start = 0;
   while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start += 1;
@@ -134,10 +143,7 @@ export function replacementBetween(from: string, to: string): ChangeSet {
   ) {
     end += 1;
   }
-  return ChangeSet.of(
-    { from: start, to: from.length - end, insert: to.slice(start, to.length - end) },
-    from.length,
-  );
+  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
 }
 
 /**
@@ -164,27 +170,14 @@ export function mergeLineDiff(
   diffEntries: readonly DiffEntry[],
   lineCount: number,
 ): { lines: string[]; merged: boolean } {
-  const result = lines.slice(0, lineCount);
   let merged = false;
-  let reach = result.length;
-  for (const entry of diffEntries) {
-    const { line } = entry;
-    if (!Number.isSafeInteger(line) || line < 0) continue;
-    if (line >= lineCount) {
-      reach = lineCount;
-      continue;
-    }
-    while (result.length < line) result.push("");
-    const stored = lines[line];
+  const result = applyLineDiff(lines, diffEntries, lineCount, (entry, stored) => {
     const after = entry.new ?? "";
-    if (stored === entry.old || stored === undefined || stored === after) {
-      result[line] = after;
-    } else {
-      result[line] = mergeLine(entry.old ?? "", stored, after);
-      if (result[line] !== after) merged = true;
-    }
-  }
-  while (result.length < reach) result.push("");
+    if (stored === entry.old || stored === undefined || stored === after) return after;
+    const line = mergeLine(entry.old ?? "", stored, after);
+    if (line !== after) merged = true;
+    return line;
+  });
   return { lines: result, merged };
 }
 
