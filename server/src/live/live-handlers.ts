@@ -152,14 +152,19 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   // Rooms joined again after a drop. A client that opens a playground has started a new run, so
   // it is left in that one only.
   const resumed = new Set<string>();
+  const noted = new Set<string>();
   const enter = (id: string) => {
     // Events still queued when the socket went away must not put it in rooms it never leaves.
     if (!socket.connected) return;
     for (const room of resumed) if (room !== playgroundRoom(id)) socket.leave(room);
     resumed.clear();
     socket.join(playgroundRoom(id));
-    // Noted at once, in the database: a crash gives no chance to note it at the disconnect.
+    // Noted at once, in the database: a crash gives no chance to note it at the disconnect. Once
+    // per playground and socket is enough; the note is renewed when the socket drops.
+    if (noted.has(id)) return;
+    noted.add(id);
     resume.save(account.sessionKey, [id]).catch((error: unknown) => {
+      noted.delete(id);
       log.error({ err: error }, "noting an opened playground failed");
     });
   };
