@@ -74,9 +74,10 @@ async function measure(kind: Kind, people: number): Promise<number[]> {
   const ready = await new Promise<Ready>((resolve) => child.once("message", resolve as never));
   let done: (() => void) | undefined;
   let target = 0;
+  let typing = 0;
   const crowd: Person[] = [];
   const check = () => {
-    if (done === undefined) return;
+    if (done === undefined || typing > 0) return;
     const equal =
       kind === "bare"
         ? crowd.every((p) => p.received >= target)
@@ -93,24 +94,29 @@ async function measure(kind: Kind, people: number): Promise<number[]> {
   const samples: number[] = [];
   for (let round = 0; round < rounds + 1; round++) {
     target = (round + 1) * keys * (people - 1);
+    typing = people;
+    const equal = new Promise<number>((resolve) => {
+      done = () => {
+        done = undefined;
+        resolve(performance.now());
+      };
+    });
     // Everyone starts within one key's time, as people do not start in step.
-    const typing = crowd.map(async (p, index) => {
+    const lastKeys = crowd.map(async (p, index) => {
       await pause(Math.random() * keyEveryMs);
       for (let key = 0; key < keys; key++) {
+        if (key > 0) await pause(keyEveryMs);
         p.type(String.fromCharCode(0x61 + ((index + key) % 26)));
-        await pause(keyEveryMs);
       }
-      return performance.now() - keyEveryMs;
+      const at = performance.now();
+      typing -= 1;
+      check();
+      return at;
     });
-    const equal = new Promise<void>((resolve) => {
-      done = resolve;
-    });
-    const lastKey = Math.max(...(await Promise.all(typing)));
-    check();
-    await equal;
-    done = undefined;
+    const lastKey = Math.max(...(await Promise.all(lastKeys)));
+    const equalAt = await equal;
     // The first round warms up.
-    if (round > 0) samples.push(Math.max(0, performance.now() - lastKey));
+    if (round > 0) samples.push(equalAt - lastKey);
     await pause(200);
   }
   for (const { socket } of crowd) socket.close();
