@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** The release-info document served at /release.json. */
   releaseInfoFile: string;
+  /** Folder of the installer files published under /downloads/. */
+  downloadsDir: string;
   /** The built web app served at /. */
   appDistDir: string;
   /** Origins allowed to call the API and open sockets; undefined means the server's own only. */
@@ -131,6 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path(env, "DATA_DIR", "./data"),
     databaseUrl: url(env, "DATABASE_URL", ["postgres:", "postgresql:"]),
     releaseInfoFile: path(env, "RELEASE_INFO_FILE", resolve(serverRoot, "public/release.json")),
+    downloadsDir: path(env, "DOWNLOADS_DIR", resolve(serverRoot, "public/downloads")),
     appDistDir: path(env, "APP_DIST_DIR", resolve(serverRoot, "../app/dist")),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     smtpUrl: url(env, "SMTP_URL", ["smtp:", "smtps:"]),

@@ -1,0 +1,31 @@
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { announceUpdate } from "./app-update.ts";
+
+/** How often a long-running app asks the service for a new build. */
+const updateCheckMs = 60 * 60 * 1000;
+
+/**
+ * Registers the service worker that keeps the built app on the device, so the app starts without
+ * network, and watches for new builds. Loaded after the first screen, so the first download
+ * stays small.
+ */
+export async function registerAppWorker(): Promise<void> {
+  if (!("serviceWorker" in navigator)) return;
+  const { registerSW } = await import("virtual:pwa-register");
+  const updateSW = registerSW({
+    onNeedRefresh: () => announceUpdate(() => void updateSW(true)),
+    onRegisteredSW: (_address, registration) => {
+      if (!registration) return;
+      const check = () => {
+        // A check while offline would only fail; the next one runs when the network is back.
+        if (navigator.onLine) registration.update().catch(() => {});
+      };
+      setInterval(check, updateCheckMs);
+      window.addEventListener("online", check);
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") check();
+      });
+    },
+    onRegisterError: (error: unknown) => logDiagnostic("Error registering the app worker:", error),
+  });
+}
