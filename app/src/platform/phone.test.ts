@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createHistoryBack } from "./phone.ts";
 
 const popped = () =>
-  new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+  new Promise<void>((resolve) =>
+    window.addEventListener("popstate", () => resolve(), { once: true }),
+  );
 
 /** Goes back one entry and waits until every popstate listener has run. */
 async function goBack() {
