@@ -13,7 +13,19 @@ export async function registerAppWorker(): Promise<void> {
   if (!("serviceWorker" in navigator)) return;
   const { registerSW } = await import("virtual:pwa-register");
   const updateSW = registerSW({
-    onNeedRefresh: () => announceUpdate(() => void updateSW(true)),
+    onNeedRefresh: () =>
+      announceUpdate(() => {
+        // Reload once the new build has taken over; the generator's own reload only covers pages
+        // that a worker controlled from their start, not a first visit that stayed open.
+        navigator.serviceWorker.addEventListener(
+          "controllerchange",
+          () => window.location.reload(),
+          {
+            once: true,
+          },
+        );
+        void updateSW(true);
+      }),
     onRegisteredSW: (_address, registration) => {
       if (!registration) return;
       const check = () => {
