@@ -26,8 +26,8 @@ export function OfflineNotice({ compact = false }: { compact?: boolean }) {
       </span>
       <h2 className="text-lg font-semibold">You are offline</h2>
       <p className="text-sm text-slate-600 dark:text-slate-300">
-        This device has no network, so the cloud cannot be reached. Your vault works as always, and
-        you stay signed in: this goes on by itself when the network is back.
+        This device has no network, so the cloud cannot be reached. Your vault works as always and a
+        stored sign-in is kept: this goes on by itself when the network is back.
       </p>
     </div>
   );
