@@ -10,7 +10,8 @@ const updateCheckMs = 60 * 60 * 1000;
  * stays small.
  */
 export async function registerAppWorker(): Promise<void> {
-  if (!("serviceWorker" in navigator)) return;
+  // The development server serves sources that change under it; only a build is kept.
+  if (import.meta.env.DEV || !("serviceWorker" in navigator)) return;
   const { registerSW } = await import("virtual:pwa-register");
   const updateSW = registerSW({
     onNeedRefresh: () =>

@@ -39,6 +39,15 @@ describe("the release-info document", () => {
       },
     });
   });
+
+  it("serves a document that is no JSON as published, also with PUBLIC_URL set", async () => {
+    const file = join(downloads, "release.json");
+    writeFileSync(file, "not json {");
+    t = await createTestApp({ PUBLIC_URL: "https://vault.example.org", RELEASE_INFO_FILE: file });
+    const answer = await t.app.inject({ url: "/release.json" });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe("not json {");
+  });
 });
 
 describe("downloads", () => {

@@ -22,6 +22,14 @@ function installPage(name: string): string {
   return `/install.html?for=${platform}`;
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 type ReleaseDocument = Record<string, unknown> & { app?: Record<string, unknown> };
 
 /**
@@ -61,7 +69,8 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
     const published = await readFile(releaseInfoFile, "utf8");
     let body = published;
     if (publicUrl !== undefined) {
-      const document: unknown = JSON.parse(published);
+      // A document that is no JSON object goes out as published; the app reports it.
+      const document: unknown = parseJson(published);
       if (typeof document === "object" && document !== null && !Array.isArray(document)) {
         body = JSON.stringify(absoluteAddresses(document as ReleaseDocument, publicUrl), null, 2);
       }
