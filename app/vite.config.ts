@@ -84,5 +84,8 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test-setup.ts"],
+    // Files that talk to the cloud start the real service as a child process in beforeAll;
+    // on a loaded machine that takes longer than the default 10 s.
+    hookTimeout: 30000,
   },
 });
