@@ -13,20 +13,22 @@ export async function registerAppWorker(): Promise<void> {
   // The development server serves sources that change under it; only a build is kept.
   if (import.meta.env.DEV || !("serviceWorker" in navigator)) return;
   const { registerSW } = await import("virtual:pwa-register");
+  // Only the window whose person chose "Reload" reloads; other windows of the app keep what is
+  // typed in them and go on showing the notice.
+  let chosen = false;
+  const reload = () => {
+    if (chosen) window.location.reload();
+  };
   const updateSW = registerSW({
     onNeedRefresh: () =>
       announceUpdate(() => {
-        // Reload once the new build has taken over; the generator's own reload only covers pages
-        // that a worker controlled from their start, not a first visit that stayed open.
-        navigator.serviceWorker.addEventListener(
-          "controllerchange",
-          () => window.location.reload(),
-          {
-            once: true,
-          },
-        );
+        chosen = true;
+        // The generator reloads (through onNeedReload) only pages that a worker controlled from
+        // their start; a first visit that stayed open reloads when the new build takes over.
+        navigator.serviceWorker.addEventListener("controllerchange", reload, { once: true });
         void updateSW(true);
       }),
+    onNeedReload: reload,
     onRegisteredSW: (_address, registration) => {
       if (!registration) return;
       const check = () => {
