@@ -84,8 +84,10 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test-setup.ts"],
-    // Files that talk to the cloud start the real service as a child process in beforeAll;
-    // on a loaded machine that takes longer than the default 10 s.
+    // Files that talk to the cloud start the real service as a child process in beforeAll, and
+    // whole-screen tests click through lazily loaded windows; on a loaded machine (tests of
+    // several checkouts at once) both take longer than the defaults of 10 s and 5 s.
     hookTimeout: 30000,
+    testTimeout: 15000,
   },
 });
