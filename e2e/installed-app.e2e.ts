@@ -241,7 +241,10 @@ test("no address of the default install leads to a dead end or another host", as
     }
   }
   expect(followed).toHaveLength(3);
-  for (const address of followed) expect(new URL(address).origin).toBe(mainOrigin);
+  for (const address of followed) {
+    expect(new URL(address).origin).toBe(mainOrigin);
+    expect((await request.get(address)).status(), address).toBe(200);
+  }
 });
 
 /** The service on a port of its own, so a test can restart it on the same origin. */
