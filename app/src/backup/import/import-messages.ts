@@ -7,6 +7,7 @@ export const importMessages = {
   ownBackup:
     "This is a Lorvane backup, not another app's export: restore it with this window's restore instead.",
   readFailed: "This file could not be read.",
+  vaultUnreadable: "Your vault could not be read, so nothing can be imported now.",
   nothingToImport: "Nothing to import: the file holds no logins, notes or cards.",
 } as const;
 
@@ -22,9 +23,9 @@ export function notOfFormatMessage(label: string): string {
   return `This file is not a ${label} export.`;
 }
 
-/** "3 logins", "1 note", "0 cards". */
-export function countText(count: number, one: string): string {
-  return `${count} ${one}${count === 1 ? "" : "s"}`;
+/** "3 logins", "1 note", "0 cards", "2 entries". */
+export function countText(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
 }
 
 /** "a, b and c". */
