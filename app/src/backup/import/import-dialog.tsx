@@ -83,6 +83,11 @@ export function ImportDialog({
       return;
     }
     setStage({ name: "reading" });
+    // The vault is read beside the file, for the preview's look-alikes.
+    const vault = readExisting(host).catch((error: unknown) => {
+      logDiagnostic("Error reading the vault for an import:", error);
+      return undefined;
+    });
     let text: string;
     try {
       text = await readFileAsText(file);
@@ -97,13 +102,7 @@ export function ImportDialog({
       setProblem(reading.message);
       return;
     }
-    let existing: Awaited<ReturnType<typeof readExisting>>;
-    try {
-      existing = await readExisting(host);
-    } catch (error) {
-      logDiagnostic("Error reading the vault for an import:", error);
-      existing = undefined;
-    }
+    const existing = await vault;
     if (!existing) {
       setStage({ name: "choose" });
       setProblem(importMessages.vaultUnreadable);
