@@ -7,6 +7,7 @@ import { useIsNarrow } from "../platform/display.ts";
 import { readFileAsText, saveTextFile } from "../platform/files.ts";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
+import { Spinner } from "../ui/spinner.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { CreateBackupDialog, RestoreDialog } from "./backup-dialogs.tsx";
 import {
@@ -300,7 +301,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         <BackupStatus message={message} />
       </div>
       {importOpen && (
-        <Suspense fallback={null}>
+        <Suspense fallback={<Spinner label="Opening the import" />}>
           <ImportDialog
             open
             onClose={() => setImportOpen(false)}

@@ -73,7 +73,9 @@ describe("importing from another app", () => {
       expect(preview).toHaveTextContent(
         "Read as Chrome, Edge, Brave or another Chromium browser (CSV): 2 logins, 0 notes and 0 cards to add.",
       );
-      expect(preview).toHaveTextContent("1 of them looks like an entry already here");
+      expect(preview).toHaveTextContent(
+        "1 of them looks like an entry already here: mail.example.",
+      );
       expect(preview).toHaveTextContent("1 entry of the file will be skipped:");
       expect(preview).toHaveTextContent("1 entry without a password (entry 3)");
       expect(injected).toEqual([]);

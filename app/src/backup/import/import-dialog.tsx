@@ -178,6 +178,7 @@ export function ImportDialog({
       )}
       {stage.name === "preview" && (
         <ImportSummary
+          id={`${id}-summary`}
           format={stage.format}
           preview={stage.preview}
           skipDuplicates={skipDuplicates}
@@ -212,6 +213,10 @@ export function ImportDialog({
             type="button"
             className={primaryClass}
             disabled={toAdd === 0}
+            aria-describedby={`${id}-summary`}
+            // The file button it replaces had the focus; the next step takes it.
+            // biome-ignore lint/a11y/noAutofocus: focus follows the dialog's step
+            autoFocus
             onClick={() => void confirm(stage.preview)}
           >
             Add {toAdd === 1 ? "1 entry" : `${toAdd} entries`}

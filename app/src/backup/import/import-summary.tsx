@@ -3,7 +3,7 @@ import { countText, listText } from "./import-messages.ts";
 import { type ImportPreview, previewCounts } from "./import-preview.ts";
 import { type SkippedEntry, skipReasons } from "./imported-entry.ts";
 
-/** How many places of the file a skip list names before it says "and more". */
+/** How many places or titles a list names before it says "and more". */
 const shownPositions = 10;
 
 function skippedLines(skipped: readonly SkippedEntry[]): string[] {
@@ -20,13 +20,29 @@ function skippedLines(skipped: readonly SkippedEntry[]): string[] {
   });
 }
 
+/** The titles of the look-alikes, the first few of them. */
+function lookAlikeTitles(preview: ImportPreview): string {
+  const titles = [
+    ...preview.logins.duplicates,
+    ...preview.notes.duplicates,
+    ...preview.cards.duplicates,
+  ].map((entry) => entry.title.trim());
+  const shown = titles.slice(0, shownPositions).join(", ");
+  return titles.length > shownPositions
+    ? `${shown} and ${titles.length - shownPositions} more`
+    : shown;
+}
+
 /** What an import will add, before anything is written. */
 export function ImportSummary({
+  id,
   format,
   preview,
   skipDuplicates,
   setSkipDuplicates,
 }: {
+  /** Names the summary, so the confirming button can point at it. */
+  id: string;
   format: ExportFormat;
   preview: ImportPreview;
   skipDuplicates: boolean;
@@ -40,7 +56,7 @@ export function ImportSummary({
   ];
   const skipped = skippedLines(preview.skipped);
   return (
-    <div className="mt-4 flex flex-col gap-3 text-sm" data-testid="import-preview">
+    <div id={id} className="mt-4 flex flex-col gap-3 text-sm" data-testid="import-preview">
       <p>
         Read as <strong>{format.label}</strong>: {listText(kinds)} to add.
       </p>
@@ -49,8 +65,11 @@ export function ImportSummary({
           <p>
             {counts.duplicates === 1
               ? "1 of them looks like an entry already here"
-              : `${counts.duplicates} of them look like entries already here`}{" "}
-            (same title and username).
+              : `${counts.duplicates} of them look like entries already here`}
+            : {lookAlikeTitles(preview)}.
+          </p>
+          <p className="mt-1 text-xs">
+            Logins match by title and username, notes by title and text, cards by title and number.
           </p>
           <label className="mt-2 flex items-center gap-2 font-medium">
             <input
