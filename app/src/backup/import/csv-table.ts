@@ -15,14 +15,26 @@ export interface CsvTable {
 }
 
 /**
+ * The delimiter of the header row. Column names hold no delimiters, so the header tells it for
+ * certain, where guessing from the rows could be misled by passwords and notes full of `;`.
+ */
+function headerDelimiter(text: string): string {
+  const header = text.slice(0, text.search(/\r?\n|$/));
+  const count = (delimiter: string) => header.split(delimiter).length - 1;
+  const [best] = [",", ";", "\t"].sort((a, b) => count(b) - count(a));
+  return best ?? ",";
+}
+
+/**
  * Reads CSV text with a header row. Undefined when the text has no row of two or more columns,
  * which no export of a password manager writes.
  */
 export function readCsvTable(text: string): CsvTable | undefined {
-  const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ""), {
+  const body = text.replace(/^\uFEFF/, "");
+  const parsed = Papa.parse<string[]>(body, {
     header: false,
     skipEmptyLines: "greedy",
-    delimitersToGuess: [",", ";", "\t"],
+    delimiter: headerDelimiter(body),
   });
   const [header, ...rows] = parsed.data;
   if (!header || header.length < 2) return undefined;

@@ -233,6 +233,20 @@ describe("reading each format", () => {
     });
   });
 
+  it("keeps to the header's delimiter when the rows are full of the other", () => {
+    const text = [
+      "name,url,username,password,note",
+      'a.example,https://a.example/,ana,p;a;s;s;w;o;r;d,"x; y; z"',
+      "b.example,https://b.example/,bob,;;;;;;,",
+    ].join("\n");
+    const reading = readExport(text);
+    if (!reading.ok) throw new Error(reading.message);
+    expect(reading.contents.entries).toMatchObject([
+      { title: "a.example", password: "p;a;s;s;w;o;r;d", notes: "x; y; z" },
+      { title: "b.example", password: ";;;;;;" },
+    ]);
+  });
+
   it("reads a header without rows as an export of nothing", () => {
     const reading = readExport("name,url,username,password,note\n");
     expect(reading.ok && reading.contents).toEqual({ entries: [], skipped: [] });
