@@ -196,6 +196,13 @@ describe("reading each format", () => {
       ],
     ],
     [
+      "an older 1Password CSV, its address column named Website",
+      "Title,Website,Username,Password,Notes\nForum,https://forum.example,ana,pw,\n",
+      "1password-csv",
+      [{ kind: "login", title: "Forum", urls: ["https://forum.example"] }],
+      [],
+    ],
+    [
       "1Password's CSV",
       onePassword,
       "1password-csv",

@@ -10,9 +10,10 @@ export const onePasswordCsv: CsvFormat = {
   id: "1password-csv",
   label: "1Password (CSV)",
   type: "csv",
+  // Safari writes Title, URL, Username and Password too, but none of 1Password's own columns.
   recognises: (table) =>
     table.has("title", "username", "password") &&
-    (table.has("url") || table.has("website")) &&
-    (table.has("favorite") || table.has("archived") || table.has("tags")),
+    (table.has("website") ||
+      (table.has("url") && (table.has("favorite") || table.has("archived") || table.has("tags")))),
   read: (table) => readTitledLogins(table, urlColumn(table)),
 };
