@@ -1,7 +1,8 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderWithHost } from "../test-utils.tsx";
 import { CredentialsWindow } from "./credentials-window.tsx";
+import { OneTimeCode } from "./one-time-code.tsx";
 import { recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 // RFC 6238's SHA-1 seed, "12345678901234567890", in Base32.
@@ -21,10 +22,24 @@ afterEach(() => {
 });
 
 describe("one-time code fields", () => {
-  it("show the current code and the seconds left, and turn over with the clock", async () => {
+  it("turn over at the start of the next period", () => {
+    // The clock moves only when the test moves it, however long a loaded machine takes.
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(1111111109_500);
+    const { container } = render(<OneTimeCode value={address} />);
+    expect(container).toHaveTextContent("0708 18041 s left");
+    act(() => vi.advanceTimersByTime(499));
+    expect(container).toHaveTextContent("0708 18041 s left");
+    act(() => vi.advanceTimersByTime(1));
+    expect(container).toHaveTextContent("1405 047130 s left");
+    act(() => vi.advanceTimersByTime(29_000));
+    expect(container).toHaveTextContent("1405 04711 s left");
+  });
+
+  it("show the current code in the list, never the secret, and copy the code", async () => {
     // Only the clock is faked: the store and the list run on real timers.
     vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(1111111109_500);
+    vi.setSystemTime(1111111111_000);
     const { user } = await setup([
       {
         title: "Bank",
@@ -36,13 +51,8 @@ describe("one-time code fields", () => {
       },
     ]);
     const panel = screen.getByRole("article", { name: "Bank" });
-    expect(panel).toHaveTextContent("totp:0708 18041 s left");
+    expect(panel).toHaveTextContent("totp:1405 047129 s left");
     expect(panel).not.toHaveTextContent("GEZDGNBV");
-
-    vi.setSystemTime(1111111111_000);
-    await waitFor(() => expect(panel).toHaveTextContent("totp:1405 047129 s left"), {
-      timeout: 2000,
-    });
     await user.click(within(panel).getByRole("button", { name: "Copy one-time code" }));
     expect(await navigator.clipboard.readText()).toBe("14050471");
   });
