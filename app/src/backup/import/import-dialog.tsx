@@ -36,6 +36,20 @@ async function readExisting(host: ReturnType<typeof useHost>) {
   return { credentials, notes, creditcards };
 }
 
+/** The name of an error's kind ("TypeError"), without its message. */
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** Reads an export; a fault of the parser counts as a file it cannot read, and is not logged. */
+function readSafely(text: string, choice: FormatChoice): ReturnType<typeof readExport> {
+  try {
+    return readExport(text, choice);
+  } catch {
+    return { ok: false, message: importMessages.wrongFormat };
+  }
+}
+
 /**
  * "Import from another app": a file chosen, its format recognised (or chosen), a preview of what
  * it adds, and nothing written until the user confirms. Nothing of the file's content is ever
@@ -96,7 +110,7 @@ export function ImportDialog({
       setProblem(importMessages.readFailed);
       return;
     }
-    const reading = readExport(text, choice);
+    const reading = readSafely(text, choice);
     if (!reading.ok) {
       setStage({ name: "choose" });
       setProblem(reading.message);
@@ -120,9 +134,17 @@ export function ImportDialog({
     const steps = importSteps(preview, skipDuplicates);
     if (steps.length === 0) return;
     setStage({ name: "writing", what: "" });
-    const outcome = await writeImport(host, steps, (step) =>
-      setStage({ name: "writing", what: step.what }),
-    );
+    let outcome: Awaited<ReturnType<typeof writeImport>>;
+    try {
+      outcome = await writeImport(host, steps, (step) =>
+        setStage({ name: "writing", what: step.what }),
+      );
+    } catch (error) {
+      // Host failures come back as outcomes; anything else is a fault of ours, logged by its
+      // kind alone, as its message could quote an entry.
+      logDiagnostic("Error importing entries:", errorKind(error));
+      outcome = { ok: false, message: importMessages.importFailed };
+    }
     if (!outcome.ok) {
       if (outcome.failure) {
         logDiagnostic(`Error importing ${outcome.failure.collection}:`, outcome.failure.error);

@@ -7,6 +7,7 @@ export const importMessages = {
   ownBackup:
     "This is a Lorvane backup, not another app's export: restore it with this window's restore instead.",
   readFailed: "This file could not be read.",
+  importFailed: "The import failed; check your vault before importing again.",
   vaultUnreadable: "Your vault could not be read, so nothing can be imported now.",
   nothingToImport: "Nothing to import: the file holds no logins, notes or cards.",
 } as const;
