@@ -26,7 +26,7 @@ export interface Revisions {
   revision: number;
   /** The latest edits, oldest first; the last one made `revision`. */
   history: HistoryEntry[];
-  /** The last change number applied per client, the most recent clients only. */
+  /** The last change number applied per client, the most recent clients only; written. */
   applied: Record<string, number>;
 }
 
@@ -35,8 +35,12 @@ export const historyLimit = 1000;
 /** Clients whose last change number is kept. */
 export const appliedLimit = 256;
 
-export function freshRevisions(epoch: string): Revisions {
-  return { epoch, revision: 0, history: [], applied: {} };
+/**
+ * A new order of edits, for a text just loaded: no history, and the change numbers that were
+ * written with the text (so a change sent again is still known).
+ */
+export function freshRevisions(epoch: string, applied: Record<string, number> = {}): Revisions {
+  return { epoch, revision: 0, history: [], applied };
 }
 
 export type EditOutcome =

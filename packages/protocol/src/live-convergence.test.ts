@@ -118,16 +118,12 @@ class World {
   }
 
   /**
-   * The service starts again from what it stored: a new order, and every connection drops.
-   * What it had sent is delivered first (a socket sends at once; the text is written later), and
-   * the edits on their way to it are lost with the connections.
+   * The service starts again from what it wrote (the text and the change numbers applied): a new
+   * order, and every connection drops with what was on its way.
    */
   restart(): void {
-    while (this.peers.some((peer) => peer.inbox.length > 0)) {
-      for (const peer of this.peers) this.toClient(peer);
-    }
     this.epochs += 1;
-    this.revisions = freshRevisions(`e${this.epochs}`);
+    this.revisions = freshRevisions(`e${this.epochs}`, this.revisions.applied);
     for (const peer of this.peers) this.drop(peer);
   }
 

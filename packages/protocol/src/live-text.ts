@@ -184,7 +184,7 @@ export function mergeLineDiff(
 /**
  * The character changes between two line lists that differ only where a line diff touched them:
  * from the first touched line down to the last one (or the end, when the number of lines
- * changed). Costs in proportion to that span, not to the whole text.
+ * changed), as one replacement. Costs in proportion to that span, not to the whole text.
  */
 export function changesOfLineEdit(
   before: readonly string[],
@@ -209,5 +209,7 @@ export function changesOfLineEdit(
   const to = tree.line(endOld + 1).to;
   const oldSpan = tree.sliceString(from, to);
   const newSpan = after.slice(first, endNew + 1).join("\n");
-  return changesBetween(oldSpan, newSpan, tree.length, from);
+  // One replacement of the span (its common start and end kept): exact for typing, and cheap.
+  const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
+  return ChangeSet.of({ from: from + at, to: from + end, insert }, tree.length);
 }

@@ -30,6 +30,11 @@ export interface StoredPlayground {
    * playground read from the database starts a new order (a new epoch), which clients notice.
    */
   revisions?: Revisions;
+  /**
+   * What `revisions.applied` held when the playground was last written: the last change number
+   * applied per recent client, so a change sent again after a restart is known.
+   */
+  appliedChanges?: Record<string, number>;
 }
 
 /** The playground with its order of edits, a new one when it has none yet. */
@@ -40,7 +45,7 @@ export function withRevisions(
   if (playground.revisions !== undefined) {
     return playground as StoredPlayground & { revisions: Revisions };
   }
-  return { ...playground, revisions: freshRevisions(newEpoch()) };
+  return { ...playground, revisions: freshRevisions(newEpoch(), playground.appliedChanges) };
 }
 
 /** The record sent to clients; the client that opens learns which of its changes it holds. */
