@@ -12,6 +12,7 @@ import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
 import { EditProfileForm } from "./edit-profile-form.tsx";
 import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
+import { signOutEverywhereNotice } from "./end-session.ts";
 import { ProfileMenu } from "./profile-menu.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
 import { useCloudWindow } from "./use-cloud-window.ts";
@@ -75,6 +76,13 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     if (!yes) return;
     await cloud.logOut();
     setMenuOpen(false);
+  };
+
+  const signOutEverywhere = async () => {
+    setMenuOpen(false);
+    setEditing(false);
+    if (!(await confirm(signOutEverywhereNotice))) return;
+    await cloud.logOut(true);
   };
 
   const copyKey = async () => {
@@ -144,6 +152,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onCopyKey={copyKey}
           onEditKey={openKeyDialog}
           onSignOut={logOut}
+          onSignOutEverywhere={signOutEverywhere}
         />
       )}
       <main className="flex flex-1 flex-col p-4 sm:p-6">

@@ -19,6 +19,7 @@ import {
   storedAuth,
   unreachable,
 } from "./cloud-session.ts";
+import { afterSessionEnd, endCloudSession } from "./end-session.ts";
 import { isSuccess, postRequest } from "./service-client.ts";
 
 /** How long a status or error toast stays. */
@@ -267,7 +268,14 @@ export function useCloudWindow(host: Host) {
     }
   };
 
-  const logOut = async () => {
+  /** Ends the session on the service (`everywhere`: all of the account's), then forgets it here. */
+  const logOut = async (everywhere = false) => {
+    const result = auth === undefined ? undefined : await endCloudSession(auth, everywhere);
+    const { forget, message } = afterSessionEnd(result, everywhere);
+    if (!forget) {
+      setError(message);
+      return;
+    }
     try {
       await host.invoke("db-drop", "cloud-creds");
     } catch (failure) {
@@ -280,6 +288,7 @@ export function useCloudWindow(host: Host) {
     setUser(undefined);
     setAuth(undefined);
     setCloudCopy(undefined);
+    if (message !== undefined) setError(message);
   };
 
   const onKeySet = (key: string) => {
