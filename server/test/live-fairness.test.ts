@@ -1,6 +1,6 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sharedRateLimit } from "../src/live/live-budgets.ts";
+import { floodCutOff, sharedRateLimit } from "../src/live/live-budgets.ts";
 import { connectionLimits } from "../src/live/live-connections.ts";
 import { nextTestAddress } from "./accounts-fixture.ts";
 import { type LiveClient, type LiveTestService, startLiveService } from "./live-fixture.ts";
@@ -90,7 +90,7 @@ describe("live fairness between accounts", () => {
     }
     const message = { name: "Mal", username: "mallory", message: "spam", time: 0, id };
     for (const socket of flooders)
-      for (let i = 0; i < 200; i++) socket.send("chatPlayground", message);
+      for (let i = 0; i < 150; i++) socket.send("chatPlayground", message);
     // Each socket's events are handled in order: once it has its record back, its flood is done.
     for (const socket of flooders) await openOwn(socket, "mallory");
     bob.send("chatPlayground", {
@@ -107,13 +107,33 @@ describe("live fairness between accounts", () => {
       if (chat.username === "bobby") break;
       delivered += 1;
     }
-    // The burst and what refilled while the flood ran; never the 1,200 sent.
+    // The burst and what refilled while the flood ran; never the 900 sent.
     expect(delivered).toBeGreaterThanOrEqual(sharedRateLimit.chatPerAuthor.burst);
     expect(delivered).toBeLessThan(sharedRateLimit.chatPerAuthor.burst * 3);
     for (const socket of flooders) {
       expect(await socket.next("onError")).toBe("Too many changes at once, slow down");
     }
     await bob.none("onError", 0);
+  });
+
+  it("cuts off a socket that keeps flooding, and keeps its session out for a while", async () => {
+    const { owner, bob, id } = await sharedPlayground();
+    const gone = disconnected(owner);
+    const message = { name: "Mal", username: "mallory", message: "spam", time: 0, id };
+    const sent = sharedRateLimit.chatPerAuthor.burst + floodCutOff.refusals + 50;
+    for (let i = 0; i < sent; i++) owner.send("chatPlayground", message);
+    expect(await gone).toBe("io server disconnect");
+
+    const again = await service.connect("mallory");
+    expect(await again.next("onError")).toBe("Too many changes at once, slow down");
+    await disconnected(again);
+    // Another session of the account, and other accounts, are not held back.
+    const otherSession = await service.connect("mallory", { token: await login("mallory") });
+    await otherSession.next("welcome");
+    bob.send("chatPlayground", { name: "Bob", username: "bobby", message: "hi", time: 0, id });
+    let chat = await bob.next("chatPlayground");
+    while (chat.username !== "bobby") chat = await bob.next("chatPlayground");
+    expect(chat.message).toBe("hi");
   });
 
   it("shows chat without bidirectional controls", async () => {

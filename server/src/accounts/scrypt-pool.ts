@@ -11,10 +11,13 @@ export interface ScryptJob {
 }
 
 // Each worker runs one derivation at a time, synchronously, so it never touches the libuv thread
-// pool that file and database reads of the main thread wait on.
+// pool that file and database reads of the main thread wait on. On Linux a priority set from a
+// thread applies to that thread alone: the workers yield the CPU to the main thread when the
+// machine is busy, so relays and file answers go first and password checks take longer.
 const workerSource = `
 const { parentPort } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
+try { require("node:os").setPriority(10); } catch {}
 parentPort.on("message", ({ id, password, salt, keyLength, cost }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), keyLength, cost);

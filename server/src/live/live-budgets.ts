@@ -81,3 +81,30 @@ export class LiveBudgets {
     return playgroundId === undefined || this.playgrounds.take(playgroundId, cost);
   }
 }
+
+/**
+ * A socket that goes on sending this many refused events within one period, after being told
+ * to slow down, is cut off: even refused, each event costs the service its decoding.
+ */
+export const floodCutOff = { refusals: 200, withinMs: 2000, cooldownMs: 30_000 } as const;
+
+/** Counts one socket's refused events; says when the socket has earned being cut off. */
+export class RefusalCount {
+  private count = 0;
+  private since: number;
+
+  constructor(private readonly now: () => number = () => performance.now()) {
+    this.since = now();
+  }
+
+  /** Notes one refused event; true once the socket is over the cut-off. */
+  refused(): boolean {
+    const now = this.now();
+    if (now - this.since > floodCutOff.withinMs) {
+      this.since = now;
+      this.count = 0;
+    }
+    this.count += 1;
+    return this.count > floodCutOff.refusals;
+  }
+}

@@ -40,6 +40,8 @@ export class LiveConnections {
   private readonly byAccount = new Map<string, Set<LiveSocket>>();
   private readonly ended = new WeakSet<LiveSocket>();
   private readonly checkedAt = new WeakMap<LiveSocket, number>();
+  /** Sessions one of whose sockets was cut off for flooding, until when they may come back. */
+  private readonly coolingUntil = new Map<string, number>();
   private recentEnds: { at: number; end: SessionEnd }[] = [];
   private readonly unsubscribe: () => void;
 
@@ -70,6 +72,12 @@ export class LiveConnections {
       this.close(socket, liveErrors.signedOut);
       return false;
     }
+    const coolingUntil = this.coolingUntil.get(sessionKey);
+    if (coolingUntil !== undefined && coolingUntil > this.now()) {
+      this.close(socket, liveErrors.tooFast);
+      return false;
+    }
+    this.coolingUntil.delete(sessionKey);
     const sessionCount = this.bySession.get(sessionKey)?.size ?? 0;
     const accountCount = this.byAccount.get(accountId)?.size ?? 0;
     if (sessionCount >= this.limits.perSession || accountCount >= this.limits.perAccount) {
@@ -83,6 +91,17 @@ export class LiveConnections {
       removeFrom(this.byAccount, accountId, socket);
     });
     return true;
+  }
+
+  /**
+   * Cuts off a socket that kept flooding after being told to slow down; its session's sockets
+   * are refused for `cooldownMs`, so reconnecting at once buys it nothing.
+   */
+  cutOff(socket: LiveSocket, cooldownMs: number): void {
+    const now = this.now();
+    for (const [key, until] of this.coolingUntil) if (until <= now) this.coolingUntil.delete(key);
+    this.coolingUntil.set(socket.data.sessionKey, now + cooldownMs);
+    this.close(socket, liveErrors.tooFast);
   }
 
   /** Whether the socket's session has ended; its queued events are then dropped. */

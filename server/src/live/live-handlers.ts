@@ -1,7 +1,7 @@
 import { type ClientToServerEvents, liveEvents } from "@lorvane/protocol/live-events";
 import { playgroundLimits } from "@lorvane/protocol/playground";
 import type { FastifyBaseLogger } from "fastify";
-import type { LiveBudgets } from "./live-budgets.ts";
+import { floodCutOff, type LiveBudgets, RefusalCount } from "./live-budgets.ts";
 import type { LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
 import type { LiveIo, LiveSocket } from "./live-io.ts";
@@ -93,6 +93,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     () => performance.now(),
     socketRateLimit.firstBurst,
   );
+  const refusals = new RefusalCount();
   let waiting = 0;
   let queue: Promise<void> = Promise.resolve();
   let lastWarning = Number.NEGATIVE_INFINITY;
@@ -142,6 +143,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
       };
       if (waiting >= socketRateLimit.maxWaiting || !throttle.take(price) || !budgets.take(charge)) {
         slowDown();
+        if (refusals.refused()) connections.cutOff(socket, floodCutOff.cooldownMs);
         return;
       }
       // Events queued before the session ended are dropped with it.
