@@ -17,6 +17,11 @@ const saltLength = 16;
 /** The process's one pool: every password check and hash shares its bound. */
 const pool = new ScryptPool();
 
+/** Starts the password workers ahead of the first check; the service calls it once at start. */
+export function warmUpPasswordWorkers(): void {
+  pool.warmUp();
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave headroom so Node does not refuse the default cost.
   const maxmem = 256 * cost.N * cost.r;

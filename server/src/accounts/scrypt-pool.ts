@@ -54,6 +54,11 @@ export class ScryptPool {
     readonly maxWaiting = size * 8,
   ) {}
 
+  /** Starts every worker now, so the first checks under load do not wait for them to start. */
+  warmUp(): void {
+    while (this.workers.length < this.size) this.spawn();
+  }
+
   derive(job: ScryptJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const pending = { job, resolve, reject };

@@ -86,7 +86,7 @@ export class LiveBudgets {
  * A socket that goes on sending this many refused events within one period, after being told
  * to slow down, is cut off: even refused, each event costs the service its decoding.
  */
-export const floodCutOff = { refusals: 200, withinMs: 2000, cooldownMs: 30_000 } as const;
+export const floodCutOff = { refusals: 100, withinMs: 2000, cooldownMs: 30_000 } as const;
 
 /** Counts one socket's refused events; says when the socket has earned being cut off. */
 export class RefusalCount {
