@@ -89,8 +89,10 @@ describe("live fairness between accounts", () => {
       flooders.push(socket);
     }
     const message = { name: "Mal", username: "mallory", message: "spam", time: 0, id };
-    for (const socket of flooders)
-      for (let i = 0; i < 150; i++) socket.send("chatPlayground", message);
+    // Below the cut-off per socket: this is the flood that is only slowed, not cut off.
+    for (const socket of flooders) {
+      for (let i = 0; i < floodCutOff.refusals - 10; i++) socket.send("chatPlayground", message);
+    }
     // Each socket's events are handled in order: once it has its record back, its flood is done.
     for (const socket of flooders) await openOwn(socket, "mallory");
     bob.send("chatPlayground", {
@@ -107,7 +109,7 @@ describe("live fairness between accounts", () => {
       if (chat.username === "bobby") break;
       delivered += 1;
     }
-    // The burst and what refilled while the flood ran; never the 900 sent.
+    // The burst and what refilled while the flood ran; never all that was sent.
     expect(delivered).toBeGreaterThanOrEqual(sharedRateLimit.chatPerAuthor.burst);
     expect(delivered).toBeLessThan(sharedRateLimit.chatPerAuthor.burst * 3);
     for (const socket of flooders) {
