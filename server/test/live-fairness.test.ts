@@ -89,9 +89,10 @@ describe("live fairness between accounts", () => {
       flooders.push(socket);
     }
     const message = { name: "Mal", username: "mallory", message: "spam", time: 0, id };
-    // Below the cut-off per socket: this is the flood that is only slowed, not cut off.
+    // Below the cut-offs: this is a flood that is only slowed, not cut off.
+    const perSocket = Math.floor(floodCutOff.accountRefusals / flooders.length) - 2;
     for (const socket of flooders) {
-      for (let i = 0; i < floodCutOff.refusals - 10; i++) socket.send("chatPlayground", message);
+      for (let i = 0; i < perSocket; i++) socket.send("chatPlayground", message);
     }
     // Each socket's events are handled in order: once it has its record back, its flood is done.
     for (const socket of flooders) await openOwn(socket, "mallory");
@@ -136,6 +137,29 @@ describe("live fairness between accounts", () => {
     let chat = await bob.next("chatPlayground");
     while (chat.username !== "bobby") chat = await bob.next("chatPlayground");
     expect(chat.message).toBe("hi");
+  });
+
+  it("cuts off every socket of an account whose sockets flood together", async () => {
+    const { owner, id } = await sharedPlayground();
+    const sockets = [owner];
+    for (let i = 0; i < 3; i++) {
+      const socket = await service.connect("mallory");
+      await openOwn(socket, "mallory");
+      sockets.push(socket);
+    }
+    const gone = sockets.map(disconnected);
+    // Each socket stays under its own cut-off; together they are over the account's.
+    const perSocket = Math.ceil(floodCutOff.accountRefusals / sockets.length) + 10;
+    expect(perSocket).toBeLessThan(floodCutOff.refusals);
+    const message = { name: "Mal", username: "mallory", message: "spam", time: 0, id };
+    for (const socket of sockets) {
+      for (let i = 0; i < perSocket; i++) socket.send("chatPlayground", message);
+    }
+    expect(await Promise.all(gone)).toEqual(sockets.map(() => "io server disconnect"));
+    const fresh = await service.connect("mallory", { token: await login("mallory") });
+    expect(await fresh.next("onError")).toBe("Too many changes at once, slow down");
+    await disconnected(fresh);
+    await expect(service.connect("bobby")).resolves.toBeDefined();
   });
 
   it("shows chat without bidirectional controls", async () => {

@@ -67,11 +67,32 @@ export class LiveBudgets {
   private readonly accounts: ThrottleMap;
   private readonly playgrounds: ThrottleMap;
   private readonly chatAuthors: ThrottleMap;
+  private readonly accountRefusals = new Map<string, RefusalCount>();
 
-  constructor(now: () => number = () => performance.now(), limits = sharedRateLimit) {
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    limits = sharedRateLimit,
+  ) {
     this.accounts = new ThrottleMap(limits.perAccount, now);
     this.playgrounds = new ThrottleMap(limits.perPlayground, now);
     this.chatAuthors = new ThrottleMap(limits.chatPerAuthor, now);
+  }
+
+  /**
+   * Notes a refused event of an account's socket; true once the account's sockets together are
+   * over the cut-off, so a flood spread over many sockets is cut off as soon as one from one.
+   */
+  refusedFor(accountId: string): boolean {
+    let count = this.accountRefusals.get(accountId);
+    if (count === undefined) {
+      if (this.accountRefusals.size >= 1024) {
+        for (const [key, each] of this.accountRefusals)
+          if (each.stale()) this.accountRefusals.delete(key);
+      }
+      count = new RefusalCount(this.now);
+      this.accountRefusals.set(accountId, count);
+    }
+    return count.refused(floodCutOff.accountRefusals);
   }
 
   /** Charges an event to every budget it draws on; false when any of them is spent. */
@@ -86,7 +107,13 @@ export class LiveBudgets {
  * A socket that goes on sending this many refused events within one period, after being told
  * to slow down, is cut off: even refused, each event costs the service its decoding.
  */
-export const floodCutOff = { refusals: 100, withinMs: 2000, cooldownMs: 30_000 } as const;
+export const floodCutOff = {
+  refusals: 100,
+  /** Refused events of all an account's sockets together before every one of them is cut off. */
+  accountRefusals: 200,
+  withinMs: 2000,
+  cooldownMs: 30_000,
+} as const;
 
 /** Counts one socket's refused events; says when the socket has earned being cut off. */
 export class RefusalCount {
@@ -97,14 +124,19 @@ export class RefusalCount {
     this.since = now();
   }
 
-  /** Notes one refused event; true once the socket is over the cut-off. */
-  refused(): boolean {
+  /** Notes one refused event; true once the count is over `limit` within the period. */
+  refused(limit: number = floodCutOff.refusals): boolean {
     const now = this.now();
     if (now - this.since > floodCutOff.withinMs) {
       this.since = now;
       this.count = 0;
     }
     this.count += 1;
-    return this.count > floodCutOff.refusals;
+    return this.count > limit;
+  }
+
+  /** Whether the period has passed since the count last started, so it can be forgotten. */
+  stale(): boolean {
+    return this.now() - this.since > floodCutOff.withinMs;
   }
 }

@@ -40,7 +40,7 @@ export class LiveConnections {
   private readonly byAccount = new Map<string, Set<LiveSocket>>();
   private readonly ended = new WeakSet<LiveSocket>();
   private readonly checkedAt = new WeakMap<LiveSocket, number>();
-  /** Sessions one of whose sockets was cut off for flooding, until when they may come back. */
+  /** Sessions and accounts cut off for flooding (keyed "session:…", "account:…"), and until when. */
   private readonly coolingUntil = new Map<string, number>();
   private recentEnds: { at: number; end: SessionEnd }[] = [];
   private readonly unsubscribe: () => void;
@@ -72,12 +72,10 @@ export class LiveConnections {
       this.close(socket, liveErrors.signedOut);
       return false;
     }
-    const coolingUntil = this.coolingUntil.get(sessionKey);
-    if (coolingUntil !== undefined && coolingUntil > this.now()) {
+    if (this.isCooling(`session:${sessionKey}`) || this.isCooling(`account:${accountId}`)) {
       this.close(socket, liveErrors.tooFast);
       return false;
     }
-    this.coolingUntil.delete(sessionKey);
     const sessionCount = this.bySession.get(sessionKey)?.size ?? 0;
     const accountCount = this.byAccount.get(accountId)?.size ?? 0;
     if (sessionCount >= this.limits.perSession || accountCount >= this.limits.perAccount) {
@@ -94,14 +92,25 @@ export class LiveConnections {
   }
 
   /**
-   * Cuts off a socket that kept flooding after being told to slow down; its session's sockets
-   * are refused for `cooldownMs`, so reconnecting at once buys it nothing.
+   * Cuts off a socket that kept flooding after being told to slow down (`whole`: every socket of
+   * its account); its session's (or account's) sockets are refused for `cooldownMs`, so
+   * reconnecting at once buys it nothing.
    */
-  cutOff(socket: LiveSocket, cooldownMs: number): void {
+  cutOff(socket: LiveSocket, cooldownMs: number, whole = false): void {
     const now = this.now();
     for (const [key, until] of this.coolingUntil) if (until <= now) this.coolingUntil.delete(key);
-    this.coolingUntil.set(socket.data.sessionKey, now + cooldownMs);
-    this.close(socket, liveErrors.tooFast);
+    const { accountId, sessionKey } = socket.data;
+    this.coolingUntil.set(
+      whole ? `account:${accountId}` : `session:${sessionKey}`,
+      now + cooldownMs,
+    );
+    const sockets = whole ? [...(this.byAccount.get(accountId) ?? [])] : [socket];
+    for (const each of sockets) this.close(each, liveErrors.tooFast);
+  }
+
+  private isCooling(key: string): boolean {
+    const until = this.coolingUntil.get(key);
+    return until !== undefined && until > this.now();
   }
 
   /** Whether the socket's session has ended; its queued events are then dropped. */

@@ -143,7 +143,11 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
       };
       if (waiting >= socketRateLimit.maxWaiting || !throttle.take(price) || !budgets.take(charge)) {
         slowDown();
-        if (refusals.refused()) connections.cutOff(socket, floodCutOff.cooldownMs);
+        if (budgets.refusedFor(account.accountId)) {
+          connections.cutOff(socket, floodCutOff.cooldownMs, true);
+        } else if (refusals.refused()) {
+          connections.cutOff(socket, floodCutOff.cooldownMs);
+        }
         return;
       }
       // Events queued before the session ended are dropped with it.
