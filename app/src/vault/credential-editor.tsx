@@ -1,4 +1,4 @@
-import { Copy, Eye, EyeOff, Plus, Trash2 } from "lucide-react";
+import { Copy, Eye, EyeOff, KeyRound, Plus, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
 import {
@@ -11,6 +11,7 @@ import {
 } from "./credential-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
+import { PasswordGenerator } from "./password-generator.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
 
@@ -32,6 +33,7 @@ function RowEditor({
   const id = useId();
   const known = fieldTypes.some((type) => type.key === row.key);
   const isPassword = row.key === "password";
+  const [generating, setGenerating] = useState(false);
   return (
     <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
       <legend className="sr-only">Field {index + 1}</legend>
@@ -89,12 +91,24 @@ function RowEditor({
               aria-label="Copy to clipboard"
               title="Copy to clipboard"
               className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
-              onClick={() => void copyText(row.value)}
+              onClick={() => void copyText(row.value, { sensitive: isPassword })}
             >
               <Copy size={16} aria-hidden="true" />
             </button>
           )}
         </div>
+        {isPassword && (
+          <button
+            type="button"
+            aria-label="Generate password"
+            title="Generate password"
+            aria-expanded={generating}
+            className={iconButtonClass}
+            onClick={() => setGenerating((open) => !open)}
+          >
+            <KeyRound size={18} aria-hidden="true" />
+          </button>
+        )}
         {isPassword && (
           <button
             type="button"
@@ -111,6 +125,14 @@ function RowEditor({
           </button>
         )}
       </div>
+      {isPassword && generating && (
+        <PasswordGenerator
+          onUse={(password) => {
+            onChange({ ...row, value: password });
+            setGenerating(false);
+          }}
+        />
+      )}
     </fieldset>
   );
 }
