@@ -275,6 +275,8 @@ export function createSealedVault(
       }
       const key = await importSealingKey(raw);
       raw.fill(0);
+      // Lets a benchmark tell the derivation from what follows it.
+      globalThis.performance?.mark?.("lorvane:vault-key-opened");
       const sealedLock = await db.get(recordsStore, "lock");
       const opened = isSealedValue(sealedLock)
         ? usableLock(await openRecord(key, sealingContext("lock"), sealedLock))
