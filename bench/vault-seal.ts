@@ -201,7 +201,8 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH?.trim() || "/usr/bin/chromium",
   });
   try {
-    const stores = await storeFigures(browser);
+    // VAULT_SEAL_PART=unlock runs only the unlock figures, to compare two builds quickly.
+    const stores = process.env.VAULT_SEAL_PART === "unlock" ? true : await storeFigures(browser);
     const unlock = await unlockFigures(browser);
     console.log(stores && unlock ? "All budgets hold." : "Some budgets were missed.");
   } finally {

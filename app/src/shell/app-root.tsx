@@ -18,7 +18,19 @@ import { UpdateDialog } from "./update-dialog.tsx";
 import { useAutoLock } from "./use-auto-lock.ts";
 
 // The lock screen comes with the first download; what lies behind it loads when it is opened.
-const Dashboard = lazy(() => import("./dashboard.tsx").then((m) => ({ default: m.Dashboard })));
+const loadDashboard = () => import("./dashboard.tsx");
+const Dashboard = lazy(() => loadDashboard().then((m) => ({ default: m.Dashboard })));
+
+/**
+ * Fetches the dashboard and its windows' code once the lock screen is up, so that after the
+ * pattern has opened the vault only the reading of the first window is left.
+ */
+function preloadDashboard(): void {
+  loadDashboard()
+    .then(() => import("./window-list.tsx"))
+    .then((m) => m.preloadWindows())
+    .catch(() => {});
+}
 const PlaygroundPage = lazy(() =>
   import("../playground/playground-page.tsx").then((m) => ({ default: m.PlaygroundPage })),
 );
@@ -47,6 +59,7 @@ export function AppRoot() {
     loadVault(host).then(({ vault: loaded, storedDefault }) => {
       setVault(loaded);
       if (storedDefault) setGuideOpen(true);
+      if (loaded?.store !== "unreadable") preloadDashboard();
     });
     fetchReleaseInfo().then(
       (info) => {
