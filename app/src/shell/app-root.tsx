@@ -5,7 +5,7 @@ import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { VaultStatus } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { clearCopiedSecret, setClipboardClearDelay } from "../platform/clipboard.ts";
-import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
+import { exitApp, onBackButton } from "../platform/phone.ts";
 import { NoticeProvider } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { DefaultPatternGuide } from "./default-pattern-guide.tsx";
@@ -15,6 +15,7 @@ import { fetchReleaseInfo, isOtherRelease } from "./release-info.ts";
 import type { Screen } from "./screen.ts";
 import { ScreenErrorBoundary } from "./screen-error-boundary.tsx";
 import { UpdateDialog } from "./update-dialog.tsx";
+import { UpdateReadyNotice } from "./update-ready-notice.tsx";
 import { useAutoLock } from "./use-auto-lock.ts";
 
 // The lock screen comes with the first download; what lies behind it loads when it is opened.
@@ -73,7 +74,6 @@ export function AppRoot() {
   const screenRef = useRef(screen);
   screenRef.current = screen;
   useEffect(() => {
-    if (!isPhoneApp()) return;
     // On the dashboard the dashboard itself answers the back button.
     return onBackButton(() => {
       if (screenRef.current === "lock") exitApp();
@@ -149,6 +149,7 @@ export function AppRoot() {
           </Suspense>
         </NoticeProvider>
       </ScreenErrorBoundary>
+      <UpdateReadyNotice />
       {updateOpen && <UpdateDialog systemInfo={systemInfo} onClose={() => setUpdateOpen(false)} />}
       {screen === "lock" && guideOpen && (
         <DefaultPatternGuide
