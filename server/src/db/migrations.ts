@@ -2,6 +2,7 @@ import type { Migration } from "kysely";
 import { accountsMigration } from "./migrations/0001-accounts.ts";
 import { envelopesMigration } from "./migrations/0002-envelopes.ts";
 import { humanProofsMigration } from "./migrations/0003-human-proofs.ts";
+import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
 import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
 
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   "0003-human-proofs": humanProofsMigration,
   "0100-playgrounds": playgroundsMigration,
   "0101-playground-resumes": playgroundResumesMigration,
+  "0200-envelope-versions": envelopeVersionsMigration,
 };
