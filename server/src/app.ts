@@ -6,6 +6,7 @@ import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
+import { createMemoryWriteLock, type EnvelopeWriteLock } from "./envelopes/write-lock.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
@@ -18,6 +19,8 @@ declare module "fastify" {
     dialect: Dialect;
     /** The service's clock in milliseconds; tests replace it to move time. */
     now: () => number;
+    /** One cloud envelope write at a time per account. */
+    envelopeWriteLock: EnvelopeWriteLock;
   }
 }
 
@@ -30,7 +33,12 @@ export interface BuildOptions {
   accounts?: AccountsOptions;
   /** Timings of the live playground; tests shorten them. */
   live?: LiveOptions;
+  /** Shared by the processes of one service; the default lock holds within this process only. */
+  envelopeWriteLock?: EnvelopeWriteLock;
 }
+
+/** Longest a write may hold its account's lock: a 28 MiB upload on a slow line. */
+const envelopeWriteLeaseMs = 5 * 60 * 1000;
 
 /** Builds the service without listening; server.ts listens, tests call `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -50,6 +58,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate("db", db);
   app.decorate("dialect", dialect);
   app.decorate("now", options.now ?? Date.now);
+  app.decorate(
+    "envelopeWriteLock",
+    options.envelopeWriteLock ?? createMemoryWriteLock(envelopeWriteLeaseMs),
+  );
   app.addHook("onClose", async () => {
     await db.destroy();
   });

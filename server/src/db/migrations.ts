@@ -2,9 +2,9 @@ import type { Migration } from "kysely";
 import { accountsMigration } from "./migrations/0001-accounts.ts";
 import { envelopesMigration } from "./migrations/0002-envelopes.ts";
 import { humanProofsMigration } from "./migrations/0003-human-proofs.ts";
-import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
 import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
+import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
 
 /**
  * Every migration of the service, applied in key order. Keys are "NNNN-name"; a released key

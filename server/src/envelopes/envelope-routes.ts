@@ -15,7 +15,6 @@ import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-reposito
 import { envelopeVersionRoutes } from "./envelope-version-routes.ts";
 import { versionPolicy } from "./version-policy.ts";
 import { createWriteGate } from "./write-gate.ts";
-import { createMemoryWriteLock, type EnvelopeWriteLock } from "./write-lock.ts";
 
 /** Body of the routes that only need the session. */
 export const SessionBodySchema = Type.Object({ auth: AuthField }, { additionalProperties: false });
@@ -35,16 +34,11 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 /** JSON overhead around the largest envelope: quotes, `auth`, field names. */
 const envelopeBodyLimit = maxEnvelopeLength + 4 * 1024;
 
-/** Longest a write may hold its account's lock: a 28 MiB upload on a slow line. */
-const writeLeaseMs = 5 * 60 * 1000;
-
 /**
  * POST /api/get-saved-creds, /api/set-saved-creds and /api/drop-saved-creds, and the routes of
  * earlier envelopes.
  */
 export async function envelopeRoutes(app: FastifyInstance, context: AccountsContext) {
-  // Per process for now; a lock shared by several processes plugs in here.
-  const writeLock: EnvelopeWriteLock = createMemoryWriteLock(writeLeaseMs);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   answerFieldErrors(app, {
     data: "The cloud data is too large",
@@ -55,7 +49,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
   const policy = versionPolicy(app.config.envelopeHistoryBytes);
   const limiter = await createRateLimiter(app);
   const gate = createWriteGate(app, {
-    lock: writeLock,
+    lock: app.envelopeWriteLock,
     accountOf: async (auth) => (await context.requireSession(auth)).accountId,
     rateLimit: (accountKey) => limiter.perAccount("envelopeWritePerAccount", accountKey),
   });
@@ -77,6 +71,10 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
       schema: { body: SetBodySchema },
       bodyLimit: envelopeBodyLimit,
       preParsing: gate.preParsing,
+      onSend: async (request, _reply, payload) => {
+        await gate.release(request);
+        return payload;
+      },
       onResponse: gate.release,
       onRequestAbort: gate.release,
     },

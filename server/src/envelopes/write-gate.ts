@@ -138,7 +138,10 @@ export function createWriteGate(app: FastifyInstance, options: WriteGateOptions)
       return accountId;
     },
 
-    /** Route hook for the end of the request, answered or aborted: gives the locks back. */
+    /**
+     * Gives the request's locks back. Route hook before the answer is sent, so a client that has
+     * its answer may write again at once; also when the client gave up, and after the answer.
+     */
     async release(request: FastifyRequest): Promise<void> {
       const entry = admitted.get(request);
       admitted.delete(request);
