@@ -3,7 +3,11 @@ import { versionPolicy, versionsToDrop } from "./version-policy.ts";
 
 const now = 1_000_000_000_000;
 const recent = (count: number, bytes = 10) =>
-  Array.from({ length: count }, (_, index) => ({ version: index + 1, bytes, savedAt: now - index }));
+  Array.from({ length: count }, (_, index) => ({
+    version: index + 1,
+    bytes,
+    savedAt: now - index,
+  }));
 
 describe("versionsToDrop", () => {
   it("caps the versions of the last 30 days at the policy's count", () => {

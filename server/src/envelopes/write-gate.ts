@@ -37,8 +37,9 @@ function readHead(stream: Readable, size: number): Promise<Buffer> {
       reject(error);
     };
     const onReadable = () => {
-      let chunk: Buffer | null = null;
-      while (length < size && (chunk = stream.read() as Buffer | null) !== null) {
+      while (length < size) {
+        const chunk = stream.read() as Buffer | null;
+        if (chunk === null) break;
         chunks.push(chunk);
         length += chunk.length;
       }
