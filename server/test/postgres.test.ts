@@ -1,6 +1,5 @@
-// The same account and envelope paths on PostgreSQL. Runs when TEST_DATABASE_URL names a
-// database this test may wipe (postgres://user@host:port/db); skipped otherwise.
-import pg from "pg";
+// The same account and envelope paths on PostgreSQL. Runs when TEST_DATABASE_URL names a server
+// whose role may create databases (CREATEDB); the test makes a database of its own on it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionLifetime } from "../src/accounts/sessions.ts";
 import { openDatabase } from "../src/db/database.ts";
@@ -8,6 +7,7 @@ import { listEnvelopeVersions, writeEnvelope } from "../src/envelopes/envelope-r
 import { versionPolicy } from "../src/envelopes/version-policy.ts";
 import { nextTestAddress, signUpAndLogin, signupBody } from "./accounts-fixture.ts";
 import { captureLogs } from "./log-capture.ts";
+import { createTestDatabase } from "./services/private-services.ts";
 import { createTestApp, type TestApp } from "./test-app.ts";
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -15,12 +15,10 @@ const databaseUrl = process.env.TEST_DATABASE_URL;
 describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
   const logs = captureLogs();
   let t: TestApp;
+  let own: string;
   beforeAll(async () => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query("drop schema public cascade; create schema public");
-    await client.end();
-    t = await createTestApp({ DATABASE_URL: String(databaseUrl) }, { logger: logs.logger });
+    own = await createTestDatabase(String(databaseUrl), "lorvane_accounts");
+    t = await createTestApp({ DATABASE_URL: own }, { logger: logs.logger });
   });
   afterAll(async () => {
     await t?.close();
@@ -91,7 +89,7 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     const { auth } = await signUpAndLogin(t.app, "pgdave12");
     const accountId = String((await post("/api/login", { auth })).json().user._id);
     // Two pools stand for two processes, each with its own write lock.
-    const other = openDatabase({ dataDir: "", databaseUrl: String(databaseUrl) }).db;
+    const other = openDatabase({ dataDir: "", databaseUrl: own }).db;
     try {
       const policy = versionPolicy(t.config.envelopeHistoryBytes);
       await Promise.all(

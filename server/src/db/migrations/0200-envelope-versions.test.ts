@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Migrator, sql } from "kysely";
-import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { createTestDatabase } from "../../../test/services/private-services.ts";
 import {
   listEnvelopeVersions,
   readEnvelope,
@@ -24,15 +24,8 @@ async function sqlite(): Promise<Db> {
 }
 
 async function postgres(): Promise<Db> {
-  const name = "lorvane_migration_test";
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-  await client.connect();
-  await client.query(`drop database if exists ${name} with (force)`);
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(String(process.env.TEST_DATABASE_URL));
-  url.pathname = `/${name}`;
-  return openDatabase({ dataDir: "", databaseUrl: url.toString() }).db;
+  const own = await createTestDatabase(String(process.env.TEST_DATABASE_URL), "lorvane_migration");
+  return openDatabase({ dataDir: "", databaseUrl: own }).db;
 }
 
 const engines = [
