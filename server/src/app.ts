@@ -6,6 +6,7 @@ import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, openMigratedDatabase } from "./db/database.ts";
+import { createRedisWriteLock } from "./envelopes/redis-write-lock.ts";
 import { createMemoryWriteLock, type EnvelopeWriteLock } from "./envelopes/write-lock.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
@@ -36,7 +37,7 @@ export interface BuildOptions {
   accounts?: AccountsOptions;
   /** Timings of the live playground; tests shorten them. */
   live?: LiveOptions;
-  /** Shared by the processes of one service; the default lock holds within this process only. */
+  /** Replaces the envelope write lock: on Redis with REDIS_URL, else within this process. */
   envelopeWriteLock?: EnvelopeWriteLock;
 }
 
@@ -60,10 +61,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate("db", db);
   app.decorate("dialect", dialect);
   app.decorate("now", options.now ?? Date.now);
-  app.decorate(
-    "envelopeWriteLock",
-    options.envelopeWriteLock ?? createMemoryWriteLock(envelopeWriteLeaseMs),
-  );
   app.addHook("onClose", async () => {
     await db.destroy();
   });
@@ -79,6 +76,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
   app.decorate("redis", redis);
+  app.decorate(
+    "envelopeWriteLock",
+    options.envelopeWriteLock ??
+      (redis === undefined
+        ? createMemoryWriteLock(envelopeWriteLeaseMs)
+        : createRedisWriteLock(redis.commands, envelopeWriteLeaseMs)),
+  );
   // Hooks close last-registered first, so the plugins below still reach Redis while they close.
   app.addHook("onClose", async () => {
     await redis?.close();

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUpAndLogin } from "../../test/accounts-fixture.ts";
+import { envelopeBody, startEnvelopeWrite, type WriteAnswer } from "../../test/envelope-writes.ts";
 import { testAccountsOptions } from "../../test/test-app.ts";
 import { buildApp } from "../app.ts";
 import { loadConfig } from "../config.ts";
@@ -38,56 +38,9 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  retryAfter: string | undefined;
-  json: Record<string, unknown>;
-}
-
-/**
- * A write over real HTTP whose body is sent up to `sent` bytes; the rest only on `finish()`.
- * The answer may come before the body is complete.
- */
-function write(body: string, sent = body.length) {
-  const whole = Buffer.from(body, "utf8");
-  const outgoing = request({
-    host: "127.0.0.1",
-    port,
-    method: "POST",
-    path: "/api/set-saved-creds",
-    headers: { "content-type": "application/json", "content-length": whole.length },
-  });
-  const answer = new Promise<Answer>((resolve, reject) => {
-    outgoing.on("response", (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          retryAfter: response.headers["retry-after"] as string | undefined,
-          json: JSON.parse(Buffer.concat(chunks).toString("utf8")),
-        }),
-      );
-    });
-    // A server that answers early may close the connection while the body is still going.
-    outgoing.on("error", (error) => {
-      if (!outgoing.writableEnded) return;
-      reject(error);
-    });
-  });
-  outgoing.write(whole.subarray(0, sent));
-  return {
-    answer,
-    finish() {
-      outgoing.end(whole.subarray(sent));
-    },
-    abandon() {
-      outgoing.destroy();
-    },
-  };
-}
-
-const envelope = (auth: string, data: string) => JSON.stringify({ auth, data });
+const write = (body: string, sent?: number) =>
+  startEnvelopeWrite(`http://127.0.0.1:${port}`, body, sent);
+const envelope = envelopeBody;
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -152,7 +105,7 @@ describe("envelope writes of one account", () => {
     const dropped = write(envelope(auth, "D".repeat(1024 * 1024)), 8192);
     await until(() => acquired.length === before + 1);
     dropped.abandon();
-    let answer: Answer | undefined;
+    let answer: WriteAnswer | undefined;
     // The server notices the drop on its own time; until then the write is still in flight.
     while (answer?.status !== 200) {
       answer = await write(envelope(auth, "next")).answer;
