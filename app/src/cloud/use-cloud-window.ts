@@ -8,8 +8,9 @@ import type {
 } from "@lorvane/protocol/cloud-api";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
+import { collectionNames, type Host } from "../host/host-channel.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
+import { restorePayload } from "./cloud-restore.ts";
 import {
   type AllowedCollections,
   allAllowed,
@@ -223,19 +224,9 @@ export function useCloudWindow(host: Host) {
       setStatus("No cloud data available");
       return;
     }
-    for (const [name, records] of Object.entries(payload)) {
-      if (!collectionNames.includes(name as CollectionName)) continue;
-      const collection = name as CollectionName;
-      if (!allowed[collection] || !Array.isArray(records)) continue;
-      try {
-        await host.invoke("db-inject", collection, records);
-      } catch (failure) {
-        logDiagnostic("Error restoring cloud data:", failure);
-        setError(`Failed to restore ${collection} data.`);
-        return;
-      }
+    if (await restorePayload(host, payload, allowed, setError)) {
+      setStatus("Sync from cloud complete!");
     }
-    setStatus("Sync from cloud complete!");
   };
 
   const deleteCloudData = async () => {
