@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
+import { signupBody } from "../server/test/accounts-fixture.ts";
 import { addCredential, confirm, openCloud, openWindow, setEncryptionKey } from "./cloud-steps.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
@@ -35,17 +36,7 @@ test("cloud copies: sync twice, recover the earlier copy, see one sealed elsewhe
 }) => {
   const username = `copies${Date.now().toString(36)}`.slice(0, 20);
   const password = "harbour2026";
-  const signup = await page.request.post("/api/signup", {
-    data: {
-      firstName: "Ada",
-      lastName: "Lovelace",
-      username,
-      password,
-      phone: "+441234567890",
-      email: `${username}@example.org`,
-      avatar: "http://localhost/avatars/cat.svg",
-    },
-  });
+  const signup = await page.request.post("/api/signup", { data: signupBody(username, password) });
   expect(signup.status()).toBe(200);
 
   await page.setViewportSize({ width: 1280, height: 900 });
