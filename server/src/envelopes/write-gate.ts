@@ -20,44 +20,46 @@ export function sessionAtHead(head: Buffer): string | undefined {
   return sessionFirst.exec(head.toString("latin1"))?.[1];
 }
 
-/** Reads the first `size` bytes of a stream (fewer when it ends sooner), leaving the rest. */
-function readHead(stream: Readable, size: number): Promise<Buffer> {
+/**
+ * Reads the first `size` bytes of a stream (fewer when it ends sooner) and resolves to them and
+ * to the stream to read the whole body from, the head included.
+ */
+function readHead(stream: Readable, size: number): Promise<{ head: Buffer; body: Readable }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
-    const finish = () => {
+    const finish = (ended: boolean) => {
       stream.off("readable", onReadable);
-      stream.off("end", finish);
+      stream.off("end", onEnd);
       stream.off("error", onError);
-      resolve(Buffer.concat(chunks));
+      const head = Buffer.concat(chunks);
+      if (ended) {
+        resolve({ head, body: Readable.from([head], { objectMode: false }) });
+        return;
+      }
+      // The head goes back in front of what has not been read, without copying the body.
+      stream.unshift(head);
+      resolve({ head, body: stream });
     };
+    const onEnd = () => finish(true);
     const onError = (error: Error) => {
       stream.off("readable", onReadable);
-      stream.off("end", finish);
+      stream.off("end", onEnd);
       reject(error);
     };
     const onReadable = () => {
       while (length < size) {
         const chunk = stream.read() as Buffer | null;
-        if (chunk === null) break;
+        if (chunk === null) return;
         chunks.push(chunk);
         length += chunk.length;
       }
-      if (length >= size) finish();
+      finish(false);
     };
     stream.on("readable", onReadable);
-    stream.once("end", finish);
+    stream.once("end", onEnd);
     stream.once("error", onError);
   });
-}
-
-/** The head read by `readHead` again, followed by the rest of the stream. */
-function withHead(head: Buffer, stream: Readable): Readable {
-  async function* all() {
-    if (head.length > 0) yield head;
-    for await (const chunk of stream) yield chunk as Buffer;
-  }
-  return Readable.from(all(), { objectMode: false });
 }
 
 type Reply = Parameters<preHandlerAsyncHookHandler>[1];
@@ -115,7 +117,7 @@ export function createWriteGate(app: FastifyInstance, options: WriteGateOptions)
   return {
     /** Route hook: admits the write from its head, before the body is read. */
     async preParsing(request: FastifyRequest, reply: Reply, payload: Readable): Promise<Readable> {
-      const head = await readHead(payload, headBytes);
+      const { head, body } = await readHead(payload, headBytes);
       const auth = sessionAtHead(head);
       if (auth === undefined) {
         await take(request, reply, unnamedKey);
@@ -125,7 +127,7 @@ export function createWriteGate(app: FastifyInstance, options: WriteGateOptions)
         const entry = admitted.get(request);
         if (entry !== undefined) entry.auth = auth;
       }
-      return withHead(head, payload);
+      return body;
     },
 
     /** In the handler, with the parsed session: the account the write may go to. */

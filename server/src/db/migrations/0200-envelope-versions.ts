@@ -37,9 +37,11 @@ export const envelopeVersionsMigration = {
         column.notNull().references("accounts.id").onDelete("cascade"),
       )
       .addColumn("version", "bigint", (column) => column.notNull())
-      .addColumn("data", "text", (column) => column.notNull())
       .addColumn("bytes", "bigint", (column) => column.notNull())
       .addColumn("saved_at", "bigint", (column) => column.notNull())
+      // Last: SQLite reaches the columns after a large value only through all of its pages, and
+      // listing and pruning read only the ones before it.
+      .addColumn("data", "text", (column) => column.notNull())
       .addPrimaryKeyConstraint("envelope_versions_pk", ["account_id", "version"])
       .execute();
 
