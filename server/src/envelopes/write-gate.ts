@@ -28,10 +28,14 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; body:
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
-    const finish = (ended: boolean) => {
+    const stop = () => {
       stream.off("readable", onReadable);
       stream.off("end", onEnd);
       stream.off("error", onError);
+      stream.off("close", onClose);
+    };
+    const finish = (ended: boolean) => {
+      stop();
       const head = Buffer.concat(chunks);
       if (ended) {
         resolve({ head, body: Readable.from([head], { objectMode: false }) });
@@ -43,10 +47,11 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; body:
     };
     const onEnd = () => finish(true);
     const onError = (error: Error) => {
-      stream.off("readable", onReadable);
-      stream.off("end", onEnd);
+      stop();
       reject(error);
     };
+    // A client that goes away before the head is complete.
+    const onClose = () => onError(new Error("the request ended before its body"));
     const onReadable = () => {
       while (length < size) {
         const chunk = stream.read() as Buffer | null;
@@ -59,6 +64,7 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; body:
     stream.on("readable", onReadable);
     stream.once("end", onEnd);
     stream.once("error", onError);
+    stream.once("close", onClose);
   });
 }
 
