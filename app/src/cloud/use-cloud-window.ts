@@ -51,9 +51,20 @@ export function useCloudWindow(host: Host, online = true) {
   }, []);
 
   // Each text that is set when either changes is cleared 3 s later, whatever it holds by then.
+  // The timers outlive a window that was left; they then change nothing.
+  const shown = useRef(true);
   useEffect(() => {
-    if (status !== undefined) setTimeout(() => setStatus(undefined), toastMs);
-    if (error !== undefined) setTimeout(() => setErrorText(undefined), toastMs);
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const clear = (set: (text: undefined) => void) => () => {
+      if (shown.current) set(undefined);
+    };
+    if (status !== undefined) setTimeout(clear(setStatus), toastMs);
+    if (error !== undefined) setTimeout(clear(setErrorText), toastMs);
   }, [status, error]);
 
   const loadCloudData = useCallback(async (): Promise<CloudPayload | undefined> => {
