@@ -7,6 +7,8 @@ import { LocalSessionEnds, type SessionEnds } from "./accounts/session-ends.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, openMigratedDatabase } from "./db/database.ts";
+import { createRedisWriteLock } from "./envelopes/redis-write-lock.ts";
+import { createMemoryWriteLock, type EnvelopeWriteLock } from "./envelopes/write-lock.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { clientErrorHandler, clientErrorText, frameworkErrors } from "./framework-errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
@@ -29,6 +31,8 @@ declare module "fastify" {
     counters: CounterStore;
     /** Where ended sessions are announced, so their open connections close at once. */
     sessionEnds: SessionEnds;
+    /** One cloud envelope write at a time per account. */
+    envelopeWriteLock: EnvelopeWriteLock;
   }
 }
 
@@ -45,7 +49,12 @@ export interface BuildOptions {
   counters?: CounterStore;
   /** Session ends shared with other processes; this process only when left out. */
   sessionEnds?: SessionEnds;
+  /** Replaces the envelope write lock: on Redis with REDIS_URL, else within this process. */
+  envelopeWriteLock?: EnvelopeWriteLock;
 }
+
+/** Longest a write may hold its account's lock: a 28 MiB upload on a slow line. */
+const envelopeWriteLeaseMs = 5 * 60 * 1000;
 
 /** Builds the service without listening; server.ts listens, tests call `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -84,6 +93,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
   app.decorate("redis", redis);
+  app.decorate(
+    "envelopeWriteLock",
+    options.envelopeWriteLock ??
+      (redis === undefined
+        ? createMemoryWriteLock(envelopeWriteLeaseMs)
+        : createRedisWriteLock(redis.commands, envelopeWriteLeaseMs)),
+  );
   // Hooks close last-registered first, so the plugins below still reach Redis while they close.
   app.addHook("onClose", async () => {
     await redis?.close();

@@ -24,6 +24,10 @@ export const errorCatalogue = {
   },
   resetLinkInvalid: { status: 400, error: "This reset link is invalid or has expired" },
   noCloudData: { status: 404, error: "No cloud data found" },
+  envelopeWriteBusy: {
+    status: 429,
+    error: "Another sync of this account is still running, please try again in a moment",
+  },
   originRefused: { status: 403, error: "Origin not allowed" },
 } as const;
 

@@ -36,4 +36,12 @@ describe("settings of the service", () => {
     ).toEqual(["capacitor://localhost", "https://a.example"]);
     expect(() => loadConfig({ ALLOWED_ORIGINS: "https://a.example/path" })).toThrow(ConfigError);
   });
+
+  it("reads ENVELOPE_HISTORY_BYTES as a whole number of bytes, 128 MiB when unset", () => {
+    expect(loadConfig({}).envelopeHistoryBytes).toBe(128 * 1024 * 1024);
+    expect(loadConfig({ ENVELOPE_HISTORY_BYTES: "1000000" }).envelopeHistoryBytes).toBe(1_000_000);
+    for (const bad of ["0", "-5", "1.5", "128MiB", "99999999999999999999"]) {
+      expect(() => loadConfig({ ENVELOPE_HISTORY_BYTES: bad })).toThrow(/ENVELOPE_HISTORY_BYTES/);
+    }
+  });
 });

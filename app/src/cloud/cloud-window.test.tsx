@@ -51,6 +51,12 @@ async function hostWithSession(auth: string): Promise<Host> {
   return host;
 }
 
+/** The switches of "Allow to Cloud", when the card is shown. */
+function allowSwitches(): HTMLElement[] {
+  const card = screen.queryByRole("region", { name: "Allow to Cloud" });
+  return card === null ? [] : within(card).getAllByRole("switch");
+}
+
 async function openWindow(host: Host) {
   const rendered = renderWithHost(
     <CloudWindow setNavOpen={() => {}} systemInfo={builtInSystemInfo} />,
@@ -59,9 +65,7 @@ async function openWindow(host: Host) {
   await waitFor(() => expect(screen.queryByText("Connecting to Workspace")).toBeNull());
   // The switches stay off until the vault has been read, which may end after the session check.
   await waitFor(() => {
-    for (const each of screen.queryAllByRole("switch")) {
-      expect(each).toHaveAttribute("aria-checked", "true");
-    }
+    for (const each of allowSwitches()) expect(each).toHaveAttribute("aria-checked", "true");
   });
   return rendered;
 }
@@ -200,7 +204,7 @@ describe("the cloud window", () => {
     await host.invoke("db-inject", "credentials", [{ timestamp: 9, title: "Only local" }]);
     const again = await openWindow(host);
     // Every switch is on again after the window was left.
-    const switches = again.getAllByRole("switch");
+    const switches = allowSwitches();
     expect(switches).toHaveLength(4);
     for (const each of switches) expect(each).toHaveAttribute("aria-checked", "true");
     await again.user.click(screen.getByRole("switch", { name: "credentials" }));

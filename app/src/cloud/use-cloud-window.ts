@@ -8,8 +8,9 @@ import type {
 } from "@lorvane/protocol/cloud-api";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
+import { collectionNames, type Host } from "../host/host-channel.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
+import { restorePayload } from "./cloud-restore.ts";
 import {
   type AllowedCollections,
   allAllowed,
@@ -51,9 +52,20 @@ export function useCloudWindow(host: Host, online = true) {
   }, []);
 
   // Each text that is set when either changes is cleared 3 s later, whatever it holds by then.
+  // The timers outlive a window that was left; they then change nothing.
+  const shown = useRef(true);
   useEffect(() => {
-    if (status !== undefined) setTimeout(() => setStatus(undefined), toastMs);
-    if (error !== undefined) setTimeout(() => setErrorText(undefined), toastMs);
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const clear = (set: (text: undefined) => void) => () => {
+      if (shown.current) set(undefined);
+    };
+    if (status !== undefined) setTimeout(clear(setStatus), toastMs);
+    if (error !== undefined) setTimeout(clear(setErrorText), toastMs);
   }, [status, error]);
 
   const loadCloudData = useCallback(async (): Promise<CloudPayload | undefined> => {
@@ -235,19 +247,9 @@ export function useCloudWindow(host: Host, online = true) {
       setStatus("No cloud data available");
       return;
     }
-    for (const [name, records] of Object.entries(payload)) {
-      if (!collectionNames.includes(name as CollectionName)) continue;
-      const collection = name as CollectionName;
-      if (!allowed[collection] || !Array.isArray(records)) continue;
-      try {
-        await host.invoke("db-inject", collection, records);
-      } catch (failure) {
-        logDiagnostic("Error restoring cloud data:", failure);
-        setError(`Failed to restore ${collection} data.`);
-        return;
-      }
+    if (await restorePayload(host, payload, allowed, setError)) {
+      setStatus("Sync from cloud complete!");
     }
-    setStatus("Sync from cloud complete!");
   };
 
   const deleteCloudData = async () => {

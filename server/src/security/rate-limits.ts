@@ -16,6 +16,8 @@ export const rateLimitPolicy = {
   checkUsernamePerAddress: { max: 60, windowMs: minute },
   checkUsernamePerAccount: { max: 30, windowMs: minute },
   userDetailsPerAddress: { max: 120, windowMs: minute },
+  // Each write stores up to 28 MiB.
+  envelopeWritePerAccount: { max: 30, windowMs: 10 * minute },
   // Each challenge costs the service one key derivation.
   challengePerAddress: { max: 30, windowMs: minute },
 } as const;
