@@ -48,6 +48,6 @@ export function benchSignup(username: string) {
     password: "bench1234",
     phone: "+441234567890",
     email: `${username}@example.org`,
-    avatar: "http://localhost/avatars/cat.svg",
+    avatar: "/avatars/cat.svg",
   };
 }

@@ -1,15 +1,19 @@
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
+import { LocalSessionEnds, type SessionEnds } from "./accounts/session-ends.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, openMigratedDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
+import { clientErrorHandler, clientErrorText, frameworkErrors } from "./framework-errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
 import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
+import { releaseRoutes } from "./releases/release-routes.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
+import { type CounterStore, MemoryCounterStore } from "./security/counter-store.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
 
 declare module "fastify" {
@@ -21,6 +25,10 @@ declare module "fastify" {
     dialect: Dialect;
     /** The service's clock in milliseconds; tests replace it to move time. */
     now: () => number;
+    /** Where rate limits and lockouts count. */
+    counters: CounterStore;
+    /** Where ended sessions are announced, so their open connections close at once. */
+    sessionEnds: SessionEnds;
   }
 }
 
@@ -33,6 +41,10 @@ export interface BuildOptions {
   accounts?: AccountsOptions;
   /** Timings of the live playground; tests shorten them. */
   live?: LiveOptions;
+  /** Counts shared with other processes; in memory when left out. */
+  counters?: CounterStore;
+  /** Session ends shared with other processes; this process only when left out. */
+  sessionEnds?: SessionEnds;
 }
 
 /** Builds the service without listening; server.ts listens, tests call `inject`. */
@@ -45,6 +57,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 16 * 1024,
     // Unknown body fields are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
+    // Even the router's and the HTTP parser's refusals answer { success: false, error }.
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const { db, dialect } = await openMigratedDatabase(config);
@@ -52,6 +67,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate("db", db);
   app.decorate("dialect", dialect);
   app.decorate("now", options.now ?? Date.now);
+  app.decorate("counters", options.counters ?? new MemoryCounterStore(app.now));
+  app.decorate("sessionEnds", options.sessionEnds ?? new LocalSessionEnds());
   app.addHook("onClose", async () => {
     await db.destroy();
   });
@@ -74,19 +91,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header("retry-after", String(error.retryAfterSeconds));
+      }
       return reply.status(error.status).send({ success: false, error: error.message });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      const error4xx =
-        status === 413
-          ? errorCatalogue.payloadTooLarge.error
-          : status === 429
-            ? errorCatalogue.tooManyRequests.error
-            : status === 400
-              ? errorCatalogue.badRequest.error
-              : ((error as Error).message ?? errorCatalogue.badRequest.error);
-      return reply.status(status).send({ success: false, error: error4xx });
+      return reply
+        .status(status)
+        .send({ success: false, error: clientErrorText(status, (error as Error).message) });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
@@ -98,13 +112,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(avatarRoutes);
   await app.register(livePlugin, options.live ?? {});
 
-  app.get("/release.json", async (_request, reply) => {
-    const document = await readFile(config.releaseInfoFile, "utf8");
-    return reply.type("application/json").header("cache-control", "no-cache").send(document);
-  });
+  await app.register(releaseRoutes);
 
   if (existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      wildcard: false,
+      setHeaders: (reply, file) => {
+        // Built assets carry their content's hash in their name, so they never change.
+        if (file.includes(`${sep}assets${sep}`)) {
+          reply.header("cache-control", "public, max-age=31536000, immutable");
+        } else {
+          // The page, the worker and the manifest: always asked again, so updates are seen.
+          reply.header("cache-control", "no-cache");
+        }
+      },
+    });
   } else {
     app.log.warn(`no built app at ${config.appDistDir}; run npm run build`);
   }

@@ -34,7 +34,7 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     await post("/api/set-saved-creds", { auth, data: "second" });
     expect((await post("/api/get-saved-creds", { auth })).json().data).toBe("second");
 
-    const edit = { ...user, password: "", oldUsername: "pgalice1", auth };
+    const edit = { ...user, password: "", oldPassword: "secret123", oldUsername: "pgalice1", auth };
     expect((await post("/api/editprofile", { ...edit, username: "pgbob123" })).statusCode).toBe(
       409,
     );

@@ -281,6 +281,74 @@ describe("the cloud window", () => {
     setDisplayWidth(1280);
   });
 
+  it("ends the session on the service at log out, so a copy of it is refused", async () => {
+    setDisplayWidth(1280);
+    const host = await seededHost();
+    const { auth } = (await host.invoke("db-get", "cloud-creds")) as { auth: string };
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: "LogOut" }));
+    await confirmWith(user, "Log Out?", "Sign Out");
+    expect(await screen.findByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect((await service.post("/api/login", { auth })).success).toBe(false);
+  });
+
+  it("signs out everywhere from the narrow menu, ending the other devices' sessions", async () => {
+    setDisplayWidth(375);
+    const host = await seededHost();
+    const other = await service.post("/api/login", {
+      username: `cloudwin${accounts}`,
+      password: "secret123",
+    });
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+    const menu = screen.getByRole("dialog", { name: "Profile" });
+    await user.click(within(menu).getByRole("button", { name: "Sign out everywhere" }));
+    await confirmWith(user, "Sign Out Everywhere?", "Sign Out Everywhere");
+    expect(await screen.findByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect(await host.invoke("db-get", "cloud-creds")).toBeUndefined();
+    expect((await service.post("/api/login", { auth: other.auth })).success).toBe(false);
+    setDisplayWidth(1280);
+  });
+
+  it.each([
+    [
+      "log out",
+      false,
+      "Signed out on this device, but the cloud service could not be reached to end the session",
+    ],
+    ["sign out everywhere", true, "Could not sign out everywhere, please try again"],
+  ])("says so when %s cannot reach the service", async (_name, everywhere, text) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setDisplayWidth(375);
+    const host = await seededHost();
+    const { user } = await openWindow(host);
+    const reachable = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: string | URL | Request, init?: RequestInit) =>
+      String(input).includes("/api/logout")
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : reachable(input, init),
+    );
+    try {
+      await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+      const menu = screen.getByRole("dialog", { name: "Profile" });
+      const label = everywhere ? "Sign out everywhere" : "Sign Out";
+      await user.click(within(menu).getByRole("button", { name: label }));
+      await confirmWith(
+        user,
+        everywhere ? "Sign Out Everywhere?" : "Log Out?",
+        everywhere ? "Sign Out Everywhere" : "Sign Out",
+      );
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      // A log out forgets the session here all the same; a failed sign out everywhere keeps it.
+      const stored = await host.invoke("db-get", "cloud-creds");
+      if (everywhere) expect(stored).toHaveProperty("auth");
+      else expect(stored).toBeUndefined();
+    } finally {
+      vi.stubGlobal("fetch", reachable);
+      setDisplayWidth(1280);
+    }
+  });
+
   it("stays signed in and says so when the stored session cannot be removed", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     setDisplayWidth(1280);

@@ -4,6 +4,7 @@ import { collectionNames } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
+import { useOnline } from "../platform/online.ts";
 import type { WindowProps } from "../ui/window-props.ts";
 import { useCloudConfirm } from "./cloud-confirm.tsx";
 import { CloudHeader } from "./cloud-header.tsx";
@@ -12,6 +13,8 @@ import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
 import { EditProfileForm } from "./edit-profile-form.tsx";
 import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
+import { signOutEverywhereNotice } from "./end-session.ts";
+import { OfflineNotice } from "./offline-notice.tsx";
 import { ProfileMenu } from "./profile-menu.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
 import { useCloudWindow } from "./use-cloud-window.ts";
@@ -25,7 +28,8 @@ export type CloudWindowProps = WindowProps & { systemInfo: SystemInfo };
 export function CloudWindow({ setNavOpen }: CloudWindowProps) {
   const host = useHost();
   const narrow = useIsNarrow();
-  const cloud = useCloudWindow(host);
+  const online = useOnline();
+  const cloud = useCloudWindow(host, online);
   const [confirmDialog, confirm] = useCloudConfirm();
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -77,9 +81,17 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     setMenuOpen(false);
   };
 
+  const signOutEverywhere = async () => {
+    setMenuOpen(false);
+    setEditing(false);
+    if (!(await confirm(signOutEverywhereNotice))) return;
+    await cloud.logOut(true);
+  };
+
   const copyKey = async () => {
     if (cloud.keyText === undefined) return;
-    if (await copyText(cloud.keyText)) cloud.setStatus("Key copied to clipboard!");
+    if (await copyText(cloud.keyText, { sensitive: true }))
+      cloud.setStatus("Key copied to clipboard!");
     else cloud.setError("Failed to copy to clipboard");
   };
 
@@ -144,10 +156,14 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onCopyKey={copyKey}
           onEditKey={openKeyDialog}
           onSignOut={logOut}
+          onSignOutEverywhere={signOutEverywhere}
         />
       )}
       <main className="flex flex-1 flex-col p-4 sm:p-6">
-        {cloud.loading ? (
+        {!online && cloud.signedIn && <OfflineNotice compact />}
+        {!online && !cloud.signedIn ? (
+          <OfflineNotice />
+        ) : cloud.loading ? (
           <ConnectingScreen noBackground />
         ) : (
           <>

@@ -1,4 +1,4 @@
-import { Copy, Eye, EyeOff, Plus, Trash2 } from "lucide-react";
+import { Copy, Eye, EyeOff, KeyRound, Plus, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
 import {
@@ -7,11 +7,14 @@ import {
   type FieldRow,
   fieldCountText,
   fieldTypes,
+  oneTimeCodeKey,
   withKey,
 } from "./credential-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
+import { PasswordGenerator } from "./password-generator.tsx";
 import { hasIdentity } from "./record-fields.ts";
+import { readTotp } from "./totp.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
 
 function RowEditor({
@@ -32,6 +35,12 @@ function RowEditor({
   const id = useId();
   const known = fieldTypes.some((type) => type.key === row.key);
   const isPassword = row.key === "password";
+  const [generating, setGenerating] = useState(false);
+  const isOneTimeCode = row.key === oneTimeCodeKey;
+  // A one-time code's secret is masked like a password.
+  const isSecret = isPassword || isOneTimeCode;
+  const secretName = isOneTimeCode ? "secret" : "password";
+  const unreadable = isOneTimeCode && row.value.trim() !== "" && !readTotp(row.value);
   return (
     <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
       <legend className="sr-only">Field {index + 1}</legend>
@@ -75,8 +84,14 @@ function RowEditor({
         <div className="relative flex-1">
           <input
             aria-label={`Value of field ${index + 1}`}
-            placeholder={`Enter ${row.key === "textkey" ? "value" : row.key}...`}
-            type={isPassword && !revealed ? "password" : "text"}
+            placeholder={
+              isOneTimeCode
+                ? "otpauth://totp/... or Base32 secret"
+                : `Enter ${row.key === "textkey" ? "value" : row.key}...`
+            }
+            type={isSecret && !revealed ? "password" : "text"}
+            aria-invalid={unreadable || undefined}
+            aria-describedby={unreadable ? `${id}-problem` : undefined}
             autoComplete="off"
             spellCheck={false}
             value={row.value}
@@ -89,7 +104,7 @@ function RowEditor({
               aria-label="Copy to clipboard"
               title="Copy to clipboard"
               className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
-              onClick={() => void copyText(row.value)}
+              onClick={() => void copyText(row.value, { sensitive: isSecret })}
             >
               <Copy size={16} aria-hidden="true" />
             </button>
@@ -98,8 +113,20 @@ function RowEditor({
         {isPassword && (
           <button
             type="button"
-            aria-label={revealed ? "Hide password" : "Show password"}
-            title={revealed ? "Hide password" : "Show password"}
+            aria-label="Generate password"
+            title="Generate password"
+            aria-expanded={generating}
+            className={iconButtonClass}
+            onClick={() => setGenerating((open) => !open)}
+          >
+            <KeyRound size={18} aria-hidden="true" />
+          </button>
+        )}
+        {isSecret && (
+          <button
+            type="button"
+            aria-label={`${revealed ? "Hide" : "Show"} ${secretName}`}
+            title={`${revealed ? "Hide" : "Show"} ${secretName}`}
             className={iconButtonClass}
             onClick={onToggleReveal}
           >
@@ -111,6 +138,19 @@ function RowEditor({
           </button>
         )}
       </div>
+      {isPassword && generating && (
+        <PasswordGenerator
+          onUse={(password) => {
+            onChange({ ...row, value: password });
+            setGenerating(false);
+          }}
+        />
+      )}
+      {unreadable && (
+        <p id={`${id}-problem`} className="mt-1 text-xs text-amber-700 dark:text-amber-300">
+          Not an otpauth://totp/ address or a Base32 secret: no code can be made from it.
+        </p>
+      )}
     </fieldset>
   );
 }
