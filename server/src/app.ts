@@ -13,6 +13,8 @@ import { ApiError, errorCatalogue } from "./errors.ts";
 import { clientErrorHandler, clientErrorText, frameworkErrors } from "./framework-errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
 import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
+import { RedisCounterStore } from "./redis/redis-counter-store.ts";
+import { RedisSessionEnds } from "./redis/redis-session-ends.ts";
 import { releaseRoutes } from "./releases/release-routes.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { type CounterStore, MemoryCounterStore } from "./security/counter-store.ts";
@@ -76,8 +78,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate("db", db);
   app.decorate("dialect", dialect);
   app.decorate("now", options.now ?? Date.now);
-  app.decorate("counters", options.counters ?? new MemoryCounterStore(app.now));
-  app.decorate("sessionEnds", options.sessionEnds ?? new LocalSessionEnds());
   app.addHook("onClose", async () => {
     await db.destroy();
   });
@@ -99,6 +99,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       (redis === undefined
         ? createMemoryWriteLock(envelopeWriteLeaseMs)
         : createRedisWriteLock(redis.commands, envelopeWriteLeaseMs)),
+  );
+  // With Redis, limits count and session ends travel across every process; else in this one.
+  app.decorate(
+    "counters",
+    options.counters ??
+      (redis === undefined
+        ? new MemoryCounterStore(app.now)
+        : new RedisCounterStore(redis.commands)),
+  );
+  app.decorate(
+    "sessionEnds",
+    options.sessionEnds ??
+      (redis === undefined
+        ? new LocalSessionEnds()
+        : await RedisSessionEnds.open(redis, (error) =>
+            app.log.warn({ err: error }, "announcing a session end to the other processes failed"),
+          )),
   );
   // Hooks close last-registered first, so the plugins below still reach Redis while they close.
   app.addHook("onClose", async () => {

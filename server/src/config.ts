@@ -163,6 +163,13 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, "LOG_LEVEL") ?? "info",
     envelopeHistoryBytes: byteCount(env, "ENVELOPE_HISTORY_BYTES", 128 * 1024 * 1024),
   };
+  // Behind one address, a challenge one process signed is checked by another: with a random
+  // key per process, most proofs would fail.
+  if (config.redisUrl !== undefined && config.humanCheck && config.humanCheckKey === undefined) {
+    throw new ConfigError(
+      "REDIS_URL runs several processes, which need one HUMAN_CHECK_KEY: set the same secret on each",
+    );
+  }
   // Mailed links must point at this service; taking the address from a request's Host header
   // would let anyone send a user a reset link to a server of their own.
   if (config.smtpUrl !== undefined && config.publicUrl === undefined) {

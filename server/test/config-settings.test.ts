@@ -10,6 +10,14 @@ describe("settings of the service", () => {
     ).toBe("smtp://mail.local:25");
   });
 
+  it("refuses REDIS_URL with the human check on but no shared HUMAN_CHECK_KEY", () => {
+    const redis = { REDIS_URL: "redis://127.0.0.1:6379" };
+    expect(() => loadConfig(redis)).toThrow(/HUMAN_CHECK_KEY/);
+    expect(loadConfig({ ...redis, HUMAN_CHECK_KEY: "shared" }).redisUrl).toBe(redis.REDIS_URL);
+    expect(loadConfig({ ...redis, HUMAN_CHECK: "off" }).redisUrl).toBe(redis.REDIS_URL);
+    expect(() => loadConfig({ REDIS_URL: "http://127.0.0.1:6379" })).toThrow(ConfigError);
+  });
+
   it.each([
     [undefined, false],
     ["off", false],
