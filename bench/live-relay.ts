@@ -19,12 +19,14 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function measure(kind: Kind): Promise<number[]> {
-  const child = fork(fileURLToPath(import.meta.url), ["serve", kind], {
+  const child = fork(fileURLToPath(import.meta.url), ["serve", kind, String(clients)], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const ready = await new Promise<Ready>((resolve) => child.once("message", resolve as never));
-  const sockets = await Promise.all(Array.from({ length: clients }, () => open(kind, ready)));
+  const sockets = await Promise.all(
+    Array.from({ length: clients }, (_, index) => open(kind, ready, index)),
+  );
   const samples: number[] = [];
   let measuring = false;
   for (const { socket } of sockets) {
@@ -70,7 +72,7 @@ async function measure(kind: Kind): Promise<number[]> {
 async function main(): Promise<void> {
   if (process.argv[2] === "serve") {
     const kind = process.argv[3] as Kind;
-    process.send?.(await serve(kind));
+    process.send?.(await serve(kind, Number(process.argv[4])));
     return;
   }
   console.log(
