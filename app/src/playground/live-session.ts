@@ -1,12 +1,12 @@
 import type { ChangeSet } from "@codemirror/state";
 import { type ClientStep, LiveTextClient } from "@lorvane/protocol/live-client";
-import { textOf } from "@lorvane/protocol/live-text";
 import type {
   ChatPayload,
   CollaboratorAddedPayload,
   CollaboratorRemovedPayload,
   ContentChangePayload,
 } from "@lorvane/protocol/live-events";
+import { textOf } from "@lorvane/protocol/live-text";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import type { ListenEvents, LiveConnection } from "./live-connection.ts";
 import {
@@ -180,7 +180,6 @@ export class LiveSession {
       run.connection.emit("setMyLivePlaygroundContent", send);
     }
   };
-
 
   /** Adds the account named in `newCollaborator`, once the service knows the name. */
   handleAddCollaborator = (): void => {
