@@ -189,19 +189,31 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await openCloud(page);
     const check = page.locator("altcha-widget input[type=checkbox]");
 
+    // Unticked, the box never stops the form: the form's own checks speak, in their order.
+    const alert = page.getByRole("alert");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByLabel("Username")).toBeFocused();
+    await page.getByLabel("Username").fill("gracehc");
+    await page.getByLabel("Password").fill("cobol1959");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(alert).toHaveText("Please verify you are human");
+
     await page.getByRole("button", { name: "Sign up" }).click();
-    await page.getByLabel("First Name").fill("Grace");
+    await page.getByLabel("First Name").fill("Grace1");
     await page.getByLabel("Last Name").fill("Hopper");
     await page.getByLabel("Username").fill("gracehc");
     await page.getByLabel("Password").fill("cobol1959");
     await page.getByLabel("Phone").fill("+441234567890");
     await page.getByLabel("Email").fill("grace@example.org");
     await expect(page.getByText("Username is available!")).toBeVisible();
-    await page.getByRole("button", { name: "Avatar 1", exact: true }).click();
-    // The widget's box is a required field: the browser points at it and nothing is sent.
     await page.getByRole("button", { name: "Create Account" }).click();
-    expect(await check.evaluate((box: HTMLInputElement) => box.validity.valueMissing)).toBe(true);
-    await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
+    await expect(alert).toHaveText("First and last names should only contain letters");
+    await page.getByLabel("First Name").fill("Grace");
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await expect(alert).toHaveText("Please select an avatar");
+    await page.getByRole("button", { name: "Avatar 1", exact: true }).click();
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await expect(alert).toHaveText("Please verify you are human");
     await check.click({ force: true });
     await expect(page.locator("altcha-widget")).toContainText("Verified");
     await page.getByRole("button", { name: "Create Account" }).click();
@@ -221,6 +233,11 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await expect(page.locator("altcha-widget")).toContainText("Verified");
     await page.getByRole("button", { name: "Sign In" }).click();
     await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+
+    // The edit profile form asks for the check the same way.
+    await page.getByRole("button", { name: "Edit profile" }).click();
+    await page.getByRole("button", { name: "Save Changes" }).click();
+    await expect(alert).toHaveText("Please verify you are human");
   } finally {
     await service.stop();
   }
