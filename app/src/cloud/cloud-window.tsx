@@ -146,7 +146,8 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onSignOut={logOut}
         />
       )}
-      <main className="flex flex-1 flex-col p-4 sm:p-6">
+      {/* The dashboard's main landmark holds the window, so its body is a plain block. */}
+      <div className="flex flex-1 flex-col p-4 sm:p-6">
         {cloud.loading ? (
           <ConnectingScreen noBackground />
         ) : (
@@ -161,7 +162,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
             {face}
           </>
         )}
-      </main>
+      </div>
       {confirmDialog}
       <footer className="border-t border-slate-200 px-4 py-3 text-center text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
         Securely sync your encrypted data across devices with end-to-end encryption. Your secrets

@@ -113,7 +113,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
   if (loading) return <PlaygroundLoadingScreen />;
   if (signed === undefined) {
     return (
-      <div className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
+      <main className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
         {/* The phone's back button leads home from here; a browser has none, so it gets this. */}
         {!isPhoneApp() && (
           <button
@@ -127,14 +127,14 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
         )}
         <SignInScreen onLogin={onLogin} />
         {toast}
-      </div>
+      </main>
     );
   }
   const { user, auth } = signed;
   return (
     <div className="flex h-dvh flex-col" data-playground-signed-in="">
       <PlaygroundHeader user={user} onHome={() => setScreen("lock")} onLogout={logOut} />
-      <div className="flex min-h-0 flex-1 flex-col overflow-hidden">
+      <main className="flex min-h-0 flex-1 flex-col overflow-hidden">
         <LiveSessionView
           user={{ username: user.username, firstName: user.firstName, avatar: user.avatar }}
           auth={auth}
@@ -142,7 +142,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
           setJoinPlaygroundOwner={setJoinPlaygroundOwner}
           connect={connect}
         />
-      </div>
+      </main>
       {toast}
     </div>
   );

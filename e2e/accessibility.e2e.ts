@@ -1,0 +1,174 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type Finding, mainLandmarks, seriousFindings } from "./axe.ts";
+import { mainOrigin } from "./servers.ts";
+import { unlockWithDefault } from "./unlock.ts";
+
+async function openWindow(page: Page, title: string, heading = title): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Windows" })
+    .getByRole("button", { name: title, exact: true })
+    .click();
+  await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+}
+
+/** A fresh account made through the service; signing in stays the test's business. */
+async function makeAccount(page: Page): Promise<{ username: string; password: string }> {
+  const username = `ax${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`.slice(0, 20);
+  const password = "access2026x";
+  const answer = await page.request.post(`${mainOrigin}/api/signup`, {
+    data: {
+      firstName: "Ida",
+      lastName: "Reader",
+      username,
+      password,
+      phone: "+12345678901",
+      email: `${username}@example.org`,
+      avatar: `${mainOrigin}/avatars/cat.svg`,
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return { username, password };
+}
+
+/** Opens an editor with its add button, checks it, then saves or cancels it. */
+async function checkEditor(
+  page: Page,
+  scan: (screen: string) => Promise<void>,
+  add: string,
+  dialog: string,
+  fill: (editor: ReturnType<Page["getByRole"]>) => Promise<void>,
+) {
+  await page.getByRole("button", { name: add }).click();
+  const editor = page.getByRole("dialog", { name: dialog });
+  await expect(editor).toBeVisible();
+  await fill(editor);
+  await scan(`${dialog} editor`);
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`accessibility: no serious or critical finding and one main landmark on every screen, ${scheme}`, async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const findings: Finding[] = [];
+    const mains: Record<string, number> = {};
+    const scan = async (screen: string) => {
+      const found = await seriousFindings(page, screen);
+      if (process.env.AXE_PRINT) console.log(JSON.stringify(found, null, 1));
+      findings.push(...found);
+      mains[screen] = await mainLandmarks(page);
+    };
+
+    await page.goto("/");
+    await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
+    await scan("lock screen");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await scan("lock screen, phone");
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await unlockWithDefault(page);
+    await expect(page.getByRole("navigation", { name: "Windows" })).toBeVisible();
+    await scan("dashboard");
+
+    await openWindow(page, "Credentials");
+    await scan("credentials, empty");
+    await checkEditor(page, scan, "Add Credentials", "New Creds", async (editor) => {
+      await editor.getByPlaceholder("Enter title...").fill("Mail");
+    });
+    await scan("credentials");
+
+    await openWindow(page, "Notes");
+    await scan("notes, empty");
+    await checkEditor(page, scan, "Add Note", "Create Note", async (editor) => {
+      await editor.getByPlaceholder("Enter note title...").fill("Groceries");
+      await editor.getByPlaceholder("Start writing your note...").fill("milk");
+    });
+    await scan("notes");
+
+    await openWindow(page, "Credit Cards");
+    await scan("credit cards, empty");
+    await checkEditor(page, scan, "Add Card", "Add Card", async (editor) => {
+      await editor.getByLabel("Card Title").fill("Travel");
+      await editor.getByLabel("Card Number", { exact: true }).pressSequentially("4111111111111234");
+    });
+    await scan("credit cards");
+
+    await openWindow(page, "To-Do List");
+    await scan("to-do, empty");
+    await checkEditor(page, scan, "Add Task", "Create Task", async (editor) => {
+      await editor.getByLabel("Task Title").fill("Call the bank");
+    });
+    await scan("to-do");
+
+    await openWindow(page, "Backup & Restore");
+    await scan("backup");
+    await page.getByRole("button", { name: "Create Local Backup" }).click();
+    await scan("backup, create dialog");
+    await page
+      .getByRole("dialog", { name: "Create Backup" })
+      .getByRole("button", { name: "Cancel" })
+      .click();
+
+    await openWindow(page, "Cloud", "Lorvane Cloud");
+    await expect(page.getByRole("heading", { name: "LogIn" })).toBeVisible();
+    await scan("cloud, sign in");
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
+    await scan("cloud, sign up");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("button", { name: "Forget your password?" }).click();
+    await expect(page.getByRole("heading", { name: "Reset Password" })).toBeVisible();
+    await scan("cloud, reset");
+    await page.getByRole("button", { name: "Sign in" }).click();
+
+    const { username, password } = await makeAccount(page);
+    await page.getByLabel("Username").fill(username);
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+    await scan("cloud, operations");
+    await page.getByRole("button", { name: "Edit encryption key" }).click();
+    const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
+    await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill("Lantern-Harbour-42");
+    await keyDialog.getByLabel("Confirm Key").fill("Lantern-Harbour-42");
+    await scan("cloud, key dialog");
+    await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
+    await expect(keyDialog).toBeHidden();
+    await page.getByRole("button", { name: /Sync to Cloud/ }).click();
+    await scan("cloud, sync question");
+    await page
+      .getByRole("dialog", { name: "Sync to Cloud?" })
+      .getByRole("button", { name: "Yes, Sync Now" })
+      .click();
+    await expect(page.getByRole("region", { name: "Your Cloud Storage" })).toBeVisible();
+    await scan("cloud, with the cloud copy");
+    await page.getByRole("button", { name: "Edit profile" }).click();
+    await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
+    await scan("cloud, edit profile");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "Open profile menu" }).click();
+    await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+    await scan("cloud, phone profile menu");
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await page.reload();
+    await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
+    await page.getByRole("button", { name: /Live PlayGround/ }).click();
+    await page.locator(".cm-content").waitFor();
+    await page.getByRole("button", { name: "Chat", exact: true }).click();
+    await page.getByRole("textbox", { name: "Chat message" }).fill("hello");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("list", { name: "Messages" })).toContainText("hello");
+    await scan("playground, chat");
+    await page.getByRole("button", { name: "Collaborators", exact: true }).click();
+    await scan("playground, collaborators");
+
+    expect(Object.entries(mains).filter(([, count]) => count !== 1)).toEqual([]);
+    expect(findings).toEqual([]);
+  });
+}
