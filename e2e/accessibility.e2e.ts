@@ -172,3 +172,99 @@ for (const scheme of ["light", "dark"] as const) {
     expect(findings).toEqual([]);
   });
 }
+
+test("focus goes back to the control that opened each dialog, and stays in the list after a delete", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await unlockWithDefault(page);
+  await openWindow(page, "Credentials");
+  await expect(page.getByRole("heading", { name: "No credentials yet" })).toBeVisible();
+  const add = page.getByRole("button", { name: "Add Credentials" });
+  const editor = page.getByRole("dialog", { name: "New Creds" });
+
+  await add.click();
+  await page.keyboard.press("Escape");
+  await expect(editor).toBeHidden();
+  await expect(add).toBeFocused();
+  for (const title of ["Mail", "Bank"]) {
+    await add.press("Enter");
+    await editor.getByPlaceholder("Enter title...").fill(title);
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(editor).toBeHidden();
+    await expect(add).toBeFocused();
+  }
+
+  const editMail = page.getByRole("button", { name: "Edit Mail" });
+  await editMail.click();
+  await page
+    .getByRole("dialog", { name: "Edit Creds" })
+    .getByRole("button", { name: "Close" })
+    .click();
+  await expect(editMail).toBeFocused();
+
+  const deleteBank = page.getByRole("button", { name: "Delete Bank" });
+  const question = page.getByRole("dialog", { name: "Delete this?" });
+  await deleteBank.click();
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(deleteBank).toBeFocused();
+  await deleteBank.click();
+  await question.getByRole("button", { name: "Yes, Delete it!" }).click();
+  await expect(page.getByRole("article")).toHaveCount(1);
+  // The entry and its button are gone: the entry that took its row has the focus.
+  await expect(page.getByRole("article", { name: "Mail" }).locator(":focus")).toHaveCount(1);
+});
+
+test("on a phone the first-run guide covers no dot of the lock", async ({ page }) => {
+  await page.goto("/");
+  await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
+  const guide = page.getByRole("complementary", { name: "Default Pattern Guide" });
+  for (const [width, height] of [
+    [360, 640],
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(guide).toHaveAttribute("data-placement", width < 768 ? "top" : "corner");
+    const box = await guide.boundingBox();
+    if (box === null) throw new Error("the guide is not shown");
+    const dots = await page
+      .locator('[data-screen="lock"] [data-cell]')
+      .evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().toJSON()));
+    expect(dots).toHaveLength(16);
+    const covered = dots.filter(
+      (dot: DOMRect) =>
+        dot.left < box.x + box.width &&
+        dot.right > box.x &&
+        dot.top < box.y + box.height &&
+        dot.bottom > box.y,
+    );
+    expect(covered, `${width}×${height}`).toEqual([]);
+  }
+});
+
+test("a cloud error toast stands above the key dialog's backdrop", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await unlockWithDefault(page);
+  await openWindow(page, "Cloud", "Lorvane Cloud");
+  const { username, password } = await makeAccount(page);
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  // No key yet: syncing opens the key dialog and reports why in the error toast.
+  await page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  await page
+    .getByRole("dialog", { name: "Sync to Cloud?" })
+    .getByRole("button", { name: "Yes, Sync Now" })
+    .click();
+  await expect(page.getByRole("dialog", { name: "Create Encryption Key" })).toBeVisible();
+  const toast = page.locator('[data-toast="error"]');
+  await expect(toast).toBeVisible();
+  const onTop = await toast.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && element.contains(top);
+  });
+  expect(onTop).toBe(true);
+});
