@@ -18,6 +18,7 @@ export default defineConfig({
           root: "server",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          globalSetup: ["test/services/global-setup.ts"],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the test run needs beyond npm packages, from Debian's packages: Chromium for the
-# browser tests and the openssl command that checks our cipher. Skips what is already there.
+# browser tests, the openssl command that checks our cipher, and PostgreSQL and Redis, of which
+# the service tests start private instances. Skips what is already there.
 # Where it cannot install (no root, no sudo, no apt-get) it says what to install and how, and
 # exits non-zero.
 set -euo pipefail
@@ -9,13 +10,24 @@ set -euo pipefail
 tools=(
   "chromium chromium"
   "openssl openssl"
+  "initdb postgresql"
+  "redis-server redis-server"
 )
+
+# Debian keeps PostgreSQL's server programs off PATH, under a folder per major version.
+has_command() {
+  if [ "$1" = initdb ]; then
+    compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || command -v initdb >/dev/null 2>&1
+    return
+  fi
+  command -v "$1" >/dev/null 2>&1
+}
 
 missing=()
 for tool in "${tools[@]}"; do
   read -r command package <<<"$tool"
   if [ "$command" = chromium ] && [ -n "${CHROMIUM_PATH:-}" ]; then continue; fi
-  command -v "$command" >/dev/null 2>&1 || missing+=("$package")
+  has_command "$command" || missing+=("$package")
 done
 [ ${#missing[@]} -eq 0 ] && exit 0
 
