@@ -1,12 +1,16 @@
 import { type ReactNode, useCallback, useState } from "react";
 import type { SystemInfo } from "../config.ts";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { collectionNames } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
+import { countChanges, describeChange } from "../host/replace-collections.ts";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
+import { UndoBar } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { useCloudConfirm } from "./cloud-confirm.tsx";
 import { CloudHeader } from "./cloud-header.tsx";
+import { cloudCopyUnreadable } from "./cloud-key-check.ts";
 import { CloudOperationsFace } from "./cloud-operations-face.tsx";
 import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
@@ -35,23 +39,47 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     collectionNames.filter((name) => cloud.allowed[name]).map((name) => `✅ ${name}`);
 
   const sync = async () => {
-    const yes = await confirm({
-      title: "Sync to Cloud?",
-      text: "Do you want to sync the following data to the cloud?",
-      list: { heading: "Data to be synced:", items: allowedLines() },
-      confirmLabel: "Yes, Sync Now",
-    });
+    // A copy sealed under another key would be lost to the devices that hold that key.
+    const unreadable = await cloudCopyUnreadable(host);
+    const yes = await confirm(
+      unreadable
+        ? {
+            title: "Sync to Cloud?",
+            text: "The copy in the cloud was sealed with a different encryption key: this device cannot open it. Syncing replaces it with this device's data under this device's key, and devices that use the other key will no longer be able to open the cloud copy. If you mistyped your key, cancel and set the right one first.",
+            list: { heading: "Data to be synced:", items: allowedLines() },
+            confirmLabel: "Replace the cloud copy",
+            danger: true,
+          }
+        : {
+            title: "Sync to Cloud?",
+            text: "Do you want to sync the following data to the cloud?",
+            list: { heading: "Data to be synced:", items: allowedLines() },
+            confirmLabel: "Yes, Sync Now",
+          },
+    );
     if (yes) await cloud.syncToCloud();
   };
 
   const recover = async () => {
+    const replacements = await cloud.prepareRecovery();
+    if (replacements === undefined) return;
+    let items: string[];
+    try {
+      items = (await countChanges(host, replacements)).map(
+        (change) => `✅ ${describeChange(change)}`,
+      );
+    } catch (failure) {
+      logDiagnostic("Error reading the vault for the cloud:", failure);
+      cloud.setError("The vault on this device could not be read.");
+      return;
+    }
     const yes = await confirm({
       title: "Sync from Cloud?",
-      text: "Do you want to restore your data from the cloud?",
-      list: { heading: "Data to be restored:", items: allowedLines() },
+      text: "Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.",
+      list: { heading: "Data to be restored:", items },
       confirmLabel: "Yes, Restore Now",
     });
-    if (yes) await cloud.recoverData();
+    if (yes) await cloud.recoverData(replacements);
   };
 
   const remove = async () => {
@@ -110,6 +138,17 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
         onDelete={remove}
       />
     );
+    if (cloud.undoReady) {
+      face = (
+        <>
+          <UndoBar
+            text="Recovered from the cloud: the entries it replaced on this device are kept until the next replacement."
+            onUndo={() => void cloud.undoRecovery()}
+          />
+          {face}
+        </>
+      );
+    }
   } else {
     face = (
       <div className="flex justify-center">

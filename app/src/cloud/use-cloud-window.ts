@@ -9,6 +9,11 @@ import type {
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
+import {
+  type Replacement,
+  replaceCollections,
+  undoReplacement,
+} from "../host/replace-collections.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
 import {
   type AllowedCollections,
@@ -37,6 +42,8 @@ export function useCloudWindow(host: Host) {
   const [keyText, setKeyText] = useState<string | undefined>(undefined);
   const [cloudCopy, setCloudCopy] = useState<CloudPayload | undefined>(undefined);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Set after a recovery: the entries it replaced can be brought back.
+  const [undoReady, setUndoReady] = useState(false);
 
   const setError = useCallback((text: string | undefined) => setErrorText(text), []);
   const openDialog = useCallback(() => setDialogOpen(true), []);
@@ -215,27 +222,53 @@ export function useCloudWindow(host: Host) {
     }
   };
 
-  const recoverData = async () => {
+  /**
+   * Recover Data's first step: loads the cloud copy and gives the allowed collections it holds,
+   * in its order, so the confirmation can say what they replace; undefined when there is none.
+   */
+  const prepareRecovery = async (): Promise<Replacement[] | undefined> => {
     setError(undefined);
     setStatus("Syncing from cloud...");
     const payload = await loadCloudData();
     if (payload === undefined) {
       setStatus("No cloud data available");
-      return;
+      return undefined;
     }
+    const replacements: Replacement[] = [];
     for (const [name, records] of Object.entries(payload)) {
       if (!collectionNames.includes(name as CollectionName)) continue;
       const collection = name as CollectionName;
-      if (!allowed[collection] || !Array.isArray(records)) continue;
-      try {
-        await host.invoke("db-inject", collection, records);
-      } catch (failure) {
-        logDiagnostic("Error restoring cloud data:", failure);
-        setError(`Failed to restore ${collection} data.`);
-        return;
+      if (allowed[collection] && Array.isArray(records)) {
+        replacements.push({ name: collection, records });
       }
     }
+    return replacements;
+  };
+
+  /** Writes the confirmed collections whole, keeping the replaced ones as the undo step. */
+  const recoverData = async (replacements: Replacement[]) => {
+    const outcome = await replaceCollections(host, replacements, "cloud");
+    if (!outcome.ok) {
+      logDiagnostic("Error restoring cloud data:", outcome.error);
+      setError(`Failed to restore ${outcome.collection ?? "cloud"} data.`);
+      if (outcome.collection !== undefined) setUndoReady(true);
+      return;
+    }
+    setUndoReady(true);
     setStatus("Sync from cloud complete!");
+  };
+
+  /** Brings back the entries the last recovery replaced. */
+  const undoRecovery = async () => {
+    setError(undefined);
+    const outcome = await undoReplacement(host);
+    if (!outcome.ok) {
+      logDiagnostic("Error undoing the recovery:", outcome.error);
+      setError("Failed to bring back the replaced entries.");
+      return;
+    }
+    setUndoReady(false);
+    setStatus("Undo complete: the replaced entries are back");
   };
 
   const deleteCloudData = async () => {
@@ -309,7 +342,10 @@ export function useCloudWindow(host: Host) {
     onKeySet,
     loadCloudData,
     syncToCloud,
+    prepareRecovery,
     recoverData,
+    undoReady,
+    undoRecovery,
     deleteCloudData,
     logOut,
   };

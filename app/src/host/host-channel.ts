@@ -5,7 +5,12 @@ export const collectionNames = ["credentials", "notes", "creditcards", "todos"] 
 export type CollectionName = (typeof collectionNames)[number];
 
 /** The single records of the host store. */
-export const storeRecordNames = ["lock", "encryptionKey", "cloud-creds"] as const;
+export const storeRecordNames = [
+  "lock",
+  "encryptionKey",
+  "cloud-creds",
+  "undo-replacement",
+] as const;
 
 /** Name of one of the host store's single records. */
 export type StoreRecordName = (typeof storeRecordNames)[number];
