@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { makeAccount } from "./accounts.ts";
 import { type Finding, mainLandmarks, seriousFindings } from "./axe.ts";
-import { mainOrigin } from "./servers.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 async function openWindow(page: Page, title: string, heading = title): Promise<void> {
@@ -9,25 +9,6 @@ async function openWindow(page: Page, title: string, heading = title): Promise<v
     .getByRole("button", { name: title, exact: true })
     .click();
   await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
-}
-
-/** A fresh account made through the service; signing in stays the test's business. */
-async function makeAccount(page: Page): Promise<{ username: string; password: string }> {
-  const username = `ax${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`.slice(0, 20);
-  const password = "access2026x";
-  const answer = await page.request.post(`${mainOrigin}/api/signup`, {
-    data: {
-      firstName: "Ida",
-      lastName: "Reader",
-      username,
-      password,
-      phone: "+12345678901",
-      email: `${username}@example.org`,
-      avatar: `${mainOrigin}/avatars/cat.svg`,
-    },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return { username, password };
 }
 
 /** Opens an editor with its add button, checks it, then saves or cancels it. */
@@ -125,7 +106,7 @@ for (const scheme of ["light", "dark"] as const) {
     await scan("cloud, reset");
     await page.getByRole("button", { name: "Sign in" }).click();
 
-    const { username, password } = await makeAccount(page);
+    const { username, password } = await makeAccount(page.request, "ax");
     await page.getByLabel("Username").fill(username);
     await page.getByLabel("Password").fill(password);
     await page.getByRole("button", { name: "Sign In" }).click();
@@ -247,7 +228,7 @@ test("a cloud error toast stands above the key dialog's backdrop", async ({ page
   await page.setViewportSize({ width: 1280, height: 900 });
   await unlockWithDefault(page);
   await openWindow(page, "Cloud", "Lorvane Cloud");
-  const { username, password } = await makeAccount(page);
+  const { username, password } = await makeAccount(page.request, "ax");
   await page.getByLabel("Username").fill(username);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Sign In" }).click();

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { expect, type Page, test } from "@playwright/test";
+import { makeAccount } from "./accounts.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 /** Chooses a window in the sidebar. */
@@ -121,7 +122,12 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   await expect(page.getByText("Connected", { exact: true })).toBeVisible();
   await expect(storedCount(page, "credentials")).toHaveText("2");
   await page.getByRole("button", { name: /Recover Data/ }).click();
+  await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
+    "✅ credentials: 1 entry on this device replaced by 2",
+  );
   await confirm(page, "Sync from Cloud?", "Yes, Restore Now");
+  // Once written, the replaced entries are offered back.
+  await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
   await openWindow(page, "Credentials");
   await expect(page.getByRole("article", { name: "Bank" })).toBeVisible();
   await expect(page.getByRole("article")).toHaveCount(2);
@@ -241,4 +247,55 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
   } finally {
     await service.stop();
   }
+});
+
+test("cloud: a device whose key was mistyped is warned before its sync replaces the cloud copy", async ({
+  browser,
+  request,
+}) => {
+  const { username, password } = await makeAccount(request, "key");
+
+  /** A device of its own, signed in, with the given key set. */
+  async function device(key: string) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await unlockWithDefault(page);
+    await openCloud(page);
+    await page.getByLabel("Username").fill(username);
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Edit encryption key" }).click();
+    const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
+    await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill(key);
+    await keyDialog.getByLabel("Confirm Key").fill(key);
+    await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
+    await expect(keyDialog).toBeHidden();
+    return { context, page };
+  }
+
+  const first = await device("Lantern-Harbour-42");
+  await first.page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  await confirm(first.page, "Sync to Cloud?", "Yes, Sync Now");
+  await expect(storedCount(first.page, "credentials")).toHaveText("0");
+
+  const second = await device("Lantern-Harbor-42");
+  await second.page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  const warning = second.page.getByRole("dialog", { name: "Sync to Cloud?" });
+  await expect(warning).toContainText("sealed with a different encryption key");
+  await expect(warning.getByRole("button")).toHaveText(["Cancel", "Replace the cloud copy"]);
+  await warning.getByRole("button", { name: "Cancel" }).click();
+  // Nothing was sent: the first device still opens the cloud copy.
+  await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
+  await expect(first.page.getByText("Cloud data loaded!")).toBeVisible();
+  await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toHaveCount(0);
+
+  // Confirmed, the sync goes ahead under the second device's key.
+  await second.page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  await confirm(second.page, "Sync to Cloud?", "Replace the cloud copy");
+  await expect(storedCount(second.page, "credentials")).toHaveText("0");
+  await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
+  await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toBeVisible();
+  await first.context.close();
+  await second.context.close();
 });
