@@ -2,62 +2,12 @@
 // 10,000 credentials and 10,000 notes into the app's IndexedDB, then measures the time from
 // choosing a window to its first rendered row, and from a keystroke in the search field to the
 // updated list. Budgets: first rows within 300 ms; keystroke 16 ms median and 50 ms p95.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { unlockWithDefault } from "../e2e/unlock.ts";
+import { withAppInChromium } from "./_app-in-chromium.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const entries = 10_000;
 const budgets = { firstRowsMs: 300, keystrokeMedianMs: 16, keystrokeP95Ms: 50 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      HUMAN_CHECK: "off",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/release.json`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error("server did not start within 60 s");
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  return "/usr/bin/chromium";
-}
 
 // The code that runs in the page. It is kept as text: the script runner names functions with
 // a helper that does not exist in the page, so functions handed to page.evaluate must be bare.
@@ -203,18 +153,9 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (holds: boolean) => (holds ? "holds" : "MISSED");
 
 async function main(): Promise<void> {
-  if (!existsSync(join(root, "app/dist/index.html"))) {
-    const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-    if (build.status !== 0) throw new Error("the app did not build");
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  let browser: Browser | undefined;
-  try {
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+  await withAppInChromium(async (browser, origin) => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${origin}/`);
     await page.locator('[data-screen="lock"]').waitFor();
     // The lock screen stores the default lock record on first run; wait until the database exists.
     await page.waitForFunction(async () => {
@@ -290,12 +231,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(allHold ? "All budgets hold." : "Some budgets were missed.");
-  } finally {
-    await browser?.close();
-    server.kill("SIGTERM");
-    await new Promise((resolve) => server.once("exit", resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

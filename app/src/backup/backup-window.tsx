@@ -1,5 +1,5 @@
-import { DatabaseBackup } from "lucide-react";
-import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
+import { DatabaseBackup, FileInput } from "lucide-react";
+import { type ChangeEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
@@ -9,6 +9,7 @@ import { readFileAsText, saveTextFile } from "../platform/files.ts";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
 import { useNotice } from "../ui/notice.tsx";
+import { Spinner } from "../ui/spinner.tsx";
 import { UndoBar, undoStepText } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { CreateBackupDialog, RestoreDialog } from "./backup-dialogs.tsx";
@@ -31,6 +32,11 @@ import {
   restoreBackup,
   restoreChanges,
 } from "./backup-store.ts";
+
+// The import and its CSV parser load only when the user asks for an import.
+const ImportDialog = lazy(() =>
+  import("./import/import-dialog.tsx").then((m) => ({ default: m.ImportDialog })),
+);
 
 /** Pause before the backup file is written; the dialog's button shows busy meanwhile. */
 const saveDelayMs = 100;
@@ -69,6 +75,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   useEffect(() => {
     void readUndo();
   }, [readUndo]);
+  const [importOpen, setImportOpen] = useState(false);
 
   /** Sets the status; a refusal that keeps a dialog open is also shown inside it. */
   function say(text: string, inDialog = false) {
@@ -341,11 +348,28 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
             />
           </div>
         )}
+        <button
+          type="button"
+          className="inline-flex w-full items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-blue-300 dark:hover:bg-blue-950"
+          onClick={() => setImportOpen(true)}
+        >
+          <FileInput size={18} aria-hidden="true" />
+          Import from another app
+        </button>
         <BackupStatus message={message} />
         {undoStep !== undefined && (
           <UndoBar text={undoStepText(undoStep)} busy={busy} onUndo={undo} />
         )}
       </div>
+      {importOpen && (
+        <Suspense fallback={<Spinner label="Opening the import" />}>
+          <ImportDialog
+            open
+            onClose={() => setImportOpen(false)}
+            onImported={(text) => say(text)}
+          />
+        </Suspense>
+      )}
       <CreateBackupDialog
         open={createOpen}
         question={question}
