@@ -259,6 +259,21 @@ describe("the cloud window", () => {
       await screen.findByText("Decryption failed: Encryption key mismatch!"),
     ).toBeInTheDocument();
     expect(await host.invoke("db-get", "encryptionKey")).toEqual({ key: other });
+
+    // The copy in the cloud is sealed under the old key: a sync says what it would cost.
+    const before = service.requests.length;
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    const warning = await screen.findByRole("dialog", { name: "Sync to Cloud?" });
+    expect(warning).toHaveTextContent(
+      "sealed with a different encryption key: this device cannot open it",
+    );
+    expect(
+      within(warning)
+        .getAllByRole("button")
+        .map((each) => each.textContent),
+    ).toEqual(["Cancel", "Replace the cloud copy"]);
+    await user.click(within(warning).getByRole("button", { name: "Cancel" }));
+    expect(service.requests.slice(before)).not.toContain("POST /api/set-saved-creds");
   });
 
   it("shows the key masked in the narrow menu, copies it and logs out keeping it", async () => {

@@ -254,7 +254,7 @@ export function useCloudWindow(host: Host) {
       if (outcome.collection !== undefined) setUndoReady(true);
       return;
     }
-    setUndoReady(true);
+    if (replacements.length > 0) setUndoReady(true);
     setStatus("Sync from cloud complete!");
   };
 

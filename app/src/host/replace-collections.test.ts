@@ -74,10 +74,11 @@ describe("replacing whole collections", () => {
     expect((await undoReplacement(host)).ok).toBe(false);
   });
 
-  it("keeps only the latest replacement's step", async () => {
+  it("keeps only the latest replacement's step, which an empty one leaves alone", async () => {
     const host = await seeded();
     await replaceCollections(host, [{ name: "credentials", records: incoming }], "backup");
     await replaceCollections(host, [{ name: "notes", records: [] }], "cloud");
+    expect(await replaceCollections(host, [], "cloud")).toEqual({ ok: true });
     expect((await readUndoStep(host))?.collections).toEqual({ notes });
     await undoReplacement(host);
     expect(await host.invoke("db-get", "notes")).toEqual(notes);

@@ -79,7 +79,8 @@ async function inject(host: Host, name: string, value: unknown): Promise<unknown
 /**
  * Keeps the collections as they are as the undo step, then writes each replacement whole, in
  * order. The first failed write stops; collections written before it stay written, and the undo
- * step brings them back. When the undo step cannot be kept, nothing is replaced.
+ * step brings them back. When the undo step cannot be kept, nothing is replaced; an empty list
+ * replaces nothing and leaves the kept step alone.
  */
 export async function replaceCollections(
   host: Host,
@@ -87,6 +88,8 @@ export async function replaceCollections(
   source: ReplacementSource,
   now: () => number = Date.now,
 ): Promise<ReplaceOutcome> {
+  // Nothing to replace is no replacement: the kept undo step stays as it is.
+  if (replacements.length === 0) return { ok: true };
   const step: UndoStep = { source, at: now(), collections: {} };
   try {
     for (const { name } of replacements) step.collections[name] = await readCollection(host, name);
