@@ -32,7 +32,7 @@ for (const scheme of ["light", "dark"] as const) {
   test(`accessibility: no serious or critical finding and one main landmark on every screen, ${scheme}`, async ({
     page,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: scheme });
     await page.setViewportSize({ width: 1280, height: 900 });
     const findings: Finding[] = [];
@@ -127,6 +127,13 @@ for (const scheme of ["light", "dark"] as const) {
       .click();
     await expect(page.getByRole("region", { name: "Your Cloud Storage" })).toBeVisible();
     await scan("cloud, with the cloud copy");
+    await page.getByRole("button", { name: /Recover Data/ }).click();
+    const recovery = page.getByRole("dialog", { name: "Sync from Cloud?" });
+    await expect(recovery).toContainText("replaced by");
+    await scan("cloud, recover question");
+    await recovery.getByRole("button", { name: "Yes, Restore Now" }).click();
+    await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
+    await scan("cloud, undo offered");
     await page.getByRole("button", { name: "Edit profile" }).click();
     await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
     await scan("cloud, edit profile");
@@ -135,7 +142,12 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "Open profile menu" }).click();
     await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
     await scan("cloud, phone profile menu");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("heading", { name: "Profile" })).toBeHidden();
     await page.setViewportSize({ width: 1280, height: 900 });
+    await openWindow(page, "Backup & Restore");
+    await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
+    await scan("backup, undo offered");
 
     await page.reload();
     await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
