@@ -13,7 +13,7 @@ async function createAccount(request: APIRequestContext, username: string, first
       password,
       phone: "+12345678901",
       email: `${username}@example.org`,
-      avatar: `${mainOrigin}/lorvane-icon.svg`,
+      avatar: "/avatars/cat.svg",
     },
   });
   expect(signup.ok(), await signup.text()).toBe(true);

@@ -18,6 +18,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** The release-info document served at /release.json. */
   releaseInfoFile: string;
+  /** Folder of the installer files published under /downloads/. */
+  downloadsDir: string;
   /** The built web app served at /. */
   appDistDir: string;
   /** Origins allowed to call the API and open sockets; undefined means the server's own only. */
@@ -38,6 +40,8 @@ export interface Config {
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   logLevel: string;
+  /** Bytes of cloud envelopes, the newest and earlier ones, kept per account at most. */
+  envelopeHistoryBytes: number;
 }
 
 /** A setting that cannot be used; its message names the setting and what was wrong. */
@@ -68,6 +72,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (["on", "true", "1", "yes"].includes(raw)) return true;
   if (["off", "false", "0", "no"].includes(raw)) return false;
   throw new ConfigError(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+function byteCount(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number of bytes, got "${raw}"`);
+  }
+  return value;
 }
 
 function url(env: Env, name: string, protocols: string[]): string | undefined {
@@ -137,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: url(env, "DATABASE_URL", ["postgres:", "postgresql:"]),
     redisUrl: url(env, "REDIS_URL", ["redis:", "rediss:"]),
     releaseInfoFile: path(env, "RELEASE_INFO_FILE", resolve(serverRoot, "public/release.json")),
+    downloadsDir: path(env, "DOWNLOADS_DIR", resolve(serverRoot, "public/downloads")),
     appDistDir: path(env, "APP_DIST_DIR", resolve(serverRoot, "../app/dist")),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     smtpUrl: url(env, "SMTP_URL", ["smtp:", "smtps:"]),
@@ -146,7 +161,15 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: url(env, "PUBLIC_URL", ["http:", "https:"]),
     trustProxy: proxies(env, "TRUST_PROXY"),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    envelopeHistoryBytes: byteCount(env, "ENVELOPE_HISTORY_BYTES", 128 * 1024 * 1024),
   };
+  // Behind one address, a challenge one process signed is checked by another: with a random
+  // key per process, most proofs would fail.
+  if (config.redisUrl !== undefined && config.humanCheck && config.humanCheckKey === undefined) {
+    throw new ConfigError(
+      "REDIS_URL runs several processes, which need one HUMAN_CHECK_KEY: set the same secret on each",
+    );
+  }
   // Mailed links must point at this service; taking the address from a request's Host header
   // would let anyone send a user a reset link to a server of their own.
   if (config.smtpUrl !== undefined && config.publicUrl === undefined) {

@@ -1,7 +1,9 @@
 // Two service processes on one PostgreSQL and one Redis, as behind a load balancer. Runs where the
 // test run has both servers (TEST_DATABASE_URL and TEST_REDIS_URL); skipped otherwise.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectRedis } from "../src/redis/redis-connection.ts";
 import { signupBody } from "./accounts-fixture.ts";
+import { envelopeBody, startEnvelopeWrite } from "./envelope-writes.ts";
 import { createTestDatabase } from "./services/private-services.ts";
 import {
   postJson,
@@ -41,5 +43,34 @@ describe.skipIf(databaseServer === undefined || redisUrl === undefined)("two pro
     expect(login.status).toBe(200);
     const session = await postJson(`${a.url}/api/login`, { auth: login.body.auth }, "10.9.0.3");
     expect(session.body.user).toMatchObject({ username: "crossing1" });
+  });
+
+  it("lets one envelope write of an account through at a time, whichever process it reaches", async () => {
+    await postJson(`${a.url}/api/signup`, signupBody("crossing2"), "10.9.0.4");
+    const login = await postJson(
+      `${a.url}/api/login`,
+      { username: "crossing2", password: "secret123" },
+      "10.9.0.5",
+    );
+    const auth = String(login.body.auth);
+    const accountId = String((login.body.user as { _id: string })._id);
+    const held = startEnvelopeWrite(a.url, envelopeBody(auth, "H".repeat(1024 * 1024)), 8192);
+    // The lock is in Redis: wait until process a holds it.
+    const redis = await connectRedis(String(redisUrl), { onError: () => undefined });
+    try {
+      while ((await redis.commands.get(`lorvane:envelope-write:account:${accountId}`)) === null) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    } finally {
+      await redis.close();
+    }
+    const refused = await startEnvelopeWrite(b.url, envelopeBody(auth, "elsewhere")).answer;
+    expect(refused.status).toBe(429);
+    expect(refused.retryAfter).toBe("5");
+    held.finish();
+    expect((await held.answer).status).toBe(200);
+    expect((await startEnvelopeWrite(b.url, envelopeBody(auth, "next")).answer).status).toBe(200);
+    const listed = await postJson(`${b.url}/api/list-saved-creds`, { auth }, "10.9.0.6");
+    expect((listed.body.versions as unknown[]).length).toBe(2);
   });
 });

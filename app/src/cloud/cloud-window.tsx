@@ -6,16 +6,21 @@ import { useHost } from "../host/host-context.tsx";
 import { countChanges, describeChange } from "../host/replace-collections.ts";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
+import { useOnline } from "../platform/online.ts";
 import { UndoBar } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { useCloudConfirm } from "./cloud-confirm.tsx";
 import { CloudHeader } from "./cloud-header.tsx";
 import { cloudCopyUnreadable } from "./cloud-key-check.ts";
 import { CloudOperationsFace } from "./cloud-operations-face.tsx";
+import { payloadReplacements } from "./cloud-restore.ts";
 import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
+import { EarlierCopiesSection } from "./earlier-copies-section.tsx";
 import { EditProfileForm } from "./edit-profile-form.tsx";
 import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
+import { signOutEverywhereNotice } from "./end-session.ts";
+import { OfflineNotice } from "./offline-notice.tsx";
 import { ProfileMenu } from "./profile-menu.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
 import { useCloudWindow } from "./use-cloud-window.ts";
@@ -29,7 +34,8 @@ export type CloudWindowProps = WindowProps & { systemInfo: SystemInfo };
 export function CloudWindow({ setNavOpen }: CloudWindowProps) {
   const host = useHost();
   const narrow = useIsNarrow();
-  const cloud = useCloudWindow(host);
+  const online = useOnline();
+  const cloud = useCloudWindow(host, online);
   const [confirmDialog, confirm] = useCloudConfirm();
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -60,26 +66,28 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     if (yes) await cloud.syncToCloud();
   };
 
-  const recover = async () => {
-    const replacements = await cloud.prepareRecovery();
-    if (replacements === undefined) return;
-    let items: string[];
-    try {
-      items = (await countChanges(host, replacements)).map(
-        (change) => `✅ ${describeChange(change)}`,
-      );
-    } catch (failure) {
-      logDiagnostic("Error reading the vault for the cloud:", failure);
-      cloud.setError("The vault on this device could not be read.");
-      return;
-    }
-    const yes = await confirm({
+  /** The recovery question; `items` are its lines, by default the allowed collections. */
+  const confirmRestore = (items: string[] = allowedLines()) =>
+    confirm({
       title: "Sync from Cloud?",
       text: "Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.",
       list: { heading: "Data to be restored:", items },
       confirmLabel: "Yes, Restore Now",
     });
-    if (yes) await cloud.recoverData(replacements);
+
+  const recover = async () => {
+    const payload = await cloud.prepareRecovery();
+    if (payload === undefined) return;
+    let items: string[];
+    try {
+      const changes = await countChanges(host, payloadReplacements(payload, cloud.allowed));
+      items = changes.map((change) => `✅ ${describeChange(change)}`);
+    } catch (failure) {
+      logDiagnostic("Error reading the vault for the cloud:", failure);
+      cloud.setError("The vault on this device could not be read.");
+      return;
+    }
+    if (await confirmRestore(items)) await cloud.recoverData(payload);
   };
 
   const remove = async () => {
@@ -105,9 +113,17 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     setMenuOpen(false);
   };
 
+  const signOutEverywhere = async () => {
+    setMenuOpen(false);
+    setEditing(false);
+    if (!(await confirm(signOutEverywhereNotice))) return;
+    await cloud.logOut(true);
+  };
+
   const copyKey = async () => {
     if (cloud.keyText === undefined) return;
-    if (await copyText(cloud.keyText)) cloud.setStatus("Key copied to clipboard!");
+    if (await copyText(cloud.keyText, { sensitive: true }))
+      cloud.setStatus("Key copied to clipboard!");
     else cloud.setError("Failed to copy to clipboard");
   };
 
@@ -128,15 +144,37 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     );
   } else if (cloud.signedIn) {
     face = (
-      <CloudOperationsFace
-        cloudCopy={cloud.cloudCopy}
-        allowed={cloud.allowed}
-        onToggle={(name) => cloud.setAllowed((current) => ({ ...current, [name]: !current[name] }))}
-        onSync={sync}
-        onRecover={recover}
-        onCheck={() => void cloud.loadCloudData()}
-        onDelete={remove}
-      />
+      <div className="flex flex-col gap-4">
+        <CloudOperationsFace
+          cloudCopy={cloud.cloudCopy}
+          allowed={cloud.allowed}
+          onToggle={(name) =>
+            cloud.setAllowed((current) => ({ ...current, [name]: !current[name] }))
+          }
+          onSync={sync}
+          onRecover={recover}
+          onCheck={() => void cloud.loadCloudData()}
+          onDelete={remove}
+        />
+        <EarlierCopiesSection
+          host={host}
+          allowed={cloud.allowed}
+          cloudCopy={cloud.cloudCopy}
+          keyText={cloud.keyText}
+          setStatus={cloud.setStatus}
+          setError={cloud.setError}
+          openDialog={openKeyDialog}
+          confirmRestore={confirmRestore}
+          confirmDeleteCopies={() =>
+            confirm({
+              title: "Delete Earlier Copies?",
+              text: "Only the newest copy stays in the cloud; the earlier ones are deleted for good.",
+              confirmLabel: "Yes, Delete",
+              danger: true,
+            })
+          }
+        />
+      </div>
     );
     if (cloud.undoReady) {
       face = (
@@ -183,11 +221,15 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onCopyKey={copyKey}
           onEditKey={openKeyDialog}
           onSignOut={logOut}
+          onSignOutEverywhere={signOutEverywhere}
         />
       )}
       {/* The dashboard's main landmark holds the window, so its body is a plain block. */}
       <div className="flex flex-1 flex-col p-4 sm:p-6">
-        {cloud.loading ? (
+        {!online && cloud.signedIn && <OfflineNotice compact />}
+        {!online && !cloud.signedIn ? (
+          <OfflineNotice />
+        ) : cloud.loading ? (
           <ConnectingScreen noBackground />
         ) : (
           <>

@@ -8,13 +8,10 @@ import type {
 } from "@lorvane/protocol/cloud-api";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
-import {
-  type Replacement,
-  replaceCollections,
-  undoReplacement,
-} from "../host/replace-collections.ts";
+import { collectionNames, type Host } from "../host/host-channel.ts";
+import { readUndoStep, undoReplacement } from "../host/replace-collections.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
+import { restorePayload } from "./cloud-restore.ts";
 import {
   type AllowedCollections,
   allAllowed,
@@ -24,13 +21,17 @@ import {
   storedAuth,
   unreachable,
 } from "./cloud-session.ts";
+import { afterSessionEnd, endCloudSession } from "./end-session.ts";
 import { isSuccess, postRequest } from "./service-client.ts";
 
 /** How long a status or error toast stays. */
 export const toastMs = 3000;
 
-/** The cloud window's state and operations, for as long as the window is shown. */
-export function useCloudWindow(host: Host) {
+/**
+ * The cloud window's state and operations, for as long as the window is shown. The session
+ * check waits until the device is `online`, so an offline opening keeps the stored session.
+ */
+export function useCloudWindow(host: Host, online = true) {
   const [signedIn, setSignedIn] = useState(false);
   const [user, setUser] = useState<UserProfile | undefined>(undefined);
   const [auth, setAuth] = useState<string | undefined>(undefined);
@@ -54,9 +55,20 @@ export function useCloudWindow(host: Host) {
   }, []);
 
   // Each text that is set when either changes is cleared 3 s later, whatever it holds by then.
+  // The timers outlive a window that was left; they then change nothing.
+  const shown = useRef(true);
   useEffect(() => {
-    if (status !== undefined) setTimeout(() => setStatus(undefined), toastMs);
-    if (error !== undefined) setTimeout(() => setErrorText(undefined), toastMs);
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const clear = (set: (text: undefined) => void) => () => {
+      if (shown.current) set(undefined);
+    };
+    if (status !== undefined) setTimeout(clear(setStatus), toastMs);
+    if (error !== undefined) setTimeout(clear(setErrorText), toastMs);
   }, [status, error]);
 
   const loadCloudData = useCallback(async (): Promise<CloudPayload | undefined> => {
@@ -92,6 +104,7 @@ export function useCloudWindow(host: Host) {
 
   // The window's opening: the snapshot and the session check run side by side.
   const opened = useRef(false);
+  const checked = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
@@ -113,6 +126,11 @@ export function useCloudWindow(host: Host) {
         setError("The vault on this device could not be read.");
       }
     })();
+  }, [host, setError]);
+
+  useEffect(() => {
+    if (checked.current || !online) return;
+    checked.current = true;
     (async () => {
       let current: string | undefined;
       try {
@@ -140,13 +158,15 @@ export function useCloudWindow(host: Host) {
       } catch (failure) {
         logDiagnostic("Login failed:", failure);
         setError(unreachable);
+        // Tried again when the network comes back.
+        checked.current = false;
         setLoading(false);
         return;
       }
       setLoading(false);
       await loadCloudData();
     })();
-  }, [host, setError, loadCloudData, showRefusal]);
+  }, [host, online, setError, loadCloudData, showRefusal]);
 
   const onLogin = useCallback(
     async (answer: LoginAnswer) => {
@@ -223,39 +243,29 @@ export function useCloudWindow(host: Host) {
   };
 
   /**
-   * Recover Data's first step: loads the cloud copy and gives the allowed collections it holds,
-   * in its order, so the confirmation can say what they replace; undefined when there is none.
+   * Recover Data's first step: loads the cloud copy, so the confirmation can say what it would
+   * replace; undefined when there is none.
    */
-  const prepareRecovery = async (): Promise<Replacement[] | undefined> => {
+  const prepareRecovery = async (): Promise<CloudPayload | undefined> => {
     setError(undefined);
     setStatus("Syncing from cloud...");
     const payload = await loadCloudData();
-    if (payload === undefined) {
-      setStatus("No cloud data available");
-      return undefined;
-    }
-    const replacements: Replacement[] = [];
-    for (const [name, records] of Object.entries(payload)) {
-      if (!collectionNames.includes(name as CollectionName)) continue;
-      const collection = name as CollectionName;
-      if (allowed[collection] && Array.isArray(records)) {
-        replacements.push({ name: collection, records });
-      }
-    }
-    return replacements;
+    if (payload === undefined) setStatus("No cloud data available");
+    return payload;
   };
 
-  /** Writes the confirmed collections whole, keeping the replaced ones as the undo step. */
-  const recoverData = async (replacements: Replacement[]) => {
-    const outcome = await replaceCollections(host, replacements, "cloud");
-    if (!outcome.ok) {
-      logDiagnostic("Error restoring cloud data:", outcome.error);
-      setError(`Failed to restore ${outcome.collection ?? "cloud"} data.`);
-      if (outcome.collection !== undefined) setUndoReady(true);
-      return;
+  /** Writes the confirmed payload's allowed collections, keeping the replaced ones for undo. */
+  const recoverData = async (payload: CloudPayload) => {
+    const started = Date.now();
+    const written = await restorePayload(host, payload, allowed, setError);
+    // Offered when this recovery kept a step (also after a partial write, which it undoes).
+    try {
+      const step = await readUndoStep(host);
+      setUndoReady(step !== undefined && step.source === "cloud" && step.at >= started);
+    } catch (failure) {
+      logDiagnostic("Error reading the undo step:", failure);
     }
-    if (replacements.length > 0) setUndoReady(true);
-    setStatus("Sync from cloud complete!");
+    if (written) setStatus("Sync from cloud complete!");
   };
 
   /** Brings back the entries the last recovery replaced. */
@@ -300,7 +310,14 @@ export function useCloudWindow(host: Host) {
     }
   };
 
-  const logOut = async () => {
+  /** Ends the session on the service (`everywhere`: all of the account's), then forgets it here. */
+  const logOut = async (everywhere = false) => {
+    const result = auth === undefined ? undefined : await endCloudSession(auth, everywhere);
+    const { forget, message } = afterSessionEnd(result, everywhere);
+    if (!forget) {
+      setError(message);
+      return;
+    }
     try {
       await host.invoke("db-drop", "cloud-creds");
     } catch (failure) {
@@ -313,6 +330,7 @@ export function useCloudWindow(host: Host) {
     setUser(undefined);
     setAuth(undefined);
     setCloudCopy(undefined);
+    if (message !== undefined) setError(message);
   };
 
   const onKeySet = (key: string) => {

@@ -1,11 +1,14 @@
 import type { LoginAnswer, SessionCheckAnswer, UserProfile } from "@lorvane/protocol/cloud-api";
 import { House } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { afterSessionEnd, endCloudSession, signOutEverywhereNotice } from "../cloud/end-session.ts";
+import { OfflineNotice } from "../cloud/offline-notice.tsx";
 import { isSuccess, postRequest } from "../cloud/service-client.ts";
 import { SignInScreen } from "../cloud/sign-in-screen.tsx";
 import type { SystemInfo } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
+import { useOnline } from "../platform/online.ts";
 import { isPhoneApp } from "../platform/phone.ts";
 import { useNotice } from "../ui/notice.tsx";
 import { ErrorToast } from "./error-toast.tsx";
@@ -52,9 +55,11 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
     if (error) setTimeout(() => setPageErrorNow(undefined), errorShownMs);
   }, []);
 
+  const online = useOnline();
+  // Offline, the stored session is kept and checked once the network is back.
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !online) return;
     started.current = true;
     (async () => {
       const auth = storedAuth(await host.invoke("db-get", "cloud-creds"));
@@ -71,9 +76,11 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
       .catch((error: unknown) => {
         logDiagnostic("Error checking the cloud session:", error);
         setPageError("The cloud service could not be reached");
+        // Tried again when the network comes back.
+        started.current = false;
       })
       .finally(() => setLoading(false));
-  }, [host, setPageError]);
+  }, [host, online, setPageError]);
 
   const onLogin = useCallback(
     (answer: LoginAnswer) => {
@@ -85,6 +92,30 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
     [host],
   );
 
+  // Ends the session on the service (`everywhere`: all of the account's), then forgets it here.
+  const endSession = useCallback(
+    async (everywhere: boolean) => {
+      const result =
+        signed === undefined ? undefined : await endCloudSession(signed.auth, everywhere);
+      const { forget, message } = afterSessionEnd(result, everywhere);
+      if (!forget) {
+        setPageError(message);
+        return;
+      }
+      try {
+        await host.invoke("db-drop", "cloud-creds");
+      } catch (error) {
+        // Staying signed in here is better than a log out that the next visit undoes.
+        logDiagnostic("Error removing the cloud session:", error);
+        setPageError("Could not log out, please try again");
+        return;
+      }
+      setSigned(undefined);
+      if (message !== undefined) setPageError(message);
+    },
+    [host, signed, setPageError],
+  );
+
   const logOut = useCallback(async () => {
     const confirmed = await notice.confirm({
       icon: "question",
@@ -94,23 +125,25 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
       confirmLabel: "Sign Out",
       cancelFirst: true,
     });
-    if (!confirmed) return;
-    try {
-      await host.invoke("db-drop", "cloud-creds");
-    } catch (error) {
-      // Staying signed in here is better than a log out that the next visit undoes.
-      logDiagnostic("Error removing the cloud session:", error);
-      setPageError("Could not log out, please try again");
-      return;
-    }
-    setSigned(undefined);
-  }, [host, notice, setPageError]);
+    if (confirmed) await endSession(false);
+  }, [notice, endSession]);
+
+  const signOutEverywhere = useCallback(async () => {
+    const confirmed = await notice.confirm({
+      icon: "question",
+      ...signOutEverywhereNotice,
+      cancelLabel: "Cancel",
+      cancelFirst: true,
+    });
+    if (confirmed) await endSession(true);
+  }, [notice, endSession]);
 
   const toast = (
     <ErrorToast error={pageError ? { type: "Error", message: pageError } : undefined} />
   );
 
-  if (loading) return <PlaygroundLoadingScreen />;
+  const offline = !online && signed === undefined;
+  if (loading && !offline) return <PlaygroundLoadingScreen />;
   if (signed === undefined) {
     return (
       <main className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
@@ -125,7 +158,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
             Home
           </button>
         )}
-        <SignInScreen onLogin={onLogin} />
+        {offline ? <OfflineNotice /> : <SignInScreen onLogin={onLogin} />}
         {toast}
       </main>
     );
@@ -133,7 +166,12 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
   const { user, auth } = signed;
   return (
     <div className="flex h-dvh flex-col" data-playground-signed-in="">
-      <PlaygroundHeader user={user} onHome={() => setScreen("lock")} onLogout={logOut} />
+      <PlaygroundHeader
+        user={user}
+        onHome={() => setScreen("lock")}
+        onLogout={logOut}
+        onSignOutEverywhere={signOutEverywhere}
+      />
       <main className="flex min-h-0 flex-1 flex-col overflow-hidden">
         <LiveSessionView
           user={{ username: user.username, firstName: user.firstName, avatar: user.avatar }}

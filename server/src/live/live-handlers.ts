@@ -1,6 +1,8 @@
 import { type ClientToServerEvents, liveEvents } from "@lorvane/protocol/live-events";
 import { playgroundLimits } from "@lorvane/protocol/playground";
 import type { FastifyBaseLogger } from "fastify";
+import { floodCutOff, type LiveBudgets, RefusalCount } from "./live-budgets.ts";
+import type { LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
 import type { LiveIo, LiveSocket } from "./live-io.ts";
 import {
@@ -42,6 +44,9 @@ export interface LiveHandlerOptions {
   service: PlaygroundService;
   resume: ResumeNotes;
   log: FastifyBaseLogger;
+  /** Budgets shared with the account's other sockets and the playground's other members. */
+  budgets: LiveBudgets;
+  connections: LiveConnections;
 }
 
 /** How long after a reconnection the whole record is sent again; the held edits come first. */
@@ -80,7 +85,7 @@ function cost(event: string, payload: unknown): number {
  * another in the order they came; what a rule refuses is answered with "onError".
  */
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
-  const { io, service, resume, log } = options;
+  const { io, service, resume, log, budgets, connections } = options;
   const account = socket.data;
   const throttle = new Throttle(
     socketRateLimit.burst,
@@ -88,6 +93,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     () => performance.now(),
     socketRateLimit.firstBurst,
   );
+  const refusals = new RefusalCount();
   let waiting = 0;
   let queue: Promise<void> = Promise.resolve();
   let lastWarning = Number.NEGATIVE_INFINITY;
@@ -126,11 +132,26 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     handle: (payload: unknown) => Promise<Refusal | undefined>,
   ): void {
     const listener = (payload: unknown) => {
-      if (waiting >= socketRateLimit.maxWaiting || !throttle.take(cost(event, payload))) {
+      const price = cost(event, payload);
+      const playgroundId = (payload as { id?: unknown } | undefined)?.id;
+      const charge = {
+        accountId: account.accountId,
+        playgroundId:
+          typeof playgroundId === "string" && isOpen(playgroundId) ? playgroundId : undefined,
+        event,
+        cost: price,
+      };
+      if (waiting >= socketRateLimit.maxWaiting || !throttle.take(price) || !budgets.take(charge)) {
         slowDown();
+        if (budgets.refusedFor(account.accountId)) {
+          connections.cutOff(socket, floodCutOff.cooldownMs, true);
+        } else if (refusals.refused()) {
+          connections.cutOff(socket, floodCutOff.cooldownMs);
+        }
         return;
       }
-      enqueue(event, () => handle(payload));
+      // Events queued before the session ended are dropped with it.
+      enqueue(event, async () => (connections.isEnded(socket) ? undefined : handle(payload)));
     };
     // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
     socket.on(event, listener as never);

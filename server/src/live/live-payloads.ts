@@ -6,6 +6,7 @@ import type {
   ContentChangePayload,
 } from "@lorvane/protocol/live-events";
 import { type DiffEntry, playgroundLimits } from "@lorvane/protocol/playground";
+import { stripBidiControls } from "./chat-text.ts";
 
 /**
  * Checks of what clients send. Each parser returns a clean copy holding only the known fields,
@@ -134,5 +135,11 @@ export function parseChat(payload: unknown): ChatPayload | undefined {
   ) {
     return undefined;
   }
-  return { name: firstName, username, message, time: time(raw.time), id: playgroundId };
+  return {
+    name: firstName,
+    username,
+    message: stripBidiControls(message),
+    time: time(raw.time),
+    id: playgroundId,
+  };
 }

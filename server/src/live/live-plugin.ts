@@ -11,6 +11,8 @@ import { findSessionAccount } from "../accounts/sessions.ts";
 import type { Config } from "../config.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
+import { LiveBudgets } from "./live-budgets.ts";
+import { connectionLimits, LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
 import {
   accountRoom,
@@ -45,6 +47,8 @@ export interface LiveOptions {
   purgeEveryMs?: number;
   /** How long a change may wait before it is written to the database. */
   writeDelayMs?: number;
+  /** Sockets one session and one account may hold open; tests and benchmarks lower them. */
+  connectionLimits?: { perSession: number; perAccount: number };
 }
 
 /**
@@ -99,6 +103,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   });
 
   const resume = createResumeNotes(db, app.now, resumeForMs);
+  const connections = new LiveConnections(
+    app.sessionEnds,
+    options.connectionLimits ?? connectionLimits,
+  );
+  const budgets = new LiveBudgets();
 
   let closing = false;
   const allowedOrigins = app.config.allowedOrigins;
@@ -130,6 +139,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   // No session, no socket: every connection is bound to the account of its session text.
   io.use(async (socket, next) => {
+    connections.checking(socket);
     try {
       const found = await accountOf(socket.handshake.auth);
       if (found === undefined) {
@@ -151,8 +161,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   });
 
   io.on("connection", (socket) => {
+    if (!connections.admit(socket)) return;
     socket.join(accountRoom(socket.data.accountId));
-    attachLiveHandlers(socket, { io, service, resume, log: app.log });
+    attachLiveHandlers(socket, { io, service, resume, log: app.log, budgets, connections });
   });
 
   async function purgeExpired(): Promise<string[]> {
@@ -219,6 +230,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     io.engine.close();
   });
   app.addHook("onClose", async () => {
+    connections.stop();
     await store.close();
   });
 }
