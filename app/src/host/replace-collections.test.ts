@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createTestHost } from "../test-utils.tsx";
+import { config } from "../config.ts";
+import { createEmptyTestHost, createTestHost, freshDatabaseName } from "../test-utils.tsx";
 import type { Host } from "./host-channel.ts";
 import {
   countChanges,
@@ -8,6 +9,7 @@ import {
   undoReplacement,
   undoStepName,
 } from "./replace-collections.ts";
+import { rawStoreText } from "./testing/raw-store.ts";
 
 const here = [
   { timestamp: 1, title: "Mail" },
@@ -122,5 +124,20 @@ describe("replacing whole collections", () => {
     expect(await readUndoStep(host)).toBeDefined();
     expect(await undoReplacement(host)).toEqual({ ok: true });
     expect(await host.invoke("db-get", "credentials")).toEqual(here);
+  });
+
+  it("keeps the undo step sealed on disk like the collections it copies", async () => {
+    const databaseName = freshDatabaseName();
+    const host = createEmptyTestHost(() => {}, databaseName);
+    await host.invoke("db-inject", "lock", {
+      pattern: [...config.defaultLock.pattern],
+      hint: config.defaultLock.hint,
+    });
+    await host.invoke("db-inject", "credentials", [{ timestamp: 1, title: "Replaced secret" }]);
+    await replaceCollections(host, [{ name: "credentials", records: [] }], "backup");
+    expect((await readUndoStep(host))?.collections.credentials).toEqual([
+      { timestamp: 1, title: "Replaced secret" },
+    ]);
+    expect(await rawStoreText(databaseName)).not.toContain("Replaced secret");
   });
 });
