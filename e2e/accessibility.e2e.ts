@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { makeAccount } from "./accounts.ts";
 import { type Finding, mainLandmarks, seriousFindings } from "./axe.ts";
+import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 async function openWindow(page: Page, title: string, heading = title): Promise<void> {
@@ -28,6 +29,16 @@ async function checkEditor(
   await expect(editor).toBeHidden();
 }
 
+// The scans sign accounts up on a service of their own, which leaves the main server's hourly
+// sign-up budget to the other test files.
+let service: Awaited<ReturnType<typeof startOwnService>>;
+test.beforeAll(async () => {
+  service = await startOwnService();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
 for (const scheme of ["light", "dark"] as const) {
   test(`accessibility: no serious or critical finding and one main landmark on every screen, ${scheme}`, async ({
     page,
@@ -44,7 +55,7 @@ for (const scheme of ["light", "dark"] as const) {
       mains[screen] = await mainLandmarks(page);
     };
 
-    await page.goto("/");
+    await page.goto(`${service.origin}/`);
     await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
     await scan("lock screen");
     await page.setViewportSize({ width: 390, height: 844 });
@@ -106,7 +117,7 @@ for (const scheme of ["light", "dark"] as const) {
     await scan("cloud, reset");
     await page.getByRole("button", { name: "Sign in" }).click();
 
-    const { username, password } = await makeAccount(page.request, "ax");
+    const { username, password } = await makeAccount(page.request, service.origin, "ax");
     await page.getByLabel("Username").fill(username);
     await page.getByLabel("Password").fill(password);
     await page.getByRole("button", { name: "Sign In" }).click();
@@ -238,9 +249,10 @@ test("on a phone the first-run guide covers no dot of the lock", async ({ page }
 
 test("a cloud error toast stands above the key dialog's backdrop", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto(`${service.origin}/`);
   await unlockWithDefault(page);
   await openWindow(page, "Cloud", "Lorvane Cloud");
-  const { username, password } = await makeAccount(page.request, "ax");
+  const { username, password } = await makeAccount(page.request, service.origin, "ax");
   await page.getByLabel("Username").fill(username);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Sign In" }).click();

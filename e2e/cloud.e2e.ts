@@ -1,8 +1,7 @@
-import { spawn } from "node:child_process";
-import { createInterface } from "node:readline";
 import { expect, type Page, test } from "@playwright/test";
 import { makeAccount } from "./accounts.ts";
 import { addCredential, confirm, openCloud, openWindow } from "./cloud-steps.ts";
+import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 function storedCount(page: Page, collection: string) {
@@ -133,32 +132,10 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   expect(refused).toEqual([]);
 });
 
-/** A service of its own with the human check on, serving the same built app; resolves its origin. */
-async function startCheckedService(): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const child = spawn("npx", ["tsx", "app/src/cloud/cloud-test-server.ts"], {
-    env: { ...process.env, HUMAN_CHECK: "on" },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    if (child.stdout === null) throw new Error("no output");
-    createInterface({ input: child.stdout }).once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`service ended (${code})`)));
-  });
-  const { port } = JSON.parse(line) as { port: number };
-  return {
-    origin: `http://localhost:${port}`,
-    stop: async () => {
-      const ended = new Promise((resolve) => child.once("exit", resolve));
-      child.stdin?.end();
-      await ended;
-    },
-  };
-}
-
 test("cloud: with the human check on, the forms wait for it and ask again after a refusal", async ({
   page,
 }) => {
-  const service = await startCheckedService();
+  const service = await startOwnService({ humanCheck: true });
   try {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(`${service.origin}/`);
@@ -224,12 +201,14 @@ test("cloud: a device whose key was mistyped is warned before its sync replaces 
   browser,
   request,
 }) => {
-  const { username, password } = await makeAccount(request, "key");
+  const service = await startOwnService();
+  const { username, password } = await makeAccount(request, service.origin, "key");
 
   /** A device of its own, signed in, with the given key set. */
   async function device(key: string) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
+    await page.goto(`${service.origin}/`);
     await unlockWithDefault(page);
     await openCloud(page);
     await page.getByLabel("Username").fill(username);
@@ -269,4 +248,5 @@ test("cloud: a device whose key was mistyped is warned before its sync replaces 
   await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toBeVisible();
   await first.context.close();
   await second.context.close();
+  await service.stop();
 });
