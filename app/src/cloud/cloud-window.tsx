@@ -10,6 +10,7 @@ import { useOnline } from "../platform/online.ts";
 import { UndoBar } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { useCloudConfirm } from "./cloud-confirm.tsx";
+import type { CloudPayload } from "./cloud-envelope.ts";
 import { CloudHeader } from "./cloud-header.tsx";
 import { cloudCopyUnreadable } from "./cloud-key-check.ts";
 import { CloudOperationsFace } from "./cloud-operations-face.tsx";
@@ -66,18 +67,11 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     if (yes) await cloud.syncToCloud();
   };
 
-  /** The recovery question; `items` are its lines, by default the allowed collections. */
-  const confirmRestore = (items: string[] = allowedLines()) =>
-    confirm({
-      title: "Sync from Cloud?",
-      text: "Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.",
-      list: { heading: "Data to be restored:", items },
-      confirmLabel: "Yes, Restore Now",
-    });
-
-  const recover = async () => {
-    const payload = await cloud.prepareRecovery();
-    if (payload === undefined) return;
+  /**
+   * The recovery question for a loaded payload: one line per collection it would replace, with
+   * how many entries on this device give way to how many.
+   */
+  const confirmRestore = async (payload: CloudPayload) => {
     let items: string[];
     try {
       const changes = await countChanges(host, payloadReplacements(payload, cloud.allowed));
@@ -85,9 +79,19 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     } catch (failure) {
       logDiagnostic("Error reading the vault for the cloud:", failure);
       cloud.setError("The vault on this device could not be read.");
-      return;
+      return false;
     }
-    if (await confirmRestore(items)) await cloud.recoverData(payload);
+    return confirm({
+      title: "Sync from Cloud?",
+      text: "Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.",
+      list: { heading: "Data to be restored:", items },
+      confirmLabel: "Yes, Restore Now",
+    });
+  };
+
+  const recover = async () => {
+    const payload = await cloud.prepareRecovery();
+    if (payload !== undefined && (await confirmRestore(payload))) await cloud.recoverData(payload);
   };
 
   const remove = async () => {

@@ -257,16 +257,33 @@ export function useCloudWindow(host: Host, online = true) {
   /** Writes the confirmed payload's allowed collections, keeping the replaced ones for undo. */
   const recoverData = async (payload: CloudPayload) => {
     const started = Date.now();
-    const written = await restorePayload(host, payload, allowed, setError);
-    // Offered when this recovery kept a step (also after a partial write, which it undoes).
+    if (await restorePayload(host, payload, allowed, setError)) {
+      setStatus("Sync from cloud complete!");
+      return;
+    }
+    // A partial write kept its step too, which brings back what was written.
     try {
       const step = await readUndoStep(host);
-      setUndoReady(step !== undefined && step.source === "cloud" && step.at >= started);
+      if (step?.source === "cloud" && step.at >= started) setUndoReady(true);
     } catch (failure) {
       logDiagnostic("Error reading the undo step:", failure);
     }
-    if (written) setStatus("Sync from cloud complete!");
   };
+
+  // Every completed recovery, of the cloud copy or of an earlier one, offers its undo step.
+  useEffect(() => {
+    if (status !== "Sync from cloud complete!") return;
+    let live = true;
+    readUndoStep(host).then(
+      (step) => {
+        if (live && step?.source === "cloud") setUndoReady(true);
+      },
+      (failure: unknown) => logDiagnostic("Error reading the undo step:", failure),
+    );
+    return () => {
+      live = false;
+    };
+  }, [status, host]);
 
   /** Brings back the entries the last recovery replaced. */
   const undoRecovery = async () => {
