@@ -4,15 +4,9 @@
 // Each server runs in a child process so the clients do not share its event loop.
 // Goal: our p99 within 1.3 times the bare relay's.
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
-import { Server } from "socket.io";
-import { io, type Socket } from "socket.io-client";
+import { type Kind, open, type Ready, serve } from "./_live-servers.ts";
 
 const clients = 50;
 const keysPerSecond = 5;
@@ -20,64 +14,8 @@ const warmupMs = 2000;
 const measureMs = 8000;
 const budget = 1.3;
 
-type Kind = "bare" | "ours";
-interface Ready {
-  port: number;
-  token: string;
-}
-
-async function serveBare(): Promise<Ready> {
-  const http = createServer();
-  const server = new Server(http, { serveClient: false, maxHttpBufferSize: 8 * 1024 * 1024 });
-  server.on("connection", (socket) => {
-    socket.on("join", () => socket.join("playground"));
-    socket.on("setMyLivePlaygroundContent", (payload) => {
-      socket.to("playground").emit("updateLivePlaygroundContent", payload);
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  return { port: (http.address() as AddressInfo).port, token: "" };
-}
-
-async function serveOurs(): Promise<Ready> {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { loadConfig } = await import("../server/src/config.ts");
-  const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
-  const { testAccountsOptions } = await import("../server/test/test-app.ts");
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir });
-  const app = await buildApp({ config, accounts: testAccountsOptions });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  // One account on 50 devices: every device of a user shares the playground.
-  const { auth } = await signUpAndLogin(app, "benchuser");
-  return { port: (app.server.address() as AddressInfo).port, token: auth };
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
-async function open(kind: Kind, ready: Ready): Promise<{ socket: Socket; id: string }> {
-  const socket = io(`http://127.0.0.1:${ready.port}`, {
-    auth: { token: ready.token },
-    transports: ["websocket"],
-    forceNew: true,
-    reconnection: false,
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("connect", resolve);
-    socket.once("connect_error", reject);
-  });
-  if (kind === "bare") {
-    socket.emit("join");
-    return { socket, id: "bare" };
-  }
-  socket.emit("connectToLivePlayground", { username: "benchuser", name: "Bench", time: 0 });
-  const record = await new Promise<{ id: string }>((resolve) =>
-    socket.once("getMyLivePlayground", resolve),
-  );
-  return { socket, id: record.id };
 }
 
 async function measure(kind: Kind): Promise<number[]> {
@@ -132,7 +70,7 @@ async function measure(kind: Kind): Promise<number[]> {
 async function main(): Promise<void> {
   if (process.argv[2] === "serve") {
     const kind = process.argv[3] as Kind;
-    process.send?.(kind === "bare" ? await serveBare() : await serveOurs());
+    process.send?.(await serve(kind));
     return;
   }
   console.log(

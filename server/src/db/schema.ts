@@ -1,3 +1,4 @@
+import type { Generated } from "kysely";
 /**
  * Tables of the service's database. Each feature adds its tables here and a migration in
  * ./migrations that creates them; queries live in the feature's repository, never in routes.
@@ -82,6 +83,8 @@ export interface PlaygroundsTable {
   content: string;
   created_at: Millis;
   last_modified: Millis;
+  /** JSON: the last change number applied per recent client of the live text. */
+  applied_changes: Generated<string>;
 }
 
 /** A playground to open again for a session whose connection dropped; see live/resume-repository.ts. */

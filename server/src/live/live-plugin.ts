@@ -23,6 +23,7 @@ import {
 import type { LiveIo } from "./live-io.ts";
 import type { LiveStore } from "./live-store.ts";
 import { PlaygroundService } from "./playground-service.ts";
+import { RedisLiveStore } from "./redis-live-store.ts";
 import { createResumeNotes } from "./resume-notes.ts";
 import { deleteExpiredResumes } from "./resume-repository.ts";
 
@@ -86,13 +87,20 @@ function handshakeAddress(request: IncomingMessage, trustProxy: Config["trustPro
 
 async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   const { db } = app;
-  const store = new CachedLiveStore({
-    db,
-    now: app.now,
-    writeDelayMs: options.writeDelayMs ?? 200,
-    idleMs: 10 * minute,
-    onWriteError: (error) => app.log.error({ err: error }, "saving a playground failed"),
-  });
+  const writeDelayMs = options.writeDelayMs ?? 200;
+  const onWriteError = (error: unknown) =>
+    app.log.error({ err: error }, "saving a playground failed");
+  // Several processes keep one order of edits per playground through Redis; one process in memory.
+  const store: LiveStore =
+    app.redis === undefined
+      ? new CachedLiveStore({ db, now: app.now, writeDelayMs, idleMs: 10 * minute, onWriteError })
+      : new RedisLiveStore({
+          db,
+          redis: app.redis.commands,
+          now: app.now,
+          writeDelayMs,
+          onWriteError,
+        });
   const service = new PlaygroundService({
     store,
     now: app.now,

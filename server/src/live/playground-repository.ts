@@ -18,6 +18,7 @@ function fromRow(row: PlaygroundRow): StoredPlayground {
     lastModified: Number(row.last_modified),
     chats: JSON.parse(row.chats),
     content: JSON.parse(row.content),
+    appliedChanges: JSON.parse(row.applied_changes),
   };
 }
 
@@ -29,6 +30,9 @@ function changedColumns(playground: StoredPlayground) {
     participants: JSON.stringify(playground.participants),
     chats: JSON.stringify(playground.chats),
     content: JSON.stringify(playground.content),
+    applied_changes: JSON.stringify(
+      playground.revisions?.applied ?? playground.appliedChanges ?? {},
+    ),
     last_modified: playground.lastModified,
   };
 }
