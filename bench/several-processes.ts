@@ -98,7 +98,8 @@ try {
     for (const count of [1, 2, 4]) rates[count]?.push(await loginRate(count));
   }
   console.log("logins per second");
-  for (const count of [1, 2, 4]) console.log(`  ${count} process(es): ${format(rates[count] ?? [])}`);
+  for (const count of [1, 2, 4])
+    console.log(`  ${count} process(es): ${format(rates[count] ?? [])}`);
   const loginRatio = summary(rates[2] ?? []).median / summary(rates[1] ?? []).median;
   console.log(
     `  2 against 1: ${loginRatio.toFixed(2)} times (goal at least ${loginGoal}) ${loginRatio >= loginGoal ? "ok" : "MISSED"}`,
