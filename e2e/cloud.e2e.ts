@@ -193,6 +193,8 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await page.getByRole("button", { name: "Save Changes" }).click();
     await expect(alert).toHaveText("Please verify you are human");
   } finally {
+    // The page's connections would hold the service open.
+    await page.close();
     await service.stop();
   }
 });
