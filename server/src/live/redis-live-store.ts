@@ -120,6 +120,13 @@ function recordOf(playground: StoredPlayground): string {
   return JSON.stringify(record);
 }
 
+/** A change waiting for its playground's lock, with the caller's promise. */
+interface PendingChange {
+  change: (current: StoredPlayground) => ChangeOutcome<unknown>;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface Cached {
   version: string;
   playground: StoredPlayground;
@@ -142,7 +149,8 @@ const idleMs = 10 * 60 * 1000;
  */
 export class RedisLiveStore implements LiveStore {
   private readonly cache = new Map<string, Cached>();
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly pending = new Map<string, PendingChange[]>();
+  private readonly running = new Map<string, Promise<void>>();
   private readonly prefix: string;
   private readonly timer: NodeJS.Timeout;
   private flushing: Promise<void> | undefined;
@@ -200,19 +208,36 @@ export class RedisLiveStore implements LiveStore {
     id: string,
     change: (current: StoredPlayground) => ChangeOutcome<R>,
   ): Promise<R | undefined> {
-    // Changes of one playground from this process go one at a time, so they never wait on the
-    // shared lock for each other.
-    const previous = this.queues.get(id) ?? Promise.resolve();
-    const task = previous.then(
-      () => this.updateLocked(id, change),
-      () => this.updateLocked(id, change),
-    );
-    this.queues.set(id, task);
-    void task.then(
-      () => this.queues.get(id) === task && this.queues.delete(id),
-      () => this.queues.get(id) === task && this.queues.delete(id),
-    );
-    return task;
+    return new Promise<R | undefined>((resolve, reject) => {
+      const waiting = this.pending.get(id) ?? [];
+      waiting.push({ change, resolve, reject } as PendingChange);
+      this.pending.set(id, waiting);
+      if (!this.running.has(id)) {
+        const run = this.drain(id).finally(() => this.running.delete(id));
+        this.running.set(id, run);
+      }
+    });
+  }
+
+  /**
+   * Applies this process's waiting changes of one playground, as many as have come, under one
+   * hold of its lock: while another process holds it, changes gather here and then go together,
+   * one read and one write for all of them.
+   */
+  private async drain(id: string): Promise<void> {
+    for (;;) {
+      const batch = this.pending.get(id);
+      if (batch === undefined || batch.length === 0) {
+        this.pending.delete(id);
+        return;
+      }
+      this.pending.delete(id);
+      try {
+        await this.updateLocked(id, batch);
+      } catch (error) {
+        for (const waiting of batch) waiting.reject(error);
+      }
+    }
   }
 
   async purgeExpired(): Promise<string[]> {
@@ -221,22 +246,19 @@ export class RedisLiveStore implements LiveStore {
     await Promise.all(purged.map((id) => this.forget(id)));
     const idleSince = Date.now() - idleMs;
     for (const [id, entry] of this.cache) {
-      if (entry.lastUsed < idleSince && !this.queues.has(id)) this.cache.delete(id);
+      if (entry.lastUsed < idleSince && !this.running.has(id)) this.cache.delete(id);
     }
     return purged;
   }
 
   async close(): Promise<void> {
     clearInterval(this.timer);
-    await Promise.allSettled([...this.queues.values()]);
+    await Promise.allSettled([...this.running.values()]);
     await this.flush();
     this.closed = true;
   }
 
-  private async updateLocked<R>(
-    id: string,
-    change: (current: StoredPlayground) => ChangeOutcome<R>,
-  ): Promise<R | undefined> {
+  private async updateLocked(id: string, batch: PendingChange[]): Promise<void> {
     const { redis } = this.options;
     const lockKey = this.key(id, "lock");
     const token = `${process.pid}:${Math.random().toString(36).slice(2)}`;
@@ -252,21 +274,33 @@ export class RedisLiveStore implements LiveStore {
         break;
       }
       if (Date.now() > deadline) throw new Error(`playground ${id} stayed locked`);
-      await new Promise((resolve) => setTimeout(resolve, Math.min(round, 4)));
+      await new Promise((resolve) => setTimeout(resolve, Math.min(round, 2)));
     }
     let saved = false;
     try {
       const cached = this.cache.get(id);
       const loaded = cached?.version === version ? cached : await this.read(id);
       if (loaded === undefined || isExpired(loaded.playground, this.options.now())) {
-        return undefined;
+        for (const waiting of batch) waiting.resolve(undefined);
+        return;
       }
-      const { next, result } = change(loaded.playground);
-      if (next !== undefined) {
-        await this.save(id, token, loaded, next);
+      let current = loaded.playground;
+      const settle: (() => void)[] = [];
+      for (const waiting of batch) {
+        // A change that fails fails alone; the others of the batch go on from the state before it.
+        try {
+          const { next, result } = waiting.change(current);
+          if (next !== undefined) current = next;
+          settle.push(() => waiting.resolve(result));
+        } catch (error) {
+          settle.push(() => waiting.reject(error));
+        }
+      }
+      if (current !== loaded.playground) {
+        await this.save(id, token, loaded, current);
         saved = true;
       }
-      return result;
+      for (const done of settle) done();
     } finally {
       if (!saved) {
         await redis
