@@ -44,24 +44,37 @@ end
 return false
 `;
 
-// Reads everything of one playground at one moment, or only its version when that is the one
-// the caller already holds.
+// Reads a playground at one moment: nothing but its version when the caller holds that one;
+// the record and the edits since when the caller holds an earlier revision of the same order
+// whose later edits are all kept; else everything.
 const readScript = `
 local version = redis.call('GET', KEYS[1]) or '0'
-if version == ARGV[1] then return {version} end
-return {version, redis.call('GET', KEYS[2]) or '', redis.call('GET', KEYS[3]) or '', redis.call('LRANGE', KEYS[4], 0, -1)}
+if version == ARGV[1] then return {'same', version} end
+local order = redis.call('GET', KEYS[5]) or ''
+local epoch, revision = string.match(order, '^(.*):(%d+)$')
+local heldEpoch, heldRevision = string.match(ARGV[2], '^(.*):(%d+)$')
+if epoch and heldEpoch and epoch == heldEpoch then
+  local missing = tonumber(revision) - tonumber(heldRevision)
+  if missing == 0 then return {'since', version, redis.call('GET', KEYS[2]) or '', {}} end
+  if missing > 0 and missing <= redis.call('LLEN', KEYS[4]) then
+    return {'since', version, redis.call('GET', KEYS[2]) or '', redis.call('LRANGE', KEYS[4], -missing, -1)}
+  end
+end
+return {'full', version, redis.call('GET', KEYS[2]) or '', redis.call('GET', KEYS[3]) or '', redis.call('LRANGE', KEYS[4], 0, -1)}
 `;
 
 // Writes a change and lets go of the lock, only while this holder still has it. ARGV: token,
 // record, text ('' keeps it), 'reset' or 'append', history limit, keep time, the playground's
-// identifier (noted for the database writer), then the edits.
+// identifier (noted for the database writer), its order ("epoch:revision", '' for none), then the
+// edits.
 const saveScript = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return false end
 local keep = ARGV[6]
 redis.call('SET', KEYS[3], ARGV[2], 'PX', keep)
 if ARGV[3] ~= '' then redis.call('SET', KEYS[4], ARGV[3], 'PX', keep) else redis.call('PEXPIRE', KEYS[4], keep) end
 if ARGV[4] == 'reset' then redis.call('DEL', KEYS[5]) end
-for i = 8, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
+for i = 9, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
+if ARGV[8] ~= '' then redis.call('SET', KEYS[7], ARGV[8], 'PX', keep) else redis.call('DEL', KEYS[7]) end
 redis.call('LTRIM', KEYS[5], -tonumber(ARGV[5]), -1)
 redis.call('PEXPIRE', KEYS[5], keep)
 local version = redis.call('INCR', KEYS[2])
@@ -313,15 +326,26 @@ export class RedisLiveStore implements LiveStore {
   /** The playground as Redis holds it, loaded from the database the first time. */
   private async read(id: string): Promise<Cached | undefined> {
     const held = this.cache.get(id);
+    const heldOrder =
+      held?.playground.revisions === undefined
+        ? ""
+        : `${held.playground.revisions.epoch}:${held.playground.revisions.revision}`;
     const answer = (await this.options.redis.eval(readScript, {
-      keys: ["version", "record", "text", "log"].map((part) => this.key(id, part)),
-      arguments: [held?.version ?? ""],
-    })) as [string] | [string, string, string, string[]];
-    if (answer.length === 1 && held !== undefined) {
+      keys: ["version", "record", "text", "log", "order"].map((part) => this.key(id, part)),
+      arguments: [held?.version ?? "", heldOrder],
+    })) as
+      | ["same", string]
+      | ["since", string, string, string[]]
+      | ["full", string, string, string, string[]];
+    if (answer[0] === "same" && held !== undefined) {
       held.lastUsed = Date.now();
       return held;
     }
-    const [version, record = "", text = "", log = []] = answer;
+    if (answer[0] === "since" && held?.playground.revisions !== undefined && answer[2] !== "") {
+      return this.remember(id, held, answer[1], answer[2], answer[3]);
+    }
+    const [, version, record = "", text = "", log = []] =
+      answer[0] === "full" ? answer : ["full", answer[1], "", "", []];
     if (record === "" || text === "") return this.seed(id);
     const stored = JSON.parse(record) as StoredRecord;
     const snapshot = JSON.parse(text) as StoredText;
@@ -349,6 +373,35 @@ export class RedisLiveStore implements LiveStore {
     return cached;
   }
 
+  /** Brings a held copy up to date with the edits other processes made since. */
+  private remember(
+    id: string,
+    held: Cached,
+    version: string,
+    record: string,
+    since: string[],
+  ): Cached {
+    const stored = JSON.parse(record) as StoredRecord;
+    const previous = held.playground.revisions as Revisions;
+    const added = since.map(entryFromJson);
+    let content = held.playground.content;
+    for (const entry of added) content = applyChanges(content, entry.changes).lines;
+    const history = previous.history.concat(added).slice(-historyLimit);
+    const playground = {
+      ...stored,
+      content,
+      revisions: { ...(stored.revisions as Omit<Revisions, "history">), history },
+    } as StoredPlayground;
+    const cached: Cached = {
+      version: String(version),
+      playground,
+      textRevision: held.textRevision,
+      lastUsed: Date.now(),
+    };
+    this.cache.set(id, cached);
+    return cached;
+  }
+
   /** Puts a playground of the database into Redis, unless another process just did. */
   private async seed(id: string): Promise<Cached | undefined> {
     const row = await findPlaygroundById(this.options.db, id);
@@ -364,7 +417,7 @@ export class RedisLiveStore implements LiveStore {
       await redis.set(this.key(id, "text"), JSON.stringify(text), {
         expiration: { type: "PX", value: keepMs },
       });
-      await redis.del(this.key(id, "log"));
+      await redis.del([this.key(id, "log"), this.key(id, "order")]);
       await redis.incr(this.key(id, "version"));
     }
     return this.read(id);
@@ -414,6 +467,7 @@ export class RedisLiveStore implements LiveStore {
         this.key(id, "text"),
         this.key(id, "log"),
         this.dirtyKey,
+        this.key(id, "order"),
       ],
       arguments: [
         token,
@@ -423,6 +477,7 @@ export class RedisLiveStore implements LiveStore {
         String(historyLimit),
         String(keepMs),
         id,
+        revisions === undefined ? "" : `${revisions.epoch}:${revisions.revision}`,
         ...edits.map(entryToJson),
       ],
     });
@@ -466,7 +521,7 @@ export class RedisLiveStore implements LiveStore {
   private async forget(id: string): Promise<void> {
     this.cache.delete(id);
     await this.options.redis.del(
-      ["version", "record", "text", "log"].map((part) => this.key(id, part)),
+      ["version", "record", "text", "log", "order"].map((part) => this.key(id, part)),
     );
   }
 }
