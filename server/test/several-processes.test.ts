@@ -15,6 +15,9 @@ import {
 const databaseServer = process.env.TEST_DATABASE_URL;
 const redisUrl = process.env.TEST_REDIS_URL;
 
+/** How long a step may take on a loaded machine: real processes hash passwords at full cost. */
+const slow = 20_000;
+
 let addresses = 0;
 const nextAddress = () => {
   addresses += 1;
@@ -103,12 +106,12 @@ describe.skipIf(databaseServer === undefined || redisUrl === undefined)(
       const guestUser = { username: guest, firstName: "Bob", avatar: "" };
       const tokens = { [owner]: await account(owner), [guest]: await account(guest) };
       const ownerPeer = sessionPeer(a.url, tokens[owner] as string, ownerUser);
-      await ownerPeer.until((state) => state.editable);
+      await ownerPeer.until((state) => state.editable, slow);
       ownerPeer.session.setNewCollaborator(guest);
       ownerPeer.session.handleAddCollaborator();
-      await ownerPeer.until((state) => state.currentPlayground.participants.includes(guest));
+      await ownerPeer.until((state) => state.currentPlayground.participants.includes(guest), slow);
       const guestPeer = sessionPeer(b.url, tokens[guest] as string, guestUser, owner);
-      await guestPeer.until((state) => state.editable);
+      await guestPeer.until((state) => state.editable, slow);
       return { ownerPeer, guestPeer, tokens, ownerUser };
     }
 
@@ -129,8 +132,8 @@ describe.skipIf(databaseServer === undefined || redisUrl === undefined)(
         const text = peer.text();
         return text.split("a").length - 1 === 20 && text.split("b").length - 1 === 20;
       };
-      await Promise.all(peers.map((peer) => peer.until(() => settled(peer), 10_000)));
-      await ownerPeer.until(() => ownerPeer.text() === guestPeer.text(), 10_000);
+      await Promise.all(peers.map((peer) => peer.until(() => settled(peer), slow)));
+      await ownerPeer.until(() => ownerPeer.text() === guestPeer.text(), slow);
 
       // Chat reaches the sockets of both processes.
       const watcher = await openSocket(a.url, tokens.alicecross);
@@ -210,23 +213,23 @@ describe.skipIf(databaseServer === undefined || redisUrl === undefined)(
       const ownerToken = await account("alicekill");
       const guestToken = await account("bobkill");
       const owner = sessionPeer(c.url, ownerToken, ownerUser);
-      await owner.until((state) => state.editable);
+      await owner.until((state) => state.editable, slow);
       owner.session.setNewCollaborator("bobkill");
       owner.session.handleAddCollaborator();
-      await owner.until((state) => state.currentPlayground.participants.includes("bobkill"));
+      await owner.until((state) => state.currentPlayground.participants.includes("bobkill"), slow);
       const guest = sessionPeer(b.url, guestToken, guestUser, "alicekill");
-      await guest.until((state) => state.editable);
+      await guest.until((state) => state.editable, slow);
 
       owner.session.handleTextChange("acknowledged");
-      await guest.until(() => guest.text() === "acknowledged");
+      await guest.until(() => guest.text() === "acknowledged", slow);
       // At once: the database may not have it yet, only the shared order has.
       await c.kill("SIGKILL");
       owner.session.endRun();
 
       guest.session.handleTextChange("acknowledged, and more");
       const back = sessionPeer(b.url, ownerToken, ownerUser);
-      await back.until((state) => state.editable);
-      await back.until(() => back.text() === "acknowledged, and more");
+      await back.until((state) => state.editable, slow);
+      await back.until(() => back.text() === "acknowledged, and more", slow);
       expect(back.session.getState().sessionError).toBeUndefined();
       guest.session.endRun();
       back.session.endRun();
