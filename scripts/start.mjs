@@ -1,13 +1,15 @@
-// Starts Lorvane: builds the web app when its build is missing or older than its sources, then
-// runs the service, which serves the app, the API and the live playground on one port.
+// Starts Lorvane: builds the web app and the service when a build is missing or older than its
+// sources, then runs the built service, which serves the app, the API and the live playground on
+// one port.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServer, builtServer, serverSources } from "./build-server.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtIndex = join(root, "app/dist/index.html");
-const sources = [
+const appSources = [
   "app/src",
   "app/public",
   "app/index.html",
@@ -27,13 +29,13 @@ function newest(path) {
   return latest;
 }
 
-function buildIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  return sources.some((source) => newest(source) > built);
+function isStale(built, sources) {
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return sources.some((source) => newest(source) > builtAt);
 }
 
-if (buildIsStale()) {
+if (isStale(builtIndex, appSources)) {
   console.log("Building the web app...");
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) {
@@ -42,7 +44,17 @@ if (buildIsStale()) {
   }
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+if (isStale(builtServer, serverSources)) {
+  console.log("Building the service...");
+  try {
+    await buildServer();
+  } catch {
+    console.error("The service did not build; see the messages above.");
+    process.exit(1);
+  }
+}
+
+const server = spawn(process.execPath, ["--enable-source-maps", builtServer], {
   cwd: root,
   stdio: "inherit",
 });

@@ -1,13 +1,14 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
+import { registerRequestLog } from "./request-log.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
 
@@ -37,6 +38,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Fastify's own line per request and response would be most of the log and a good part of
+    // a cheap request's time; request-log.ts logs the ones worth reading.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     // Routes that take more set their own bodyLimit.
     bodyLimit: 16 * 1024,
@@ -74,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
   });
 
+  registerRequestLog(app, config);
   await registerContentSecurity(app);
   registerOriginAllowlist(app);
   await app.register(accountsPlugin, options.accounts ?? {});

@@ -1,7 +1,8 @@
-// Standard Base64 (RFC 4648, section 4) with "=" padding and no line breaks. Written out by hand
-// rather than through btoa/atob: those go through a binary string, which is several times slower
-// on a vault-sized backup, and atob quietly skips white space and missing padding, while a backup
-// code is read exactly as it stands.
+// Standard Base64 (RFC 4648, section 4) with "=" padding and no line breaks. Browsers that have
+// Uint8Array's own toBase64/fromBase64 get those (native code, no copy through bytes); elsewhere
+// it is written out by hand rather than through btoa/atob: those go through a binary string,
+// which is several times slower on a vault-sized backup. Reading is exact either way: white
+// space, line breaks and missing padding are refused, since a backup code is read as it stands.
 
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const padCode = "=".charCodeAt(0);
@@ -17,8 +18,26 @@ for (let index = 0; index < alphabet.length; index += 1) {
 
 const asciiDecoder = new TextDecoder("latin1");
 
+type NativeEncode = (this: Uint8Array) => string;
+type NativeDecode = (text: string) => Uint8Array;
+const nativeEncode = (Uint8Array.prototype as { toBase64?: NativeEncode }).toBase64;
+const nativeDecode = (Uint8Array as { fromBase64?: NativeDecode }).fromBase64;
+
 /** Encodes bytes as standard Base64 text with "=" padding and no line breaks. */
 export function encodeBase64(bytes: Uint8Array): string {
+  return nativeEncode ? nativeEncode.call(bytes) : encodeByHand(bytes);
+}
+
+/**
+ * Encodes bytes given in two parts as if they were one, without joining them into one buffer
+ * first; the first part's length must be a multiple of 3, so its text ends without padding.
+ */
+export function encodeBase64Joined(first: Uint8Array, second: Uint8Array): string {
+  if (first.length % 3 !== 0) throw new RangeError("the first part must be a multiple of 3 bytes");
+  return encodeBase64(first) + encodeBase64(second);
+}
+
+function encodeByHand(bytes: Uint8Array): string {
   const length = bytes.length;
   const out = new Uint8Array(Math.ceil(length / 3) * 4);
   const whole = length - (length % 3);
@@ -52,7 +71,26 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   let padding = 0;
   if (length > 0 && text.charCodeAt(length - 1) === padCode) padding += 1;
   if (length > 1 && text.charCodeAt(length - 2) === padCode) padding += 1;
-  const out = new Uint8Array((length / 4) * 3 - padding);
+  const size = (length / 4) * 3 - padding;
+  return nativeDecode
+    ? decodeNatively(nativeDecode, text, size)
+    : decodeByHand(text, size, padding);
+}
+
+function decodeNatively(decode: NativeDecode, text: string, size: number): Uint8Array | undefined {
+  let out: Uint8Array;
+  try {
+    out = decode(text);
+  } catch {
+    return undefined; // a character outside the alphabet, or padding in the middle
+  }
+  // The native decoder skips white space; then fewer bytes come out than the length promises.
+  return out.length === size ? out : undefined;
+}
+
+function decodeByHand(text: string, size: number, padding: number): Uint8Array | undefined {
+  const length = text.length;
+  const out = new Uint8Array(size);
   const whole = padding === 0 ? length : length - 4;
   let o = 0;
   for (let i = 0; i < whole; i += 4) {

@@ -3,7 +3,7 @@
 // and IV derived from the passphrase and the salt by EVP_BytesToKey (MD5, one iteration).
 // AES runs in WebCrypto, which is native code and several times faster than AES in JavaScript.
 
-import { decodeBase64, encodeBase64 } from "./base64.ts";
+import { decodeBase64, encodeBase64Joined } from "./base64.ts";
 import { evpBytesToKey } from "./evp-bytes-to-key.ts";
 
 /** What a cipher operation gives: its value, or why it failed. It never throws. */
@@ -12,7 +12,8 @@ export type CipherResult<T> = { ok: true; value: T } | { ok: false; error: Error
 /** Length of the random salt that follows the "Salted__" marker. */
 export const saltLength = 8;
 
-const marker = new TextEncoder().encode("Salted__");
+const utf8 = new TextEncoder();
+const marker = utf8.encode("Salted__");
 const headerLength = marker.length + saltLength;
 const blockLength = 16;
 
@@ -35,7 +36,7 @@ const noSubtle =
   "this page has no WebCrypto AES (browsers offer it only over HTTPS or on localhost)";
 
 async function importKey(subtle: SubtleCrypto, passphrase: string, salt: Uint8Array) {
-  const { key, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), salt);
+  const { key, iv } = evpBytesToKey(utf8.encode(passphrase), salt);
   const aesKey = await subtle.importKey("raw", key as BufferSource, "AES-CBC", false, [
     "encrypt",
     "decrypt",
@@ -55,16 +56,20 @@ export async function sealBytes(
     const salt = options.salt ?? crypto.getRandomValues(new Uint8Array(saltLength));
     if (salt.length !== saltLength) return failure(`the salt must be ${saltLength} bytes`);
     const { aesKey, iv } = await importKey(subtle, passphrase, salt);
-    const cipher = await subtle.encrypt(
-      { name: "AES-CBC", iv: iv as BufferSource },
-      aesKey,
-      plain as BufferSource,
+    const cipher = new Uint8Array(
+      await subtle.encrypt(
+        { name: "AES-CBC", iv: iv as BufferSource },
+        aesKey,
+        plain as BufferSource,
+      ),
     );
-    const whole = new Uint8Array(headerLength + cipher.byteLength);
-    whole.set(marker, 0);
-    whole.set(salt, marker.length);
-    whole.set(new Uint8Array(cipher), headerLength);
-    return { ok: true, value: encodeBase64(whole) };
+    // The header and the first two cipher bytes make 18 bytes, whose Base64 text ends on a whole
+    // group: the rest is encoded on its own, without copying the cipher text behind a header.
+    const head = new Uint8Array(headerLength + 2);
+    head.set(marker, 0);
+    head.set(salt, marker.length);
+    head.set(cipher.subarray(0, 2), headerLength);
+    return { ok: true, value: encodeBase64Joined(head, cipher.subarray(2)) };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
   }
@@ -76,7 +81,7 @@ export function sealText(
   passphrase: string,
   options: SealOptions = {},
 ): Promise<CipherResult<string>> {
-  return sealBytes(new TextEncoder().encode(text), passphrase, options);
+  return sealBytes(utf8.encode(text), passphrase, options);
 }
 
 /**

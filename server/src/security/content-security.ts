@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 // A Host header is only echoed into the policy when it is a plain host[:port], so it can never
 // add a directive of its own.
@@ -36,9 +36,14 @@ export const contentSecurityDirectives = {
 
 /** Security headers on every answer, with the strict content policy above. */
 export async function registerContentSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper builds the headers' middleware again for every request,
+  // which took a good part of a session check's time.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives },
     // The app loads its avatar pictures and release info from this origin only.
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }
