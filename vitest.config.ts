@@ -18,8 +18,17 @@ export default defineConfig({
           root: "server",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          globalSetup: ["test/services/global-setup.ts"],
           testTimeout: 20000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: "scripts",
+          root: "scripts",
+          environment: "node",
+          include: ["**/*.test.ts"],
         },
       },
     ],

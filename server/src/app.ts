@@ -5,9 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
-import { type Db, type Dialect, migrateToLatest, openDatabase } from "./db/database.ts";
+import { type Db, type Dialect, openMigratedDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
+import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
 import { registerRequestLog } from "./request-log.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
@@ -16,6 +17,8 @@ declare module "fastify" {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** The Redis the service processes share, when REDIS_URL is set. */
+    redis: RedisConnection | undefined;
     dialect: Dialect;
     /** The service's clock in milliseconds; tests replace it to move time. */
     now: () => number;
@@ -48,14 +51,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { removeAdditional: false } },
   });
 
-  const { db, dialect } = openDatabase(config);
-  await migrateToLatest(db);
+  const { db, dialect } = await openMigratedDatabase(config);
   app.decorate("config", config);
   app.decorate("db", db);
   app.decorate("dialect", dialect);
   app.decorate("now", options.now ?? Date.now);
   app.addHook("onClose", async () => {
     await db.destroy();
+  });
+  let redis: RedisConnection | undefined;
+  if (config.redisUrl !== undefined) {
+    try {
+      redis = await connectRedis(config.redisUrl, {
+        onError: (error) => app.log.warn({ err: error }, "the connection to Redis failed"),
+      });
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  app.decorate("redis", redis);
+  // Hooks close last-registered first, so the plugins below still reach Redis while they close.
+  app.addHook("onClose", async () => {
+    await redis?.close();
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -11,6 +11,11 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; the embedded SQLite file is used when absent. */
   databaseUrl: string | undefined;
+  /**
+   * Redis shared by several service processes (socket events, rate-limit counters, the order of
+   * edits, session ends); one process keeps all of that in memory when absent.
+   */
+  redisUrl: string | undefined;
   /** The release-info document served at /release.json. */
   releaseInfoFile: string;
   /** The built web app served at /. */
@@ -141,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, "HOST") ?? "0.0.0.0",
     dataDir: path(env, "DATA_DIR", "./data"),
     databaseUrl: url(env, "DATABASE_URL", ["postgres:", "postgresql:"]),
+    redisUrl: url(env, "REDIS_URL", ["redis:", "rediss:"]),
     releaseInfoFile: path(env, "RELEASE_INFO_FILE", resolve(serverRoot, "public/release.json")),
     appDistDir: path(env, "APP_DIST_DIR", resolve(serverRoot, "../app/dist")),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),

@@ -1,5 +1,6 @@
 import { buildApp } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
+import { StartupError } from "./startup-error.ts";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -12,7 +13,16 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ config, logger: { level: config.logLevel } });
+  } catch (error) {
+    if (error instanceof StartupError) {
+      console.error(`Lorvane cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
   const close = async () => {
     await app.close();
     process.exit(0);

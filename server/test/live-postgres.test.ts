@@ -1,31 +1,19 @@
-// The live playground's storage on PostgreSQL. Runs when TEST_DATABASE_URL names a server this
-// test may create a database of its own on (postgres://user@host:port/db); skipped otherwise.
+// The live playground's storage on PostgreSQL. Runs when TEST_DATABASE_URL names a server whose
+// role may create databases (CREATEDB); the test makes a database of its own on it.
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LiveClient, type LiveTestService, startLiveService } from "./live-fixture.ts";
 import { captureLogs } from "./log-capture.ts";
+import { createTestDatabase } from "./services/private-services.ts";
 import { createTestApp } from "./test-app.ts";
 
 const serverUrl = process.env.TEST_DATABASE_URL;
-
-async function freshDatabase(url: string): Promise<string> {
-  const name = "lorvane_live_test";
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`drop database if exists ${name} with (force)`);
-  await client.query(`create database ${name}`);
-  await client.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return own.toString();
-}
 
 describe.skipIf(serverUrl === undefined)("the live playground on PostgreSQL", () => {
   const logs = captureLogs();
   let service: LiveTestService;
   beforeAll(async () => {
-    const databaseUrl = await freshDatabase(String(serverUrl));
+    const databaseUrl = await createTestDatabase(String(serverUrl), "lorvane_live");
     const test = await createTestApp({ DATABASE_URL: databaseUrl }, { logger: logs.logger });
     service = await startLiveService(["alice", "bobby"], {}, test);
   });

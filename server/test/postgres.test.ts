@@ -1,10 +1,10 @@
-// The same account and envelope paths on PostgreSQL. Runs when TEST_DATABASE_URL names a
-// database this test may wipe (postgres://user@host:port/db); skipped otherwise.
-import pg from "pg";
+// The same account and envelope paths on PostgreSQL. Runs when TEST_DATABASE_URL names a server
+// whose role may create databases (CREATEDB); the test makes a database of its own on it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionLifetime } from "../src/accounts/sessions.ts";
 import { nextTestAddress, signUpAndLogin, signupBody } from "./accounts-fixture.ts";
 import { captureLogs } from "./log-capture.ts";
+import { createTestDatabase } from "./services/private-services.ts";
 import { createTestApp, type TestApp } from "./test-app.ts";
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -13,11 +13,8 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
   const logs = captureLogs();
   let t: TestApp;
   beforeAll(async () => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query("drop schema public cascade; create schema public");
-    await client.end();
-    t = await createTestApp({ DATABASE_URL: String(databaseUrl) }, { logger: logs.logger });
+    const own = await createTestDatabase(String(databaseUrl), "lorvane_accounts");
+    t = await createTestApp({ DATABASE_URL: own }, { logger: logs.logger });
   });
   afterAll(async () => {
     await t?.close();

@@ -11,6 +11,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
+import { describeCause, StartupError, whereTo } from "../startup-error.ts";
 import { migrations } from "./migrations.ts";
 import type { Database } from "./schema.ts";
 
@@ -27,7 +28,12 @@ export interface OpenDatabase {
 /** Opens the configured database: PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR. */
 export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): OpenDatabase {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // A server that drops packets would otherwise hold the start (and every request) forever.
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: "postgres",
@@ -90,5 +96,31 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  }
+}
+
+/**
+ * Opens the configured database and brings its schema up to date. A database that cannot be
+ * reached, opened or migrated stops the start with a StartupError naming the setting. Several
+ * processes starting together on one PostgreSQL migrate once: the migrator holds a lock.
+ */
+export async function openMigratedDatabase(
+  config: Pick<Config, "dataDir" | "databaseUrl">,
+): Promise<OpenDatabase> {
+  const where =
+    config.databaseUrl === undefined
+      ? { setting: "DATA_DIR", what: `the SQLite database in ${config.dataDir}` }
+      : { setting: "DATABASE_URL", what: `PostgreSQL at ${whereTo(config.databaseUrl)}` };
+  let opened: OpenDatabase | undefined;
+  try {
+    opened = openDatabase(config);
+    await migrateToLatest(opened.db);
+    return opened;
+  } catch (error) {
+    await opened?.db.destroy().catch(() => undefined);
+    const step = opened === undefined ? "cannot open" : "cannot reach or migrate";
+    throw new StartupError(where.setting, `${step} ${where.what} (${describeCause(error)})`, {
+      cause: error,
+    });
   }
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { TLSSocket } from "node:tls";
 import { liveEvents } from "@lorvane/protocol/live-events";
+import { createAdapter } from "@socket.io/redis-adapter";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { Server } from "socket.io";
@@ -114,6 +115,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       callback(null, originCheck.isAllowed(origin, protocol, host));
     },
   });
+
+  // Several processes: events for a room reach its sockets on every process.
+  if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
 
   /** The account a handshake's session text belongs to, or undefined when there is none. */
   async function accountOf(auth: unknown) {

@@ -1,0 +1,66 @@
+// Counters and locks on a real Redis, as several processes share them. Runs where the test run
+// has a Redis (TEST_REDIS_URL); skipped otherwise.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectRedis, type RedisConnection } from "./redis-connection.ts";
+import { createRedisCounters } from "./redis-counters.ts";
+import { LockTimeoutError, withRedisLock } from "./redis-lock.ts";
+
+const url = process.env.TEST_REDIS_URL;
+const unique = () => `${process.pid}-${Math.random().toString(36).slice(2)}`;
+
+describe.skipIf(url === undefined)("on Redis", () => {
+  let one: RedisConnection;
+  let other: RedisConnection;
+  beforeAll(async () => {
+    const connect = () => connectRedis(String(url), { onError: () => undefined });
+    one = await connect();
+    other = await connect();
+  });
+  afterAll(async () => {
+    await Promise.all([one?.close(), other?.close()]);
+  });
+
+  it("counts hits from every connection in one window, which then ends", async () => {
+    const key = unique();
+    const a = createRedisCounters(one.commands);
+    const b = createRedisCounters(other.commands);
+    const hits = await Promise.all([a, b, a, b].map((counters) => counters.hit(key, 200)));
+    expect(hits.map((hit) => hit.count).sort()).toEqual([1, 2, 3, 4]);
+    expect(Math.max(...hits.map((hit) => hit.resetInMs))).toBeLessThanOrEqual(200);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect((await b.hit(key, 200)).count).toBe(1);
+    await a.reset(key);
+    expect((await a.hit(key, 200)).count).toBe(1);
+  });
+
+  it("lets one holder at a time work under a lock", async () => {
+    const name = unique();
+    const counter = `lorvane:test:${name}`;
+    // A read, a pause and a write: two holders at once would lose increments.
+    const increment = (connection: RedisConnection) =>
+      withRedisLock(connection.commands, name, { leaseMs: 2000, waitMs: 10_000 }, async () => {
+        const value = Number((await connection.commands.get(counter)) ?? 0);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        await connection.commands.set(counter, String(value + 1));
+      });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => increment(i % 2 ? one : other)));
+    expect(await one.commands.get(counter)).toBe("30");
+  });
+
+  it("lets go of a lock whose holder stopped answering once its lease lapses", async () => {
+    const name = unique();
+    let release: () => void = () => undefined;
+    const stuck = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holder = withRedisLock(one.commands, name, { leaseMs: 100, waitMs: 1000 }, () => stuck);
+    await expect(
+      withRedisLock(other.commands, name, { leaseMs: 100, waitMs: 20 }, async () => "late"),
+    ).rejects.toBeInstanceOf(LockTimeoutError);
+    await expect(
+      withRedisLock(other.commands, name, { leaseMs: 100, waitMs: 1000 }, async () => "next"),
+    ).resolves.toBe("next");
+    release();
+    await holder;
+  });
+});
