@@ -1,4 +1,4 @@
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 
@@ -36,14 +36,38 @@ export const contentSecurityDirectives = {
 
 /** Security headers on every answer, with the strict content policy above. */
 export async function registerContentSecurity(app: FastifyInstance): Promise<void> {
-  // Built once: the Fastify wrapper builds the headers' middleware again for every request,
-  // which took a good part of a session check's time.
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives },
     // The app loads its avatar pictures and release info from this origin only.
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook("onRequest", (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  // The headers differ only by the host the policy names, so they are worked out once per host
+  // rather than on every request (the Fastify wrapper even rebuilt the middleware each time,
+  // which took a good part of a session check's time).
+  const byHost = new Map<string, Record<string, string>>();
+  const headersFor = (request: IncomingMessage) => {
+    const key = ownSockets(request);
+    let headers = byHost.get(key);
+    if (headers === undefined) {
+      const collected: Record<string, string> = {};
+      const collector = {
+        setHeader: (name: string, value: unknown) => {
+          collected[name] = String(value);
+        },
+        // Helmet removes X-Powered-By, which Fastify never sets.
+        removeHeader: () => undefined,
+      } as unknown as ServerResponse;
+      setHeaders(request, collector, (error) => {
+        if (error) throw error;
+      });
+      // A client can send any Host; the table stays small all the same.
+      if (byHost.size >= 64) byHost.clear();
+      byHost.set(key, collected);
+      headers = collected;
+    }
+    return headers;
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headersFor(request.raw));
   });
 }
