@@ -4,8 +4,11 @@
 // so a bench never takes one side's runs in a block: a load that comes and goes then hits both
 // sides alike.
 
-/** One side of a comparison: returns its own figure (measured where it ran), or is timed here. */
-export type Side = () => Promise<number | undefined> | number | undefined;
+/**
+ * One side of a comparison: returns its own figure as a number (measured where it ran, such as
+ * in the page), or anything else to be timed here from call to completion.
+ */
+export type Side = () => unknown;
 
 export interface Stats {
   count: number;
@@ -37,7 +40,7 @@ export function stats(samples: readonly number[]): Stats {
 async function run(side: Side): Promise<number> {
   const start = performance.now();
   const figure = await side();
-  return figure ?? performance.now() - start;
+  return typeof figure === "number" ? figure : performance.now() - start;
 }
 
 /**
@@ -112,12 +115,12 @@ export function budget(
 
 /**
  * Prints ours against the peer, their ratio, and checks the ratio of the medians against a
- * budget (ours at most `atMost` times the peer, or for rates at least `atLeast` times).
+ * budget when given (ours at most `atMost` times the peer, or for rates at least `atLeast`).
  */
 export function compare(
   label: string,
   sides: { ours: readonly number[]; peer: readonly number[]; peerName: string },
-  limit: { atMost: number } | { atLeast: number },
+  limit?: { atMost: number } | { atLeast: number },
   unit = "ms",
 ): boolean {
   console.log(`${label}`);
@@ -127,7 +130,9 @@ export function compare(
   console.log(
     `  ratio of medians ${fixed(ofMedians, 2)}; round by round min ${fixed(paired.min, 2)}  median ${fixed(paired.median, 2)}  max ${fixed(paired.max, 2)}`,
   );
-  return budget(`${label}, ratio to ${sides.peerName}`, ofMedians, limit, "x");
+  return (
+    limit === undefined || budget(`${label}, ratio to ${sides.peerName}`, ofMedians, limit, "x")
+  );
 }
 
 /** Ends a bench: says whether all its budgets held. A missed budget is a result, not a crash. */

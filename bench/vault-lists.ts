@@ -1,63 +1,18 @@
 // Benchmark of the vault lists on a large vault, in real Chromium on the built app: seeds
-// 10,000 credentials and 10,000 notes into the app's IndexedDB, then measures the time from
+// 100,000 credentials and 100,000 notes into the app's IndexedDB, then measures the time from
 // choosing a window to its first rendered row, and from a keystroke in the search field to the
-// updated list. Budgets: first rows within 300 ms; keystroke 16 ms median and 50 ms p95.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
+// updated list. The floors, taken in the same page in turn with ours: the raw IndexedDB read (of
+// the newest rows a screen shows, and of the whole collection) and a plain Array.filter over the
+// stored records' texts for the same search. Budgets: first rows within 300 ms; keystroke 16 ms
+// median and 50 ms p95.
+import type { Page } from "@playwright/test";
 import { unlockWithDefault } from "../e2e/unlock.ts";
+import { ensureAppBuilt, launchChromium, startAppServer } from "./_browser.ts";
+import { budget, finish, ratio, show, stats } from "./_measure.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const entries = 10_000;
+const entries = 100_000;
 const budgets = { firstRowsMs: 300, keystrokeMedianMs: 16, keystrokeP95Ms: 50 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      HUMAN_CHECK: "off",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/release.json`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error("server did not start within 60 s");
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  return "/usr/bin/chromium";
-}
+const stores = { Credentials: "credentials", Notes: "notes" } as const;
 
 // The code that runs in the page. It is kept as text: the script runner names functions with
 // a helper that does not exist in the page, so functions handed to page.evaluate must be bare.
@@ -119,6 +74,54 @@ window.vaultBench = {
     });
   },
 
+  openRaw() {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open("lorvane");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+  },
+
+  // The floor of first rows: the newest rows a screen shows, read straight from IndexedDB.
+  async rawNewest(storeName, count) {
+    const start = performance.now();
+    const db = await this.openRaw();
+    await new Promise((resolve, reject) => {
+      const rows = [];
+      const request = db.transaction(storeName).objectStore(storeName).openCursor(null, "prev");
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (cursor && rows.length < count) { rows.push(cursor.value); cursor.continue(); }
+        else resolve(rows);
+      };
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return performance.now() - start;
+  },
+
+  // The whole collection read straight from IndexedDB.
+  async rawAll(storeName) {
+    const start = performance.now();
+    const db = await this.openRaw();
+    const rows = await new Promise((resolve, reject) => {
+      const request = db.transaction(storeName).objectStore(storeName).getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    this.texts = rows.map((row) => JSON.stringify(row).toLowerCase());
+    return performance.now() - start;
+  },
+
+  // The floor of a keystroke: a plain filter over the texts the last rawAll read.
+  plainFilter(query) {
+    const start = performance.now();
+    const wanted = query.toLowerCase();
+    this.matched = this.texts.filter((text) => text.includes(wanted)).length;
+    return performance.now() - start;
+  },
+
   // From each keydown in the search field to the list answering the field's new text, and the
   // next frame after that.
   recordKeystrokes(placeholder) {
@@ -150,6 +153,9 @@ interface PageBench {
   vaultBench: {
     seed(count: number): Promise<void>;
     firstRows(windowTitle: string, listLabel: string): Promise<number>;
+    rawNewest(storeName: string, count: number): Promise<number>;
+    rawAll(storeName: string): Promise<number>;
+    plainFilter(query: string): number;
     recordKeystrokes(placeholder: string): void;
   };
   keystrokeSamples: number[];
@@ -161,12 +167,22 @@ async function chooseEmptyWindow(page: Page): Promise<void> {
   await page.getByText("No tasks yet").waitFor();
 }
 
-async function timeKeystrokes(page: Page, placeholder: string, words: string[]): Promise<number[]> {
+/**
+ * Types the words into the search field and deletes them again; after each keystroke the plain
+ * filter runs on the field's new text, so ours and the floor are taken in turn.
+ */
+async function timeKeystrokes(page: Page, storeName: string, placeholder: string, words: string[]) {
+  await page.evaluate(
+    (name) => (window as unknown as PageBench).vaultBench.rawAll(name),
+    storeName,
+  );
   await page.evaluate(
     (placeholder) => (window as unknown as PageBench).vaultBench.recordKeystrokes(placeholder),
     placeholder,
   );
-  await page.getByPlaceholder(placeholder, { exact: true }).focus();
+  const field = page.getByPlaceholder(placeholder, { exact: true });
+  await field.focus();
+  const filter: number[] = [];
   let expected = 0;
   const press = async (key: string) => {
     expected += 1;
@@ -174,6 +190,10 @@ async function timeKeystrokes(page: Page, placeholder: string, words: string[]):
     await page.waitForFunction(
       (count) => (window as unknown as PageBench).keystrokeSamples.length >= count,
       expected,
+    );
+    const query = await field.inputValue();
+    filter.push(
+      await page.evaluate((q) => (window as unknown as PageBench).vaultBench.plainFilter(q), query),
     );
   };
   for (const word of words) {
@@ -185,36 +205,27 @@ async function timeKeystrokes(page: Page, placeholder: string, words: string[]):
     const commits = await page.evaluate(() => (window as unknown as PageBench).commitSamples);
     console.log(`${placeholder}: to commit`, commits.map((v) => v.toFixed(1)).join(" "));
   }
-  return page.evaluate(() => (window as unknown as PageBench).keystrokeSamples);
+  const ours = await page.evaluate(() => (window as unknown as PageBench).keystrokeSamples);
+  return { ours, filter };
 }
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const at = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
-  return sorted[Math.max(0, at)] ?? Number.NaN;
-}
-
-const median = (values: number[]) =>
-  quantile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (holds: boolean) => (holds ? "holds" : "MISSED");
+const windows = [
+  {
+    label: "Credentials",
+    placeholder: "Search creds",
+    words: ["account 0042", "GARDEN", "river stone"],
+  },
+  { label: "Notes", placeholder: "Search notes", words: ["harbor ember", "note 99", "zzz"] },
+] as const;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(root, "app/dist/index.html"))) {
-    const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-    if (build.status !== 0) throw new Error("the app did not build");
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  let browser: Browser | undefined;
+  ensureAppBuilt();
+  const server = await startAppServer();
+  const browser = await launchChromium();
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath() });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${server.base}/`);
     await page.locator('[data-screen="lock"]').waitFor();
     // The lock screen stores the default lock record on first run; wait until the database exists.
     await page.waitForFunction(async () => {
@@ -228,74 +239,84 @@ async function main(): Promise<void> {
       entries,
     );
     console.log(
-      `seeded ${entries} credentials and ${entries} notes in ${ms(performance.now() - seedStart)}`,
+      `seeded ${entries} credentials and ${entries} notes in ${ms(performance.now() - seedStart)}; the machine may be shared`,
     );
     await page.reload();
     await unlockWithDefault(page);
     await page.evaluate(pageHelpers);
     await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();
+    const bench = (page: Page) => ({
+      firstRows: (title: string, label: string) =>
+        page.evaluate(
+          ([title, label]) => (window as unknown as PageBench).vaultBench.firstRows(title, label),
+          [title, label] as const,
+        ),
+      rawNewest: (name: string) =>
+        page.evaluate(
+          (name) => (window as unknown as PageBench).vaultBench.rawNewest(name, 50),
+          name,
+        ),
+      rawAll: (name: string) =>
+        page.evaluate((name) => (window as unknown as PageBench).vaultBench.rawAll(name), name),
+    });
+    const inPage = bench(page);
 
-    const firstRows: Record<string, number[]> = { Credentials: [], Notes: [] };
+    // Ours and the raw reads, in turn, five times for each window.
+    const firstRows = { Credentials: [] as number[], Notes: [] as number[] };
+    const rawNewest = { Credentials: [] as number[], Notes: [] as number[] };
+    const rawAll = { Credentials: [] as number[], Notes: [] as number[] };
     for (let run = 0; run < 5; run += 1) {
-      for (const [title, label] of [
-        ["Notes", "Notes"],
-        ["Credentials", "Credentials"],
-      ] as const) {
+      for (const label of ["Notes", "Credentials"] as const) {
         await chooseEmptyWindow(page);
-        firstRows[label]?.push(
-          await page.evaluate(
-            ([title, label]) => (window as unknown as PageBench).vaultBench.firstRows(title, label),
-            [title, label] as const,
-          ),
-        );
+        firstRows[label].push(await inPage.firstRows(label, label));
+        await chooseEmptyWindow(page);
+        rawNewest[label].push(await inPage.rawNewest(stores[label]));
+        rawAll[label].push(await inPage.rawAll(stores[label]));
       }
     }
 
-    const keystrokes: Record<string, number[]> = {};
-    await page.locator("nav").getByRole("button", { name: "Credentials", exact: true }).click();
-    await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();
-    keystrokes.Credentials = await timeKeystrokes(page, "Search creds", [
-      "account 0042",
-      "GARDEN",
-      "river stone",
-    ]);
-    await page.locator("nav").getByRole("button", { name: "Notes", exact: true }).click();
-    await page.locator('ul[aria-label="Notes"] [data-entry-row]').first().waitFor();
-    keystrokes.Notes = await timeKeystrokes(page, "Search notes", [
-      "harbor ember",
-      "note 99",
-      "zzz",
-    ]);
+    const keystrokes: Record<string, { ours: number[]; filter: number[] }> = {};
+    for (const { label, placeholder, words } of windows) {
+      await page.locator("nav").getByRole("button", { name: label, exact: true }).click();
+      await page.locator(`ul[aria-label="${label}"] [data-entry-row]`).first().waitFor();
+      keystrokes[label] = await timeKeystrokes(page, stores[label], placeholder, [...words]);
+    }
 
-    console.log(`\nVault lists, ${entries} entries each, Chromium, 1280x800`);
-    let allHold = true;
-    for (const label of ["Credentials", "Notes"]) {
-      const times = firstRows[label] ?? [];
-      const [cold = Number.NaN] = times;
-      const worst = Math.max(...times);
-      const holds = worst <= budgets.firstRowsMs;
-      allHold &&= holds;
+    console.log(`\nVault lists, ${entries.toLocaleString("en")} entries each, Chromium, 1280x800`);
+    for (const { label } of windows) {
+      console.log(`${label}: choosing the window to its first rows`);
+      show("ours", firstRows[label]);
+      show("raw read of the newest 50", rawNewest[label]);
+      show("raw read of all", rawAll[label]);
       console.log(
-        `${label}: first rows ${ms(cold)} first time, median ${ms(median(times))}, worst ${ms(worst)} of ${times.length} (budget ${budgets.firstRowsMs} ms: ${verdict(holds)})`,
+        `  ratio to the raw read of the newest 50: ${ratio(firstRows[label], rawNewest[label]).ofMedians.toFixed(2)}x`,
+      );
+      budget(
+        `${label} first rows, worst`,
+        stats(firstRows[label]).max,
+        {
+          atMost: budgets.firstRowsMs,
+        },
+        " ms",
       );
     }
-    for (const label of ["Credentials", "Notes"]) {
-      const sorted = [...(keystrokes[label] ?? [])].sort((a, b) => a - b);
-      const mid = quantile(sorted, 0.5);
-      const p95 = quantile(sorted, 0.95);
-      const holds = mid <= budgets.keystrokeMedianMs && p95 <= budgets.keystrokeP95Ms;
-      allHold &&= holds;
+    for (const { label } of windows) {
+      const { ours = [], filter = [] } = keystrokes[label] ?? {};
+      console.log(`${label}: keystroke to the updated list`);
+      show("ours", ours);
+      show("plain filter of the texts", filter);
+      const { median, p95 } = stats(ours);
       console.log(
-        `${label}: keystroke to updated list median ${ms(mid)} (budget ${budgets.keystrokeMedianMs} ms: ${verdict(mid <= budgets.keystrokeMedianMs)}), p95 ${ms(p95)} (budget ${budgets.keystrokeP95Ms} ms: ${verdict(p95 <= budgets.keystrokeP95Ms)}), ${sorted.length} keystrokes, max ${ms(sorted.at(-1) ?? Number.NaN)}`,
+        `  ours p95 ${ms(p95)}; ratio of medians to the plain filter ${ratio(ours, filter).ofMedians.toFixed(2)}x`,
       );
+      budget(`${label} keystroke, median`, median, { atMost: budgets.keystrokeMedianMs }, " ms");
+      budget(`${label} keystroke, p95`, p95, { atMost: budgets.keystrokeP95Ms }, " ms");
     }
-    console.log(allHold ? "All budgets hold." : "Some budgets were missed.");
   } finally {
-    await browser?.close();
-    server.kill("SIGTERM");
-    await new Promise((resolve) => server.once("exit", resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close();
+    await server.stop();
   }
+  finish();
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,10 @@
 // Starts Lorvane: builds the web app and the service when a build is missing or older than its
 // sources, then runs the built service, which serves the app, the API and the live playground on
 // one port.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildServer, builtServer, serverSources } from "./build-server.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -54,9 +54,7 @@ if (isStale(builtServer, serverSources)) {
   }
 }
 
-const server = spawn(process.execPath, ["--enable-source-maps", builtServer], {
-  cwd: root,
-  stdio: "inherit",
-});
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// Run in this process: a second Node process would only add its own start to the wait. The
+// build keeps a source map beside it; NODE_OPTIONS=--enable-source-maps maps stack traces back
+// to the sources, at the price of a slower start.
+await import(pathToFileURL(builtServer).href);

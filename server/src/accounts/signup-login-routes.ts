@@ -54,7 +54,9 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   answerFieldErrors(app, accountFieldMessages, { emptyMessages: accountEmptyMessages });
   // A login for an unknown name checks against this hash, so it takes as long as a wrong password.
-  const decoyHash = await hashPassword("decoy password 1", context.scryptCost);
+  // It is worked out behind the start rather than before it: the service answers sooner.
+  const decoyHash = hashPassword("decoy password 1", context.scryptCost);
+  decoyHash.catch((error: unknown) => app.log.error({ err: error }, "the decoy hash failed"));
 
   api.post(
     "/api/signup",
@@ -94,7 +96,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
       }
       await context.requireHuman(humanProof);
       const account = await findAccountByUsername(app.db, username);
-      const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
+      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
       if (account === undefined || !matches) throw new ApiError("invalidLogin");
       const newAuth = await createSession(app.db, account.id, app.now());
       request.log.info({ accountId: account.id }, "signed in");
