@@ -156,6 +156,7 @@ interface PageBench {
     rawNewest(storeName: string, count: number): Promise<number>;
     rawAll(storeName: string): Promise<number>;
     plainFilter(query: string): number;
+    texts: string[];
     recordKeystrokes(placeholder: string): void;
   };
   keystrokeSamples: number[];
@@ -282,7 +283,27 @@ async function main(): Promise<void> {
       keystrokes[label] = await timeKeystrokes(page, stores[label], placeholder, [...words]);
     }
 
+    // The page's heap with the notes window open, after a collection, against the stored
+    // records' JSON text of both collections (what the raw reads above read).
+    const rawBytes = await page.evaluate(async () => {
+      const bench = (window as unknown as PageBench).vaultBench;
+      let total = 0;
+      for (const name of ["credentials", "notes"]) {
+        await bench.rawAll(name);
+        total += bench.texts.reduce((sum, text) => sum + text.length, 0);
+      }
+      bench.texts = [];
+      return total;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+
     console.log(`\nVault lists, ${entries.toLocaleString("en")} entries each, Chromium, 1280x800`);
+    console.log(
+      `JS heap ${(usedSize / 2 ** 20).toFixed(0)} MiB with the records' JSON at ${(rawBytes / 2 ** 20).toFixed(0)} MiB`,
+    );
+    budget("JS heap, times the records' JSON", usedSize / rawBytes, { atMost: 3 });
     for (const { label } of windows) {
       console.log(`${label}: choosing the window to its first rows`);
       show("ours", firstRows[label]);

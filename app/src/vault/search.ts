@@ -32,6 +32,31 @@ export function indexEntries<E>(entries: readonly E[], newestFirst: boolean): In
   return indexed;
 }
 
+function searchTextOf<E>(item: IndexedEntry<E>, searchFields: (entry: E) => readonly string[]) {
+  item.searchText ??= searchFields(item.entry).map(lowerCase).join(fieldSeparator);
+  return item.searchText;
+}
+
+/**
+ * Builds the search texts of the entries a slice at a time while the page has nothing else to
+ * do, so that the first keystroke need not build them all; stops when `signal` aborts.
+ */
+export function prepareSearchTexts<E>(
+  indexed: readonly IndexedEntry<E>[],
+  searchFields: (entry: E) => readonly string[],
+  signal: AbortSignal,
+  slice = 2000,
+): void {
+  let next = 0;
+  const step = () => {
+    if (signal.aborted) return;
+    const end = Math.min(indexed.length, next + slice);
+    for (; next < end; next += 1) searchTextOf(indexed[next] as IndexedEntry<E>, searchFields);
+    if (next < indexed.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
 /**
  * The entries whose fields contain the search text; the list itself when the text is empty.
  * Each entry's search text is one string, so a keystroke costs one scan per entry.
@@ -44,10 +69,7 @@ export function filterEntries<E>(
   if (searchTerm === "") return indexed;
   const needle = lowerCase(searchTerm);
   if (needle.includes(fieldSeparator)) return [];
-  return indexed.filter((item) => {
-    item.searchText ??= searchFields(item.entry).map(lowerCase).join(fieldSeparator);
-    return item.searchText.includes(needle);
-  });
+  return indexed.filter((item) => searchTextOf(item, searchFields).includes(needle));
 }
 
 /**
