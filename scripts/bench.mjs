@@ -33,7 +33,8 @@ function runBench(name) {
     child.on("close", (code) => {
       const missed = output
         .split("\n")
-        .filter((line) => /\bMISSED\b/.test(line) && /budget/i.test(line));
+        // Every line that says MISSED, but a bench's own count of them.
+        .filter((line) => /\bMISSED\b/.test(line) && !/^\d+ budget\(s\) MISSED/.test(line));
       resolve({ code, missed });
     });
   });

@@ -55,8 +55,9 @@ export const config = {
   playgroundLogoUrl: setting(env.VITE_PLAYGROUND_LOGO_URL, "/lorvane-logo.svg"),
   /** The maker, named on the lock screen and in page footers. */
   makerName: setting(env.VITE_MAKER_NAME, "Corvenna"),
-  makerWebsiteUrl: setting(env.VITE_MAKER_WEBSITE_URL, "https://corvenna.example.org"),
-  makerWebsiteName: setting(env.VITE_MAKER_WEBSITE_NAME, "corvenna.example.org"),
+  // Until a maker's site is configured, the footer link stays on this service, never a dead host.
+  makerWebsiteUrl: setting(env.VITE_MAKER_WEBSITE_URL, absolute("/")),
+  makerWebsiteName: setting(env.VITE_MAKER_WEBSITE_NAME, new URL(pageOrigin).host),
   /** The maker's logo, shown beside the website name in page footers. */
   makerLogoUrl: setting(env.VITE_MAKER_LOGO_URL, "/maker-logo.svg"),
   /**

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
@@ -9,6 +9,7 @@ import { type Db, type Dialect, openMigratedDatabase } from "./db/database.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
 import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
+import { releaseRoutes } from "./releases/release-routes.ts";
 import { registerRequestLog } from "./request-log.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
@@ -103,13 +104,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(avatarRoutes);
   await app.register(livePlugin, options.live ?? {});
 
-  app.get("/release.json", async (_request, reply) => {
-    const document = await readFile(config.releaseInfoFile, "utf8");
-    return reply.type("application/json").header("cache-control", "no-cache").send(document);
-  });
+  await app.register(releaseRoutes);
 
   if (existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      wildcard: false,
+      setHeaders: (reply, file) => {
+        // Built assets carry their content's hash in their name, so they never change.
+        if (file.includes(`${sep}assets${sep}`)) {
+          reply.header("cache-control", "public, max-age=31536000, immutable");
+        } else {
+          // The page, the worker and the manifest: always asked again, so updates are seen.
+          reply.header("cache-control", "no-cache");
+        }
+      },
+    });
   } else {
     app.log.warn(`no built app at ${config.appDistDir}; run npm run build`);
   }

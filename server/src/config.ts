@@ -18,6 +18,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** The release-info document served at /release.json. */
   releaseInfoFile: string;
+  /** Folder of the installer files published under /downloads/. */
+  downloadsDir: string;
   /** The built web app served at /. */
   appDistDir: string;
   /** Origins allowed to call the API and open sockets; undefined means the server's own only. */
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: url(env, "DATABASE_URL", ["postgres:", "postgresql:"]),
     redisUrl: url(env, "REDIS_URL", ["redis:", "rediss:"]),
     releaseInfoFile: path(env, "RELEASE_INFO_FILE", resolve(serverRoot, "public/release.json")),
+    downloadsDir: path(env, "DOWNLOADS_DIR", resolve(serverRoot, "public/downloads")),
     appDistDir: path(env, "APP_DIST_DIR", resolve(serverRoot, "../app/dist")),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     smtpUrl: url(env, "SMTP_URL", ["smtp:", "smtps:"]),

@@ -1,5 +1,5 @@
-import { DatabaseBackup } from "lucide-react";
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { DatabaseBackup, FileInput } from "lucide-react";
+import { type ChangeEvent, lazy, Suspense, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
@@ -7,6 +7,7 @@ import { useIsNarrow } from "../platform/display.ts";
 import { readFileAsText, saveTextFile } from "../platform/files.ts";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
+import { Spinner } from "../ui/spinner.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { CreateBackupDialog, RestoreDialog } from "./backup-dialogs.tsx";
 import {
@@ -22,6 +23,11 @@ import {
 import { backupMessages } from "./backup-messages.ts";
 import { BackupStatus } from "./backup-status.tsx";
 import { collectBackupPayload, currentLockRecord, restoreBackup } from "./backup-store.ts";
+
+// The import and its CSV parser load only when the user asks for an import.
+const ImportDialog = lazy(() =>
+  import("./import/import-dialog.tsx").then((m) => ({ default: m.ImportDialog })),
+);
 
 /** Pause before the backup file is written; the dialog's button shows busy meanwhile. */
 const saveDelayMs = 100;
@@ -45,6 +51,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   const [shownQuestion, setShownQuestion] = useState("");
   const [pending, setPending] = useState<OpenedBackup | undefined>(undefined);
   const [codeText, setCodeText] = useState("");
+  const [importOpen, setImportOpen] = useState(false);
 
   /** Sets the status; a refusal that keeps a dialog open is also shown inside it. */
   function say(text: string, inDialog = false) {
@@ -283,8 +290,25 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
             />
           </div>
         )}
+        <button
+          type="button"
+          className="inline-flex w-full items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-blue-300 dark:hover:bg-blue-950"
+          onClick={() => setImportOpen(true)}
+        >
+          <FileInput size={18} aria-hidden="true" />
+          Import from another app
+        </button>
         <BackupStatus message={message} />
       </div>
+      {importOpen && (
+        <Suspense fallback={<Spinner label="Opening the import" />}>
+          <ImportDialog
+            open
+            onClose={() => setImportOpen(false)}
+            onImported={(text) => say(text)}
+          />
+        </Suspense>
+      )}
       <CreateBackupDialog
         open={createOpen}
         question={question}

@@ -4,6 +4,7 @@ import { collectionNames } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
+import { useOnline } from "../platform/online.ts";
 import type { WindowProps } from "../ui/window-props.ts";
 import { useCloudConfirm } from "./cloud-confirm.tsx";
 import { CloudHeader } from "./cloud-header.tsx";
@@ -12,6 +13,7 @@ import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
 import { EditProfileForm } from "./edit-profile-form.tsx";
 import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
+import { OfflineNotice } from "./offline-notice.tsx";
 import { ProfileMenu } from "./profile-menu.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
 import { useCloudWindow } from "./use-cloud-window.ts";
@@ -25,7 +27,8 @@ export type CloudWindowProps = WindowProps & { systemInfo: SystemInfo };
 export function CloudWindow({ setNavOpen }: CloudWindowProps) {
   const host = useHost();
   const narrow = useIsNarrow();
-  const cloud = useCloudWindow(host);
+  const online = useOnline();
+  const cloud = useCloudWindow(host, online);
   const [confirmDialog, confirm] = useCloudConfirm();
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -147,7 +150,10 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
         />
       )}
       <main className="flex flex-1 flex-col p-4 sm:p-6">
-        {cloud.loading ? (
+        {!online && cloud.signedIn && <OfflineNotice compact />}
+        {!online && !cloud.signedIn ? (
+          <OfflineNotice />
+        ) : cloud.loading ? (
           <ConnectingScreen noBackground />
         ) : (
           <>

@@ -24,8 +24,11 @@ import { isSuccess, postRequest } from "./service-client.ts";
 /** How long a status or error toast stays. */
 export const toastMs = 3000;
 
-/** The cloud window's state and operations, for as long as the window is shown. */
-export function useCloudWindow(host: Host) {
+/**
+ * The cloud window's state and operations, for as long as the window is shown. The session
+ * check waits until the device is `online`, so an offline opening keeps the stored session.
+ */
+export function useCloudWindow(host: Host, online = true) {
   const [signedIn, setSignedIn] = useState(false);
   const [user, setUser] = useState<UserProfile | undefined>(undefined);
   const [auth, setAuth] = useState<string | undefined>(undefined);
@@ -85,6 +88,7 @@ export function useCloudWindow(host: Host) {
 
   // The window's opening: the snapshot and the session check run side by side.
   const opened = useRef(false);
+  const checked = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
@@ -106,6 +110,11 @@ export function useCloudWindow(host: Host) {
         setError("The vault on this device could not be read.");
       }
     })();
+  }, [host, setError]);
+
+  useEffect(() => {
+    if (checked.current || !online) return;
+    checked.current = true;
     (async () => {
       let current: string | undefined;
       try {
@@ -133,13 +142,15 @@ export function useCloudWindow(host: Host) {
       } catch (failure) {
         logDiagnostic("Login failed:", failure);
         setError(unreachable);
+        // Tried again when the network comes back.
+        checked.current = false;
         setLoading(false);
         return;
       }
       setLoading(false);
       await loadCloudData();
     })();
-  }, [host, setError, loadCloudData, showRefusal]);
+  }, [host, online, setError, loadCloudData, showRefusal]);
 
   const onLogin = useCallback(
     async (answer: LoginAnswer) => {

@@ -1,11 +1,13 @@
 import type { LoginAnswer, SessionCheckAnswer, UserProfile } from "@lorvane/protocol/cloud-api";
 import { House } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { OfflineNotice } from "../cloud/offline-notice.tsx";
 import { isSuccess, postRequest } from "../cloud/service-client.ts";
 import { SignInScreen } from "../cloud/sign-in-screen.tsx";
 import type { SystemInfo } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
+import { useOnline } from "../platform/online.ts";
 import { isPhoneApp } from "../platform/phone.ts";
 import { useNotice } from "../ui/notice.tsx";
 import { ErrorToast } from "./error-toast.tsx";
@@ -52,9 +54,11 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
     if (error) setTimeout(() => setPageErrorNow(undefined), errorShownMs);
   }, []);
 
+  const online = useOnline();
+  // Offline, the stored session is kept and checked once the network is back.
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !online) return;
     started.current = true;
     (async () => {
       const auth = storedAuth(await host.invoke("db-get", "cloud-creds"));
@@ -71,9 +75,11 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
       .catch((error: unknown) => {
         logDiagnostic("Error checking the cloud session:", error);
         setPageError("The cloud service could not be reached");
+        // Tried again when the network comes back.
+        started.current = false;
       })
       .finally(() => setLoading(false));
-  }, [host, setPageError]);
+  }, [host, online, setPageError]);
 
   const onLogin = useCallback(
     (answer: LoginAnswer) => {
@@ -110,7 +116,8 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
     <ErrorToast error={pageError ? { type: "Error", message: pageError } : undefined} />
   );
 
-  if (loading) return <PlaygroundLoadingScreen />;
+  const offline = !online && signed === undefined;
+  if (loading && !offline) return <PlaygroundLoadingScreen />;
   if (signed === undefined) {
     return (
       <div className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
@@ -125,7 +132,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
             Home
           </button>
         )}
-        <SignInScreen onLogin={onLogin} />
+        {offline ? <OfflineNotice /> : <SignInScreen onLogin={onLogin} />}
         {toast}
       </div>
     );

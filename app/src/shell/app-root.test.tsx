@@ -211,11 +211,13 @@ describe("screens and the back button", () => {
     expect(screen.queryByRole("dialog", { name: "Check your email" })).not.toBeInTheDocument();
   });
 
-  it("handles no back button outside the phone app", async () => {
-    const phone = createScriptedPhoneShell({ isPhoneApp: false });
-    installDeviceShell(phone);
-    const { container } = renderWithHost(<AppRoot />);
+  it("answers the browser's back in the browser too, through the page's history", async () => {
+    const { user, container } = renderWithHost(<AppRoot />);
     await lockLoaded(container);
-    expect(phone.listenerCount()).toBe(0);
+    await user.click(screen.getByRole("button", { name: /Live PlayGround/ }));
+    expect(container.querySelector('[data-screen="playground"]')).not.toBeNull();
+
+    window.history.back();
+    await waitFor(() => expect(container.querySelector('[data-screen="lock"]')).not.toBeNull());
   });
 });

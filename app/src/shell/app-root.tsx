@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { builtInSystemInfo, type LockRecord, type SystemInfo } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
-import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
+import { exitApp, onBackButton } from "../platform/phone.ts";
 import { NoticeProvider } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { DefaultPatternGuide } from "./default-pattern-guide.tsx";
@@ -12,6 +12,7 @@ import { fetchReleaseInfo, isOtherRelease } from "./release-info.ts";
 import type { Screen } from "./screen.ts";
 import { ScreenErrorBoundary } from "./screen-error-boundary.tsx";
 import { UpdateDialog } from "./update-dialog.tsx";
+import { UpdateReadyNotice } from "./update-ready-notice.tsx";
 
 // The lock screen comes with the first download; what lies behind it loads when it is opened.
 const Dashboard = lazy(() => import("./dashboard.tsx").then((m) => ({ default: m.Dashboard })));
@@ -53,7 +54,6 @@ export function AppRoot() {
   const screenRef = useRef(screen);
   screenRef.current = screen;
   useEffect(() => {
-    if (!isPhoneApp()) return;
     // On the dashboard the dashboard itself answers the back button.
     return onBackButton(() => {
       if (screenRef.current === "lock") exitApp();
@@ -93,6 +93,7 @@ export function AppRoot() {
           </Suspense>
         </NoticeProvider>
       </ScreenErrorBoundary>
+      <UpdateReadyNotice />
       {updateOpen && <UpdateDialog systemInfo={systemInfo} onClose={() => setUpdateOpen(false)} />}
       {screen === "lock" && guideOpen && lock && (
         <DefaultPatternGuide pattern={lock.pattern} onClose={() => setGuideOpen(false)} />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LockRecord, SystemInfo } from "../config.ts";
 import { useIsNarrow } from "../platform/display.ts";
-import { exitApp, isPhoneApp, onBackButton } from "../platform/phone.ts";
+import { exitApp, onBackButton } from "../platform/phone.ts";
 import { NoticeProvider } from "../ui/notice.tsx";
 import { NavDrawer } from "./nav-drawer.tsx";
 import { Sidebar } from "./sidebar.tsx";
@@ -50,7 +50,6 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
   const state = useRef({ navOpen, windowIndex });
   state.current = { navOpen, windowIndex };
   useEffect(() => {
-    if (!isPhoneApp()) return;
     return onBackButton(() => {
       if (state.current.navOpen) setNavOpen(false);
       else if (state.current.windowIndex !== 0) setWindowIndex(0);

@@ -20,6 +20,30 @@ describe("release-info document", () => {
     });
   });
 
+  it("takes relative addresses from where the document was read, so they hold on any host", () => {
+    const info = systemInfoFromDocument(
+      {
+        website: "/",
+        app: { windows: "/downloads/Lorvane-Setup.exe", android: "https://x.test/a.apk" },
+      },
+      "http://vault.home:9000/release.json",
+    );
+    expect(info).toEqual({
+      website: "http://vault.home:9000/",
+      app: {
+        windows: "http://vault.home:9000/downloads/Lorvane-Setup.exe",
+        android: "https://x.test/a.apk",
+      },
+    });
+  });
+
+  it("keeps an empty address empty, so the dialog's fallbacks still apply", () => {
+    expect(systemInfoFromDocument({ website: "", app: { windows: "" } })).toEqual({
+      website: "",
+      app: { windows: "" },
+    });
+  });
+
   it.each([null, [], "1.1.0", 3])("refuses a document that is not an object: %j", (document) => {
     expect(() => systemInfoFromDocument(document)).toThrow("not a JSON object");
   });

@@ -10,11 +10,27 @@ function text(value: unknown): string | undefined {
 }
 
 /**
+ * An address of the document as the screens open it: a relative one (as the service ships it,
+ * so it holds on any host and port) is taken relative to where the document was read.
+ */
+function address(value: unknown, base: string): string | undefined {
+  if (typeof value !== "string" || value.trim() === "") return text(value);
+  try {
+    return new URL(value, base).toString();
+  } catch {
+    return value;
+  }
+}
+
+/**
  * The release info a document publishes. It replaces the built-in values whole, so a field the
  * document lacks stays absent; a field of the wrong kind counts as lacking, since the screens
- * show these values as text.
+ * show these values as text. `base` is the document's own address.
  */
-export function systemInfoFromDocument(document: unknown): SystemInfo {
+export function systemInfoFromDocument(
+  document: unknown,
+  base: string = config.releaseInfoUrl,
+): SystemInfo {
   if (typeof document !== "object" || document === null || Array.isArray(document)) {
     throw new Error("the release-info document is not a JSON object");
   }
@@ -22,15 +38,15 @@ export function systemInfoFromDocument(document: unknown): SystemInfo {
   const info: SystemInfo = {};
   const version = text(fields.version);
   const lastUpdate = text(fields.lastUpdate);
-  const website = text(fields.website);
+  const website = address(fields.website, base);
   if (version !== undefined) info.version = version;
   if (lastUpdate !== undefined) info.lastUpdate = lastUpdate;
   if (website !== undefined) info.website = website;
   if (typeof fields.app === "object" && fields.app !== null && !Array.isArray(fields.app)) {
     const app = fields.app as Record<string, unknown>;
     info.app = {};
-    const windows = text(app.windows);
-    const android = text(app.android);
+    const windows = address(app.windows, base);
+    const android = address(app.android, base);
     if (windows !== undefined) info.app.windows = windows;
     if (android !== undefined) info.app.android = android;
   }
@@ -52,5 +68,6 @@ export async function fetchReleaseInfo(
     signal: AbortSignal.timeout(requestTimeoutMs),
   });
   if (!response.ok) throw new Error(`the release info answered ${response.status}`);
-  return systemInfoFromDocument(await response.json());
+  // After a redirect the document's addresses are relative to where it was found.
+  return systemInfoFromDocument(await response.json(), response.url || address);
 }

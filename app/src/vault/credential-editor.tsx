@@ -7,11 +7,13 @@ import {
   type FieldRow,
   fieldCountText,
   fieldTypes,
+  oneTimeCodeKey,
   withKey,
 } from "./credential-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
 import { hasIdentity } from "./record-fields.ts";
+import { readTotp } from "./totp.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
 
 function RowEditor({
@@ -31,7 +33,11 @@ function RowEditor({
 }) {
   const id = useId();
   const known = fieldTypes.some((type) => type.key === row.key);
-  const isPassword = row.key === "password";
+  const isOneTimeCode = row.key === oneTimeCodeKey;
+  // A one-time code's secret is masked like a password.
+  const isSecret = row.key === "password" || isOneTimeCode;
+  const secretName = isOneTimeCode ? "secret" : "password";
+  const unreadable = isOneTimeCode && row.value.trim() !== "" && !readTotp(row.value);
   return (
     <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
       <legend className="sr-only">Field {index + 1}</legend>
@@ -75,8 +81,14 @@ function RowEditor({
         <div className="relative flex-1">
           <input
             aria-label={`Value of field ${index + 1}`}
-            placeholder={`Enter ${row.key === "textkey" ? "value" : row.key}...`}
-            type={isPassword && !revealed ? "password" : "text"}
+            placeholder={
+              isOneTimeCode
+                ? "otpauth://totp/... or Base32 secret"
+                : `Enter ${row.key === "textkey" ? "value" : row.key}...`
+            }
+            type={isSecret && !revealed ? "password" : "text"}
+            aria-invalid={unreadable || undefined}
+            aria-describedby={unreadable ? `${id}-problem` : undefined}
             autoComplete="off"
             spellCheck={false}
             value={row.value}
@@ -95,11 +107,11 @@ function RowEditor({
             </button>
           )}
         </div>
-        {isPassword && (
+        {isSecret && (
           <button
             type="button"
-            aria-label={revealed ? "Hide password" : "Show password"}
-            title={revealed ? "Hide password" : "Show password"}
+            aria-label={`${revealed ? "Hide" : "Show"} ${secretName}`}
+            title={`${revealed ? "Hide" : "Show"} ${secretName}`}
             className={iconButtonClass}
             onClick={onToggleReveal}
           >
@@ -111,6 +123,11 @@ function RowEditor({
           </button>
         )}
       </div>
+      {unreadable && (
+        <p id={`${id}-problem`} className="mt-1 text-xs text-amber-700 dark:text-amber-300">
+          Not an otpauth://totp/ address or a Base32 secret: no code can be made from it.
+        </p>
+      )}
     </fieldset>
   );
 }

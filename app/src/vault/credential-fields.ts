@@ -9,7 +9,14 @@ export const fieldTypes = [
   { key: "email", label: "Email" },
   { key: "url", label: "URL" },
   { key: "phone", label: "Phone" },
+  { key: "totp", label: "One-time code" },
 ] as const;
+
+/**
+ * The type of a one-time code field: an `otpauth://totp/` address or a Base32 secret, shown in
+ * the list as the current code. Builds that do not know it show the row as a field named so.
+ */
+export const oneTimeCodeKey = "totp";
 
 export type FieldKey = (typeof fieldTypes)[number]["key"];
 

@@ -1,9 +1,10 @@
 import { ExternalLink } from "lucide-react";
 import type { StoredRecord } from "../host/host-channel.ts";
 import { CopyButton } from "../ui/copy-button.tsx";
-import { readRows } from "./credential-fields.ts";
+import { oneTimeCodeKey, readRows } from "./credential-fields.ts";
 import { EntryActions } from "./entry-actions.tsx";
 import { iconButtonClass, panelClass } from "./field-styles.ts";
+import { OneTimeCode } from "./one-time-code.tsx";
 import { asText } from "./record-fields.ts";
 import { RevealButton } from "./reveal-button.tsx";
 
@@ -40,6 +41,15 @@ export function CredentialPanel({
           {rows.map((row, index) => {
             const label = row.key === "textkey" ? row.customKey : row.key;
             const masked = row.key === "password" && !isRevealed(index);
+            if (row.key === oneTimeCodeKey) {
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows are addressed by position
+                <li key={index} className="flex min-w-0 items-center gap-1">
+                  <span className="shrink-0 text-slate-500 dark:text-slate-400">{label}:</span>
+                  <OneTimeCode value={row.value} />
+                </li>
+              );
+            }
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are addressed by position
               <li key={index} className="flex min-w-0 items-center gap-1">

@@ -1,0 +1,101 @@
+import type { ExportFormat } from "./export-format.ts";
+import { countText, listText } from "./import-messages.ts";
+import { type ImportPreview, previewCounts } from "./import-preview.ts";
+import { type SkippedEntry, skipReasons } from "./imported-entry.ts";
+
+/** How many places or titles a list names before it says "and more". */
+const shownPositions = 10;
+
+function skippedLines(skipped: readonly SkippedEntry[]): string[] {
+  const byReason = new Map<SkippedEntry["reason"], number[]>();
+  for (const entry of skipped) {
+    byReason.set(entry.reason, [...(byReason.get(entry.reason) ?? []), entry.position]);
+  }
+  return [...byReason].map(([reason, positions]) => {
+    const named = positions.slice(0, shownPositions).join(", ");
+    const more =
+      positions.length > shownPositions ? ` and ${positions.length - shownPositions} more` : "";
+    const places = positions.length === 1 ? `entry ${named}` : `entries ${named}${more}`;
+    return `${countText(positions.length, "entry", "entries")} ${skipReasons[reason]} (${places})`;
+  });
+}
+
+/** The titles of the look-alikes, the first few of them. */
+function lookAlikeTitles(preview: ImportPreview): string {
+  const titles = [
+    ...preview.logins.duplicates,
+    ...preview.notes.duplicates,
+    ...preview.cards.duplicates,
+  ].map((entry) => entry.title.trim());
+  const shown = titles.slice(0, shownPositions).join(", ");
+  return titles.length > shownPositions
+    ? `${shown} and ${titles.length - shownPositions} more`
+    : shown;
+}
+
+/** What an import will add, before anything is written. */
+export function ImportSummary({
+  id,
+  format,
+  preview,
+  skipDuplicates,
+  setSkipDuplicates,
+}: {
+  /** Names the summary, so the confirming button can point at it. */
+  id: string;
+  format: ExportFormat;
+  preview: ImportPreview;
+  skipDuplicates: boolean;
+  setSkipDuplicates: (skip: boolean) => void;
+}) {
+  const counts = previewCounts(preview);
+  const kinds = [
+    countText(counts.logins, "login"),
+    countText(counts.notes, "note"),
+    countText(counts.cards, "card"),
+  ];
+  const skipped = skippedLines(preview.skipped);
+  return (
+    <div id={id} className="mt-4 flex flex-col gap-3 text-sm" data-testid="import-preview">
+      <p>
+        Read as <strong>{format.label}</strong>: {listText(kinds)} to add.
+      </p>
+      {counts.duplicates > 0 && (
+        <div className="rounded-lg border border-amber-300 bg-amber-50 p-3 text-amber-900 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100">
+          <p>
+            {counts.duplicates === 1
+              ? "1 of them looks like an entry already here"
+              : `${counts.duplicates} of them look like entries already here`}
+            : {lookAlikeTitles(preview)}.
+          </p>
+          <p className="mt-1 text-xs">
+            Logins match by title and username, notes by title and text, cards by title and number.
+          </p>
+          <label className="mt-2 flex items-center gap-2 font-medium">
+            <input
+              type="checkbox"
+              checked={skipDuplicates}
+              onChange={(event) => setSkipDuplicates(event.target.checked)}
+            />
+            Leave these out
+          </label>
+        </div>
+      )}
+      {skipped.length > 0 && (
+        <div>
+          <p>
+            {countText(preview.skipped.length, "entry", "entries")} of the file will be skipped:
+          </p>
+          <ul className="mt-1 list-disc pl-5 text-slate-600 dark:text-slate-300">
+            {skipped.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+        </div>
+      )}
+      <p className="text-slate-600 dark:text-slate-300">
+        Entries are added beside what is here; nothing already here is changed.
+      </p>
+    </div>
+  );
+}
