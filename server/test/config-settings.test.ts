@@ -36,4 +36,8 @@ describe("settings of the service", () => {
     ).toEqual(["capacitor://localhost", "https://a.example"]);
     expect(() => loadConfig({ ALLOWED_ORIGINS: "https://a.example/path" })).toThrow(ConfigError);
   });
+
+  it.each(["-1", "1.5", "soon"])("refuses SLOW_REQUEST_MS=%s", (value) => {
+    expect(() => loadConfig({ SLOW_REQUEST_MS: value })).toThrow(ConfigError);
+  });
 });

@@ -28,15 +28,6 @@ export function encodeBase64(bytes: Uint8Array): string {
   return nativeEncode ? nativeEncode.call(bytes) : encodeByHand(bytes);
 }
 
-/**
- * Encodes bytes given in two parts as if they were one, without joining them into one buffer
- * first; the first part's length must be a multiple of 3, so its text ends without padding.
- */
-export function encodeBase64Joined(first: Uint8Array, second: Uint8Array): string {
-  if (first.length % 3 !== 0) throw new RangeError("the first part must be a multiple of 3 bytes");
-  return encodeBase64(first) + encodeBase64(second);
-}
-
 function encodeByHand(bytes: Uint8Array): string {
   const length = bytes.length;
   const out = new Uint8Array(Math.ceil(length / 3) * 4);

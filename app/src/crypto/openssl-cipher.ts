@@ -3,7 +3,7 @@
 // and IV derived from the passphrase and the salt by EVP_BytesToKey (MD5, one iteration).
 // AES runs in WebCrypto, which is native code and several times faster than AES in JavaScript.
 
-import { decodeBase64, encodeBase64Joined } from "./base64.ts";
+import { decodeBase64, encodeBase64 } from "./base64.ts";
 import { evpBytesToKey } from "./evp-bytes-to-key.ts";
 
 /** What a cipher operation gives: its value, or why it failed. It never throws. */
@@ -21,6 +21,29 @@ const blockLength = 16;
 export interface SealOptions {
   /** The 8-byte salt to use instead of a fresh random one. */
   salt?: Uint8Array;
+  /** Bytes a piece; tests use small pieces to reach every seam. */
+  pieceBytes?: number;
+}
+
+/** Options of opening; only tests change them. */
+export interface OpenOptions {
+  /** Bytes a piece; tests use small pieces to reach every seam. */
+  pieceBytes?: number;
+}
+
+/**
+ * Large texts are sealed and opened a piece at a time, each piece in one WebCrypto call that
+ * goes on from the last cipher block of the piece before, so that no step holds a second or
+ * third copy of a whole vault. A multiple of 48 bytes: whole AES blocks and whole Base64 groups.
+ */
+const defaultPieceBytes = 48 * 65_536;
+
+function pieceSize(requested: number | undefined): number {
+  const size = requested ?? defaultPieceBytes;
+  if (!Number.isSafeInteger(size) || size <= 0 || size % 48 !== 0) {
+    throw new RangeError("a piece must be a positive multiple of 48 bytes");
+  }
+  return size;
 }
 
 function failure(message: string): { ok: false; error: Error } {
@@ -44,6 +67,24 @@ async function importKey(subtle: SubtleCrypto, passphrase: string, salt: Uint8Ar
   return { aesKey, iv };
 }
 
+/** CBC on from `iv`; WebCrypto pads every call, and all but the last piece drop that block. */
+async function encryptPiece(
+  subtle: SubtleCrypto,
+  aesKey: CryptoKey,
+  iv: Uint8Array,
+  plain: Uint8Array,
+  last: boolean,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(
+    await subtle.encrypt(
+      { name: "AES-CBC", iv: iv as BufferSource },
+      aesKey,
+      plain as BufferSource,
+    ),
+  );
+  return last ? out : out.subarray(0, out.length - blockLength);
+}
+
 /** Seals bytes under a passphrase into the Base64 text of the OpenSSL passphrase format. */
 export async function sealBytes(
   plain: Uint8Array,
@@ -53,23 +94,40 @@ export async function sealBytes(
   const subtle = subtleCrypto();
   if (!subtle) return failure(noSubtle);
   try {
+    const piece = pieceSize(options.pieceBytes);
     const salt = options.salt ?? crypto.getRandomValues(new Uint8Array(saltLength));
     if (salt.length !== saltLength) return failure(`the salt must be ${saltLength} bytes`);
     const { aesKey, iv } = await importKey(subtle, passphrase, salt);
-    const cipher = new Uint8Array(
-      await subtle.encrypt(
-        { name: "AES-CBC", iv: iv as BufferSource },
-        aesKey,
-        plain as BufferSource,
-      ),
+    // The first piece is shorter by the header, so header and cipher text make whole Base64
+    // groups together; every later piece is a whole number of groups by itself.
+    const firstEnd = Math.min(plain.length, piece - headerLength);
+    const first = await encryptPiece(
+      subtle,
+      aesKey,
+      iv,
+      plain.subarray(0, firstEnd),
+      firstEnd === plain.length,
     );
-    // The header and the first two cipher bytes make 18 bytes, whose Base64 text ends on a whole
-    // group: the rest is encoded on its own, without copying the cipher text behind a header.
-    const head = new Uint8Array(headerLength + 2);
+    const head = new Uint8Array(headerLength + first.length);
     head.set(marker, 0);
     head.set(salt, marker.length);
-    head.set(cipher.subarray(0, 2), headerLength);
-    return { ok: true, value: encodeBase64Joined(head, cipher.subarray(2)) };
+    head.set(first, headerLength);
+    // Joined by concatenation, which links the pieces rather than copying them into one text.
+    let text = encodeBase64(head);
+    let chain = first.subarray(first.length - blockLength);
+    for (let start = firstEnd; start < plain.length; start += piece) {
+      const end = Math.min(plain.length, start + piece);
+      const cipher = await encryptPiece(
+        subtle,
+        aesKey,
+        chain,
+        plain.subarray(start, end),
+        end === plain.length,
+      );
+      text += encodeBase64(cipher);
+      chain = cipher.subarray(cipher.length - blockLength);
+    }
+    return { ok: true, value: text };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
   }
@@ -84,6 +142,107 @@ export function sealText(
   return sealBytes(utf8.encode(text), passphrase, options);
 }
 
+/** The block that, after `previous`, decrypts to a whole block of padding: CBC's seam mark. */
+async function paddingAfter(subtle: SubtleCrypto, aesKey: CryptoKey, previous: Uint8Array) {
+  const block = new Uint8Array(blockLength);
+  for (let index = 0; index < blockLength; index += 1) {
+    block[index] = (previous[index] as number) ^ blockLength;
+  }
+  const out = await subtle.encrypt(
+    { name: "AES-CBC", iv: new Uint8Array(blockLength) },
+    aesKey,
+    block,
+  );
+  return new Uint8Array(out, 0, blockLength);
+}
+
+/**
+ * Opens Base64 text of the OpenSSL passphrase format, exactly as given (no white space is
+ * trimmed), and hands each opened piece to `take` in order. A wrong passphrase or damaged text
+ * is a failure whose message names no content.
+ */
+async function openPieces(
+  code: string,
+  passphrase: string,
+  pieceBytes: number | undefined,
+  take: (plain: Uint8Array) => void,
+): Promise<CipherResult<undefined>> {
+  const subtle = subtleCrypto();
+  if (!subtle) return failure(noSubtle);
+  let piece: number;
+  try {
+    piece = pieceSize(pieceBytes);
+  } catch (error) {
+    return { ok: false, error: error as Error };
+  }
+  const headText = code.slice(0, (piece / 3) * 4);
+  const head = decodeBase64(headText);
+  if (!head || (headText.length < code.length && head.length !== piece)) {
+    return failure("the text is not standard Base64");
+  }
+  if (head.length < headerLength || !marker.every((byte, index) => head[index] === byte)) {
+    return failure('the text does not start with the "Salted__" marker and a salt');
+  }
+  const size = base64Size(code);
+  if (size === undefined) return failure("the text is not standard Base64");
+  const cipherLength = size - headerLength;
+  if (cipherLength === 0 || cipherLength % blockLength !== 0) {
+    return failure("the cipher text is not a whole number of AES blocks");
+  }
+  let aesKey: CryptoKey;
+  let chain: Uint8Array;
+  try {
+    ({ aesKey, iv: chain } = await importKey(
+      subtle,
+      passphrase,
+      head.subarray(marker.length, headerLength),
+    ));
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  let cipher = head.subarray(headerLength);
+  let at = headText.length;
+  for (;;) {
+    const last = at >= code.length;
+    let input = cipher;
+    if (!last) {
+      // A piece that is not the last gets a block that decrypts to padding, so WebCrypto,
+      // which checks the padding of every call, takes it as whole.
+      input = new Uint8Array(cipher.length + blockLength);
+      input.set(cipher);
+      input.set(await paddingAfter(subtle, aesKey, cipher.subarray(-blockLength)), cipher.length);
+    }
+    try {
+      const plain = await subtle.decrypt(
+        { name: "AES-CBC", iv: chain as BufferSource },
+        aesKey,
+        input as BufferSource,
+      );
+      take(new Uint8Array(plain));
+    } catch {
+      // WebCrypto reports a bad padding block, which is what a wrong passphrase nearly always gives.
+      return failure("wrong passphrase or damaged text");
+    }
+    if (last) return { ok: true, value: undefined };
+    chain = cipher.subarray(-blockLength);
+    const nextText = code.slice(at, at + (piece / 3) * 4);
+    at += nextText.length;
+    const next = decodeBase64(nextText);
+    // Only the last piece may be short: padding anywhere else is damage.
+    if (!next || (at < code.length && next.length !== piece)) {
+      return failure("the text is not standard Base64");
+    }
+    cipher = next;
+  }
+}
+
+/** Bytes that standard Base64 text of this length and padding holds, or undefined. */
+function base64Size(code: string): number | undefined {
+  if (code.length % 4 !== 0) return undefined;
+  const padding = code.endsWith("==") ? 2 : code.endsWith("=") ? 1 : 0;
+  return (code.length / 4) * 3 - padding;
+}
+
 /**
  * Opens Base64 text of the OpenSSL passphrase format, exactly as given (no white space is
  * trimmed). A wrong passphrase or damaged text is a failure whose message names no content.
@@ -91,47 +250,48 @@ export function sealText(
 export async function openBytes(
   code: string,
   passphrase: string,
+  options: OpenOptions = {},
 ): Promise<CipherResult<Uint8Array>> {
-  const subtle = subtleCrypto();
-  if (!subtle) return failure(noSubtle);
-  const whole = decodeBase64(code);
-  if (!whole) return failure("the text is not standard Base64");
-  if (whole.length < headerLength || !marker.every((byte, index) => whole[index] === byte)) {
-    return failure('the text does not start with the "Salted__" marker and a salt');
+  const pieces: Uint8Array[] = [];
+  const opened = await openPieces(code, passphrase, options.pieceBytes, (plain) =>
+    pieces.push(plain),
+  );
+  if (!opened.ok) return opened;
+  if (pieces.length === 1) return { ok: true, value: pieces[0] as Uint8Array };
+  const whole = new Uint8Array(pieces.reduce((sum, plain) => sum + plain.length, 0));
+  let offset = 0;
+  for (const plain of pieces) {
+    whole.set(plain, offset);
+    offset += plain.length;
   }
-  const cipher = whole.subarray(headerLength);
-  if (cipher.length === 0 || cipher.length % blockLength !== 0) {
-    return failure("the cipher text is not a whole number of AES blocks");
-  }
-  try {
-    const { aesKey, iv } = await importKey(
-      subtle,
-      passphrase,
-      whole.subarray(marker.length, headerLength),
-    );
-    const plain = await subtle.decrypt(
-      { name: "AES-CBC", iv: iv as BufferSource },
-      aesKey,
-      cipher as BufferSource,
-    );
-    return { ok: true, value: new Uint8Array(plain) };
-  } catch {
-    // WebCrypto reports a bad padding block, which is what a wrong passphrase nearly always gives.
-    return failure("wrong passphrase or damaged text");
-  }
+  return { ok: true, value: whole };
 }
 
 /** Opens OpenSSL passphrase-format text whose content is UTF-8 text; other bytes fail. */
-export async function openText(code: string, passphrase: string): Promise<CipherResult<string>> {
-  const opened = await openBytes(code, passphrase);
+export async function openText(
+  code: string,
+  passphrase: string,
+  options: OpenOptions = {},
+): Promise<CipherResult<string>> {
+  // Each piece becomes text as it is opened; a character split between pieces waits for the next.
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  let text = "";
+  let notText = false;
+  const opened = await openPieces(code, passphrase, options.pieceBytes, (plain) => {
+    if (notText) return;
+    try {
+      text += decoder.decode(plain, { stream: true });
+    } catch {
+      notText = true;
+    }
+  });
   if (!opened.ok) return opened;
   try {
-    return {
-      ok: true,
-      value: new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(opened.value),
-    };
+    if (!notText) text += decoder.decode();
   } catch {
-    // A wrong passphrase that happens to leave valid padding (about 1 in 256) lands here.
-    return failure("wrong passphrase or damaged text (the content is not UTF-8)");
+    notText = true;
   }
+  // A wrong passphrase that happens to leave valid padding (about 1 in 256) lands here.
+  if (notText) return failure("wrong passphrase or damaged text (the content is not UTF-8)");
+  return { ok: true, value: text };
 }
