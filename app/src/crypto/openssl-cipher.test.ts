@@ -149,12 +149,16 @@ describe("texts larger than one piece", () => {
     },
   );
 
-  it("writes the same text in pieces as in one", async () => {
+  it.each([
+    ["mixed characters", textOf(1000)],
+    ["four-byte characters only", "🔐".repeat(100)],
+    ["lone halves of characters", "a\uD800b\uDC00".repeat(60)],
+  ])("writes %s in pieces as the whole text's UTF-8 in one", async (_name, text) => {
     const salt = Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2]);
-    const text = textOf(1000);
-    const whole = await sealText(text, passphrase, { salt });
-    const pieces = await sealText(text, passphrase, { salt, pieceBytes: 48 });
-    expect(pieces).toEqual(whole);
+    const whole = await sealBytes(utf8(text), passphrase, { salt, pieceBytes: 48 * 1000 });
+    for (const pieceBytes of [48, 96, 144]) {
+      expect(await sealText(text, passphrase, { salt, pieceBytes })).toEqual(whole);
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // and IV derived from the passphrase and the salt by EVP_BytesToKey (MD5, one iteration).
 // AES runs in WebCrypto, which is native code and several times faster than AES in JavaScript.
 
-import { decodeBase64, encodeBase64 } from "./base64.ts";
+import { decodeBase64Into, decodedSize, encodeBase64 } from "./base64.ts";
 import { evpBytesToKey } from "./evp-bytes-to-key.ts";
 
 /** What a cipher operation gives: its value, or why it failed. It never throws. */
@@ -85,11 +85,67 @@ async function encryptPiece(
   return last ? out : out.subarray(0, out.length - blockLength);
 }
 
-/** Seals bytes under a passphrase into the Base64 text of the OpenSSL passphrase format. */
-export async function sealBytes(
-  plain: Uint8Array,
+/** What is sealed, handed over a piece at a time. */
+interface PlainSource {
+  /** The next `size` bytes, fewer only at the end; valid until the next call. */
+  take(size: number): Uint8Array;
+  /** Whether every byte has been taken. */
+  readonly done: boolean;
+}
+
+function bytesSource(plain: Uint8Array): PlainSource {
+  let at = 0;
+  return {
+    take(size) {
+      const piece = plain.subarray(at, at + size);
+      at += piece.length;
+      return piece;
+    },
+    get done() {
+      return at >= plain.length;
+    },
+  };
+}
+
+/**
+ * The UTF-8 bytes of a text, written a piece at a time straight into each piece: encoding the
+ * whole text at once takes several times its size in the browser before it gives one copy back.
+ */
+function textSource(text: string): PlainSource {
+  let at = 0;
+  // The bytes of a character that did not fit the last piece.
+  let carry = new Uint8Array(0);
+  // One buffer for every piece (each is sealed before the next is taken), with room for a whole
+  // character more, so every pass writes at least one.
+  let buffer = new Uint8Array(0);
+  return {
+    take(size) {
+      if (buffer.length < size + 3) buffer = new Uint8Array(size + 3);
+      const out = buffer;
+      out.set(carry);
+      let filled = carry.length;
+      while (filled < size && at < text.length) {
+        let end = Math.min(text.length, at + (size + 3 - filled));
+        // A slice never ends between the two halves of a character.
+        const lastUnit = text.charCodeAt(end - 1);
+        if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end -= 1;
+        const { read, written } = utf8.encodeInto(text.slice(at, end), out.subarray(filled));
+        at += read;
+        filled += written;
+      }
+      carry = out.slice(size, Math.max(size, filled));
+      return out.subarray(0, Math.min(size, filled));
+    },
+    get done() {
+      return at >= text.length && carry.length === 0;
+    },
+  };
+}
+
+async function sealSource(
+  source: PlainSource,
   passphrase: string,
-  options: SealOptions = {},
+  options: SealOptions,
 ): Promise<CipherResult<string>> {
   const subtle = subtleCrypto();
   if (!subtle) return failure(noSubtle);
@@ -100,13 +156,12 @@ export async function sealBytes(
     const { aesKey, iv } = await importKey(subtle, passphrase, salt);
     // The first piece is shorter by the header, so header and cipher text make whole Base64
     // groups together; every later piece is a whole number of groups by itself.
-    const firstEnd = Math.min(plain.length, piece - headerLength);
     const first = await encryptPiece(
       subtle,
       aesKey,
       iv,
-      plain.subarray(0, firstEnd),
-      firstEnd === plain.length,
+      source.take(piece - headerLength),
+      source.done,
     );
     const head = new Uint8Array(headerLength + first.length);
     head.set(marker, 0);
@@ -115,15 +170,9 @@ export async function sealBytes(
     // Joined by concatenation, which links the pieces rather than copying them into one text.
     let text = encodeBase64(head);
     let chain = first.subarray(first.length - blockLength);
-    for (let start = firstEnd; start < plain.length; start += piece) {
-      const end = Math.min(plain.length, start + piece);
-      const cipher = await encryptPiece(
-        subtle,
-        aesKey,
-        chain,
-        plain.subarray(start, end),
-        end === plain.length,
-      );
+    while (!source.done) {
+      const plain = source.take(piece);
+      const cipher = await encryptPiece(subtle, aesKey, chain, plain, source.done);
       text += encodeBase64(cipher);
       chain = cipher.subarray(cipher.length - blockLength);
     }
@@ -133,13 +182,22 @@ export async function sealBytes(
   }
 }
 
+/** Seals bytes under a passphrase into the Base64 text of the OpenSSL passphrase format. */
+export function sealBytes(
+  plain: Uint8Array,
+  passphrase: string,
+  options: SealOptions = {},
+): Promise<CipherResult<string>> {
+  return sealSource(bytesSource(plain), passphrase, options);
+}
+
 /** Seals a text (as UTF-8) under a passphrase into the OpenSSL passphrase format. */
 export function sealText(
   text: string,
   passphrase: string,
   options: SealOptions = {},
 ): Promise<CipherResult<string>> {
-  return sealBytes(utf8.encode(text), passphrase, options);
+  return sealSource(textSource(text), passphrase, options);
 }
 
 /** The block that, after `previous`, decrypts to a whole block of padding: CBC's seam mark. */
@@ -175,16 +233,19 @@ async function openPieces(
   } catch (error) {
     return { ok: false, error: error as Error };
   }
-  const headText = code.slice(0, (piece / 3) * 4);
-  const head = decodeBase64(headText);
-  if (!head || (headText.length < code.length && head.length !== piece)) {
+  const size = decodedSize(code);
+  if (size === undefined) return failure("the text is not standard Base64");
+  // One buffer for every piece: the piece's cipher text, and after it room for the block that
+  // makes a piece that is not the last decrypt as whole. Reused, it leaves no garbage behind.
+  const buffer = new Uint8Array(piece + blockLength);
+  const groups = (piece / 3) * 4;
+  let decoded = decodeBase64Into(code.slice(0, groups), buffer);
+  if (decoded === undefined || (groups < code.length && decoded !== piece)) {
     return failure("the text is not standard Base64");
   }
-  if (head.length < headerLength || !marker.every((byte, index) => head[index] === byte)) {
+  if (decoded < headerLength || !marker.every((byte, index) => buffer[index] === byte)) {
     return failure('the text does not start with the "Salted__" marker and a salt');
   }
-  const size = base64Size(code);
-  if (size === undefined) return failure("the text is not standard Base64");
   const cipherLength = size - headerLength;
   if (cipherLength === 0 || cipherLength % blockLength !== 0) {
     return failure("the cipher text is not a whole number of AES blocks");
@@ -195,22 +256,21 @@ async function openPieces(
     ({ aesKey, iv: chain } = await importKey(
       subtle,
       passphrase,
-      head.subarray(marker.length, headerLength),
+      buffer.slice(marker.length, headerLength),
     ));
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
   }
-  let cipher = head.subarray(headerLength);
-  let at = headText.length;
-  for (;;) {
+  let start = headerLength;
+  for (let at = groups; ; at += groups) {
     const last = at >= code.length;
+    const cipher = buffer.subarray(start, decoded);
     let input = cipher;
     if (!last) {
       // A piece that is not the last gets a block that decrypts to padding, so WebCrypto,
       // which checks the padding of every call, takes it as whole.
-      input = new Uint8Array(cipher.length + blockLength);
-      input.set(cipher);
-      input.set(await paddingAfter(subtle, aesKey, cipher.subarray(-blockLength)), cipher.length);
+      buffer.set(await paddingAfter(subtle, aesKey, cipher.subarray(-blockLength)), decoded);
+      input = buffer.subarray(start, decoded + blockLength);
     }
     try {
       const plain = await subtle.decrypt(
@@ -224,23 +284,15 @@ async function openPieces(
       return failure("wrong passphrase or damaged text");
     }
     if (last) return { ok: true, value: undefined };
-    chain = cipher.subarray(-blockLength);
-    const nextText = code.slice(at, at + (piece / 3) * 4);
-    at += nextText.length;
-    const next = decodeBase64(nextText);
+    chain = cipher.slice(-blockLength);
+    start = 0;
+    const nextText = code.slice(at, at + groups);
+    decoded = decodeBase64Into(nextText, buffer);
     // Only the last piece may be short: padding anywhere else is damage.
-    if (!next || (at < code.length && next.length !== piece)) {
+    if (decoded === undefined || (at + groups < code.length && decoded !== piece)) {
       return failure("the text is not standard Base64");
     }
-    cipher = next;
   }
-}
-
-/** Bytes that standard Base64 text of this length and padding holds, or undefined. */
-function base64Size(code: string): number | undefined {
-  if (code.length % 4 !== 0) return undefined;
-  const padding = code.endsWith("==") ? 2 : code.endsWith("=") ? 1 : 0;
-  return (code.length / 4) * 3 - padding;
 }
 
 /**
