@@ -6,7 +6,7 @@
 // stored records' texts for the same search. Budgets: first rows within 300 ms; keystroke 16 ms
 // median and 50 ms p95.
 import type { Page } from "@playwright/test";
-import { unlockWithDefault } from "../e2e/unlock.ts";
+import { defaultPattern, unlockWithDefault } from "../e2e/unlock.ts";
 import { ensureAppBuilt, launchChromium, startAppServer } from "./_browser.ts";
 import { budget, finish, ratio, show, stats } from "./_measure.ts";
 
@@ -18,15 +18,24 @@ const stores = { Credentials: "credentials", Notes: "notes" } as const;
 // a helper that does not exist in the page, so functions handed to page.evaluate must be bare.
 const pageHelpers = `
 window.vaultBench = {
-  async seed(count) {
+  async seed(count, lockPattern) {
     const words = ["alpha", "garden", "river", "stone", "cloud", "maple", "harbor", "ember"];
     const pick = (i, salt) => words[(i * 7 + salt) % words.length];
+    // Written as the version before the sealed store left it, all in the clear: the first
+    // unlock seals it, and the figures below are taken on the sealed store.
     const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open("lorvane");
+      const open = indexedDB.open("lorvane", 1);
+      open.onupgradeneeded = () => {
+        for (const name of ["credentials", "notes", "creditcards", "todos"]) {
+          open.result.createObjectStore(name, { autoIncrement: true });
+        }
+        open.result.createObjectStore("records");
+      };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const tx = db.transaction(["credentials", "notes"], "readwrite");
+    const tx = db.transaction(["credentials", "notes", "records"], "readwrite");
+    tx.objectStore("records").put({ pattern: lockPattern, hint: "" }, "lock");
     const credentials = tx.objectStore("credentials");
     const notes = tx.objectStore("notes");
     const start = Date.UTC(2024, 0, 1);
@@ -151,7 +160,7 @@ window.vaultBench = {
 
 interface PageBench {
   vaultBench: {
-    seed(count: number): Promise<void>;
+    seed(count: number, lockPattern: number[]): Promise<void>;
     firstRows(windowTitle: string, listLabel: string): Promise<number>;
     rawNewest(storeName: string, count: number): Promise<number>;
     rawAll(storeName: string): Promise<number>;
@@ -226,23 +235,19 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${server.base}/`);
-    await page.locator('[data-screen="lock"]').waitFor();
-    // The lock screen stores the default lock record on first run; wait until the database exists.
-    await page.waitForFunction(async () => {
-      const names = await indexedDB.databases();
-      return names.some((db) => db.name === "lorvane");
-    });
+    // Seeded from a page of the same origin before the app first runs there.
+    await page.goto(`${server.base}/release.json`);
     const seedStart = performance.now();
     await page.evaluate(pageHelpers);
     await page.evaluate(
-      (count) => (window as unknown as PageBench).vaultBench.seed(count),
-      entries,
+      ([count, pattern]) =>
+        (window as unknown as PageBench).vaultBench.seed(count as number, pattern as number[]),
+      [entries, defaultPattern] as const,
     );
     console.log(
       `seeded ${entries} credentials and ${entries} notes in ${ms(performance.now() - seedStart)}; the machine may be shared`,
     );
-    await page.reload();
+    await page.goto(`${server.base}/`);
     await unlockWithDefault(page);
     await page.evaluate(pageHelpers);
     await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();

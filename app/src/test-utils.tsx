@@ -1,6 +1,7 @@
 import { act, type RenderResult, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
+import { config } from "./config.ts";
 import type { Host } from "./host/host-channel.ts";
 import { HostProvider } from "./host/host-context.tsx";
 import { createIndexedDbHost } from "./host/indexeddb-host.ts";
@@ -9,10 +10,42 @@ import { ToastProvider } from "./ui/toast.tsx";
 
 let databases = 0;
 
-/** A real IndexedDB host on a database of its own (fake-indexeddb in unit tests). */
-export function createTestHost(opener: (address: string) => void = () => {}): Host {
+/** The scrypt cost of test hosts: the real derivation, at a cost that keeps tests quick. */
+export const testKdfCost = { N: 2 ** 10, r: 8, p: 1 } as const;
+
+/** A name for a database no other test uses. */
+export function freshDatabaseName(): string {
   databases += 1;
-  return createIndexedDbHost({ databaseName: `test-${databases}-${Date.now()}`, opener });
+  return `test-${databases}-${Date.now()}`;
+}
+
+/**
+ * A real IndexedDB host (fake-indexeddb in unit tests) on a database of its own with nothing
+ * stored yet, as on the first run.
+ */
+export function createEmptyTestHost(
+  opener: (address: string) => void = () => {},
+  databaseName = freshDatabaseName(),
+): Host {
+  return createIndexedDbHost({ databaseName, opener, kdfCost: testKdfCost });
+}
+
+/**
+ * A real IndexedDB host whose vault is sealed under the default lock and open, as after the
+ * user has unlocked: windows read and write their collections at once.
+ */
+export function createTestHost(opener: (address: string) => void = () => {}): Host {
+  const host = createEmptyTestHost(opener);
+  const ready = host.invoke("db-inject", "lock", {
+    pattern: [...config.defaultLock.pattern],
+    hint: config.defaultLock.hint,
+  });
+  return {
+    async invoke(channel, ...args) {
+      if (channel !== "open-link") await ready;
+      return host.invoke(channel, ...args);
+    },
+  };
 }
 
 /** Renders a screen with the providers the app gives it: host, notices and toasts. */
@@ -41,4 +74,14 @@ export function setDisplayWidth(width: number): void {
     });
     window.dispatchEvent(new Event("resize"));
   });
+}
+
+/** A host that answers `db-get` of one name with a given value and passes everything else on. */
+export function hostReading(real: Host, name: string, value: unknown): Host {
+  return {
+    invoke: (channel, ...args) =>
+      channel === "db-get" && args[0] === name
+        ? (Promise.resolve(value) as never)
+        : real.invoke(channel, ...args),
+  };
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config.ts";
 import { openText, sealText } from "../crypto/openssl-cipher.ts";
 import type { Host } from "../host/host-channel.ts";
-import { createTestHost } from "../test-utils.tsx";
+import { createTestHost, hostReading } from "../test-utils.tsx";
 import {
   answerMatches,
   type BackupPayload,
@@ -301,8 +301,8 @@ describe("writing a backup", () => {
     "refuses to back up without a usable lock: %j",
     async (badLock) => {
       const empty = createTestHost();
-      await empty.invoke("db-inject", "lock", badLock);
-      expect(await collectBackupPayload(empty, undefined, "q", "a")).toBeUndefined();
+      const reading = hostReading(empty, "lock", badLock);
+      expect(await collectBackupPayload(reading, undefined, "q", "a")).toBeUndefined();
     },
   );
 });

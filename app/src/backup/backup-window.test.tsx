@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Host } from "../host/host-channel.ts";
 import { saveTextFile } from "../platform/files.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { createTestHost, hostReading, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { backupFileText, sealBackup } from "./backup-format.ts";
 import { BackupWindow } from "./backup-window.tsx";
 
@@ -110,7 +110,8 @@ describe("creating a backup", () => {
   });
 
   it("cancels with the fields emptied, and reports a missing lock as a failure", async () => {
-    const { user } = renderWithHost(<BackupWindow />, { host: createTestHost() });
+    const host = hostReading(createTestHost(), "lock", undefined);
+    const { user } = renderWithHost(<BackupWindow />, { host });
     await user.click(screen.getByRole("button", { name: "Create Local Backup" }));
     const dialog = await screen.findByRole("dialog", { name: "Create Backup" });
     await user.type(within(dialog).getByLabelText("Security Question:"), "Pet?");
@@ -128,17 +129,21 @@ describe("creating a backup", () => {
 
 describe("failures the user is told of", () => {
   it("reports a backup that could not be sealed as failed, and saves nothing", async () => {
+    const host = await seededHost();
+    await host.invoke("db-get", "credentials");
     // Browsers offer WebCrypto's AES only over HTTPS or on localhost.
-    vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    const encrypt = vi
+      .spyOn(crypto.subtle, "encrypt")
+      .mockRejectedValue(new Error("no AES-CBC here"));
     try {
-      const { user } = renderWithHost(<BackupWindow lock={lock} />, { host: await seededHost() });
+      const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
       await createBackup(user, "Pet?", "Rex");
       await waitFor(() => expect(status()).toHaveTextContent("Failed to create backup."));
       expect(saveTextFile).not.toHaveBeenCalled();
       expect(screen.getByRole("dialog", { name: "Create Backup" })).toBeInTheDocument();
       expect(consoleError).toHaveBeenCalledWith("Error creating backups:", expect.any(Error));
     } finally {
-      vi.unstubAllGlobals();
+      encrypt.mockRestore();
     }
   });
 

@@ -8,6 +8,7 @@ import { reloadApp } from "../platform/phone.ts";
 import { MenuButton } from "../ui/menu-button.tsx";
 import { PatternLock } from "../ui/pattern-lock.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
+import { LockSettingsSection, type LockSettingsSectionProps } from "./lock-settings-section.tsx";
 
 const instruction = "Draw your current pattern to set a new security lock";
 
@@ -23,12 +24,18 @@ function isDrawableLock(record: LockRecord): boolean {
   );
 }
 
-/** Window 5: draws the current pattern, sets a new one and its hint, then reloads the app. */
+/**
+ * Window 5: draws the current pattern, sets a new one and its hint, then reloads the app. The
+ * host wraps the vault key under the new pattern; the records stay as they are. Below it, the
+ * auto-lock and clipboard settings.
+ */
 export function ChangeLockWindow({
   setNavOpen,
   pattern,
   hint,
-}: WindowProps & { pattern: number[]; hint: string }) {
+  settings,
+  onSettingsChange,
+}: WindowProps & { pattern: number[]; hint: string } & LockSettingsSectionProps) {
   const host = useHost();
   const narrow = useIsNarrow();
   const [failed, setFailed] = useState(false);
@@ -99,6 +106,7 @@ export function ChangeLockWindow({
           reset={{ onReset, minLength: 3 }}
         />
       </div>
+      <LockSettingsSection settings={settings} onSettingsChange={onSettingsChange} />
     </section>
   );
 }

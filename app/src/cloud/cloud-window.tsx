@@ -82,7 +82,8 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
 
   const copyKey = async () => {
     if (cloud.keyText === undefined) return;
-    if (await copyText(cloud.keyText)) cloud.setStatus("Key copied to clipboard!");
+    if (await copyText(cloud.keyText, { sensitive: true }))
+      cloud.setStatus("Key copied to clipboard!");
     else cloud.setError("Failed to copy to clipboard");
   };
 

@@ -47,4 +47,16 @@ describe("the encryption key dialog", () => {
     expect(onKeySet).not.toHaveBeenCalled();
     expect(await host.invoke("db-get", "encryptionKey")).toBeUndefined();
   });
+
+  it("generates a 20-character key of letters and digits into both fields, and stores it", async () => {
+    const { user, host, onKeySet } = openDialog();
+    await user.click(screen.getByRole("button", { name: "Generate key" }));
+    const field = screen.getByLabelText("Encryption Key (min 12 chars)") as HTMLInputElement;
+    expect(field.value).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(screen.getByLabelText("Confirm Key")).toHaveValue(field.value);
+    expect(screen.getByText(field.value)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Set Encryption Key" }));
+    await vi.waitFor(() => expect(onKeySet).toHaveBeenCalledWith(field.value));
+    expect(await host.invoke("db-get", "encryptionKey")).toEqual({ key: field.value });
+  });
 });

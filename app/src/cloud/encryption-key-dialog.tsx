@@ -1,10 +1,24 @@
 import { type FormEvent, useState } from "react";
+import { keyAlphabet, randomFrom } from "../crypto/password-generator.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
+import { CopyButton } from "../ui/copy-button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { FormError } from "./form-error.tsx";
 import { inputClass, labelClass, primaryButtonClass, secondaryButtonClass } from "./form-styles.ts";
 import { keyProblem, keyScore, minKeyLength, minKeyScore, strengthLevels } from "./key-strength.ts";
+
+/** Length of a generated key: 20 characters of 62 carry about 119 bits. */
+const generatedKeyLength = 20;
+
+/** A random key of letters and digits that the strength rule takes. */
+function generateKey(): string {
+  for (;;) {
+    const key = randomFrom(keyAlphabet, generatedKeyLength);
+    // Without a capital and a digit (about 1 in 30 million) the score would fall short.
+    if (keyScore(key) >= minKeyScore) return key;
+  }
+}
 
 export interface EncryptionKeyDialogProps {
   /** Called with the new key once it is stored. */
@@ -23,6 +37,7 @@ export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogP
   const [confirmation, setConfirmation] = useState("");
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
+  const [generated, setGenerated] = useState<string | undefined>(undefined);
   const score = keyScore(key);
   const level = strengthLevels[score] ?? strengthLevels[0];
 
@@ -100,6 +115,29 @@ export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogP
             value={confirmation}
             onChange={(event) => setConfirmation(event.target.value)}
           />
+        </div>
+        <div className="flex flex-col gap-2">
+          <button
+            type="button"
+            className={secondaryButtonClass}
+            onClick={() => {
+              const next = generateKey();
+              setKey(next);
+              setConfirmation(next);
+              setGenerated(next);
+            }}
+          >
+            Generate key
+          </button>
+          {generated !== undefined && generated === key && (
+            <p className="flex items-center gap-2 text-xs text-slate-600 dark:text-slate-300">
+              <span>
+                Keep this key somewhere safe:{" "}
+                <span className="font-mono text-slate-900 dark:text-slate-100">{generated}</span>
+              </span>
+              <CopyButton text={generated} label="Copy generated key" sensitive />
+            </p>
+          )}
         </div>
         {error !== "" && <FormError text={error} />}
         <div className="flex gap-3">

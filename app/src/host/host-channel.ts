@@ -4,8 +4,8 @@ export const collectionNames = ["credentials", "notes", "creditcards", "todos"] 
 /** Name of one of the vault's collections. */
 export type CollectionName = (typeof collectionNames)[number];
 
-/** The single records of the host store. */
-export const storeRecordNames = ["lock", "encryptionKey", "cloud-creds"] as const;
+/** The single records of the host store; `settings` holds the app's own choices (auto-lock). */
+export const storeRecordNames = ["lock", "encryptionKey", "cloud-creds", "settings"] as const;
 
 /** Name of one of the host store's single records. */
 export type StoreRecordName = (typeof storeRecordNames)[number];
@@ -24,6 +24,28 @@ export interface InjectResult {
   success: true;
 }
 
+/**
+ * How the host store stands before and after unlocking. "new": nothing stored yet; "clear":
+ * written by an earlier version in the clear, sealed when first unlocked; "sealed"; "unreadable":
+ * a store this version cannot open, which it leaves exactly as it is.
+ */
+export interface VaultStatus {
+  store: "new" | "clear" | "sealed" | "unreadable";
+  /** Whether the vault key is held, so sealed records can be read and written. */
+  unlocked: boolean;
+  /** The pattern's reminder, readable before unlocking; empty when there is none. */
+  hint: string;
+  /** Wrong patterns drawn in a row. */
+  failures: number;
+  /** Time in ms since the epoch before which no pattern is tried; 0 when there is no wait. */
+  waitUntil: number;
+}
+
+/** What an unlock try yields: the lock record once open, else the wait before the next try. */
+export type UnlockResult =
+  | { unlocked: true; lock: StoredRecord & { pattern: number[]; hint: string } }
+  | { unlocked: false; failures: number; waitUntil: number };
+
 /** Every channel of the host, with its arguments and what it completes with. */
 export interface HostChannels {
   /** A collection as an array, a record or undefined; callers treat a non-array as empty. */
@@ -40,6 +62,15 @@ export interface HostChannels {
   "db-drop": (name: StoreRecordName) => void;
   /** Opens an outside address; the app keeps its state. */
   "open-link": (address: string) => void;
+  /** How the store stands: sealed or not, unlocked or not, the hint and the wait. */
+  "vault-status": () => VaultStatus;
+  /**
+   * Tries a drawn pattern: derives the key from it and opens the vault key. A store written in
+   * the clear is sealed on its first unlock. After 5 wrong patterns each try waits longer.
+   */
+  "vault-unlock": (pattern: number[]) => UnlockResult;
+  /** Drops the vault key and the pattern from memory; sealed records are unreadable again. */
+  "vault-lock": () => void;
 }
 
 /** Name of a host channel. */
@@ -51,6 +82,14 @@ export interface Host {
     channel: C,
     ...args: Parameters<HostChannels[C]>
   ): Promise<ReturnType<HostChannels[C]>>;
+}
+
+/** What a sealed record is read or written with while the vault is locked. */
+export class VaultLockedError extends Error {
+  constructor() {
+    super("the vault is locked");
+    this.name = "VaultLockedError";
+  }
 }
 
 /** Whether a name is one of the vault's collections. */

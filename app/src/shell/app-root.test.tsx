@@ -1,13 +1,21 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import type { Host } from "../host/host-channel.ts";
+import { writeClearStore } from "../host/testing/raw-store.ts";
+import { copyText, setClipboardForTesting } from "../platform/clipboard.ts";
 import {
   createScriptedPhoneShell,
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
-import { createTestHost, renderWithHost } from "../test-utils.tsx";
+import {
+  createEmptyTestHost,
+  createTestHost,
+  freshDatabaseName,
+  renderWithHost,
+} from "../test-utils.tsx";
 import { drawCells, layOutPatternGrid } from "../ui/pattern-test-utils.ts";
 import { AppRoot } from "./app-root.tsx";
 
@@ -48,7 +56,8 @@ const guide = () => screen.queryByRole("complementary", { name: "Default Pattern
 
 describe("start-up", () => {
   it("stores the default lock on first run, guides to it, and unlocks with it", async () => {
-    const { host } = renderWithHost(<AppRoot />);
+    const host = createEmptyTestHost();
+    renderWithHost(<AppRoot />, { host });
     const shown = await screen.findByRole("complementary", { name: "Default Pattern Guide" });
     const numbers = [...shown.querySelectorAll("[data-guide-cell]")].map(
       (cell) => cell.textContent,
@@ -59,47 +68,65 @@ describe("start-up", () => {
     });
     expect(numbers).toEqual(expected);
     expect(numbers.filter(Boolean)).toEqual(["1", "2", "3", "4"]);
-    expect(await host.invoke("db-get", "lock")).toEqual(config.defaultLock);
+    // Sealed under the default pattern and locked until it is drawn.
+    expect(await host.invoke("vault-status")).toMatchObject({ store: "sealed", unlocked: false });
 
     drawCells(config.defaultLock.pattern);
     expect(await screen.findByRole("navigation", { name: "Windows" })).toBeInTheDocument();
     expect(guide()).not.toBeInTheDocument();
+    expect(await host.invoke("db-get", "lock")).toEqual(config.defaultLock);
+    // The default pattern protects nothing: the dashboard says so and leads to Change Lock.
+    const notice = screen.getByRole("note", { name: "Default pattern in use" });
+    await userEvent.click(within(notice).getByRole("button", { name: "Change Lock" }));
+    expect(await screen.findByRole("heading", { name: "Change Security Pattern" })).toBeVisible();
   });
 
-  it("shows no guide on a later run and keeps the stored lock", async () => {
+  it("shows no guide on a later run, offers the stored hint, and opens only with the stored pattern", async () => {
     const host = createTestHost();
     const stored = { pattern: [3, 2, 1, 0], hint: "top row backwards", extra: "kept" };
     await host.invoke("db-inject", "lock", stored);
-    const { container } = renderWithHost(<AppRoot />, { host });
+    const { container, user } = renderWithHost(<AppRoot />, { host });
     await lockLoaded(container);
     expect(guide()).not.toBeInTheDocument();
-    expect(await host.invoke("db-get", "lock")).toEqual(stored);
+    await user.click(screen.getByRole("button", { name: "Show hint" }));
+    expect(screen.getByText("Hint: top row backwards")).toBeInTheDocument();
 
     drawCells(config.defaultLock.pattern);
+    expect(await screen.findByText("Wrong pattern, try again.")).toBeInTheDocument();
     drawCells([3, 2, 1, 0]);
     expect(await screen.findByRole("navigation", { name: "Windows" })).toBeInTheDocument();
+    expect(screen.queryByRole("note", { name: "Default pattern in use" })).not.toBeInTheDocument();
+    expect(await host.invoke("db-get", "lock")).toEqual(stored);
   });
 
   it.each([
     ["without a pattern", { hint: "no pattern" }],
     ["with an empty pattern", { pattern: [], hint: "" }],
     ["marked as not found", { pattern: [1, 2, 3], hint: "x", err: 404 }],
-  ])("overwrites a stored lock record %s with the default one", async (_, stored) => {
-    const host = createTestHost();
-    await host.invoke("db-inject", "lock", stored);
-    renderWithHost(<AppRoot />, { host });
-    expect(
-      await screen.findByRole("complementary", { name: "Default Pattern Guide" }),
-    ).toBeInTheDocument();
-    expect(await host.invoke("db-get", "lock")).toEqual(config.defaultLock);
-  });
+  ])(
+    "seals a clear store whose lock record is %s under the default lock, keeping its entries",
+    async (_, stored) => {
+      const databaseName = freshDatabaseName();
+      await writeClearStore(databaseName, {
+        collections: { todos: [{ timestamp: 1, title: "kept" }] },
+        records: { lock: stored },
+      });
+      const host = createEmptyTestHost(undefined, databaseName);
+      renderWithHost(<AppRoot />, { host });
+      expect(
+        await screen.findByRole("complementary", { name: "Default Pattern Guide" }),
+      ).toBeInTheDocument();
+      expect((await host.invoke("vault-unlock", config.defaultLock.pattern)).unlocked).toBe(true);
+      expect(await host.invoke("db-get", "todos")).toEqual([{ timestamp: 1, title: "kept" }]);
+    },
+  );
 
-  it("stores nothing when the lock record cannot be read, so a stored pattern is never replaced", async () => {
+  it("stores nothing when the store cannot be read, so a stored vault is never replaced", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const real = createTestHost();
+    const real = createEmptyTestHost();
     const host: Host = {
       invoke: (channel, ...args) =>
-        channel === "db-get"
+        channel === "vault-status"
           ? Promise.reject(new Error("disk busy"))
           : real.invoke(channel, ...args),
     };
@@ -113,6 +140,90 @@ describe("start-up", () => {
     );
     expect(inject).not.toHaveBeenCalledWith("db-inject", "lock", expect.anything());
     expect(guide()).not.toBeInTheDocument();
+  });
+
+  it("says a store it cannot open is left alone, and offers no pattern grid", async () => {
+    const databaseName = freshDatabaseName();
+    await writeClearStore(databaseName, { records: { vault: { format: 99 } } });
+    renderWithHost(<AppRoot />, { host: createEmptyTestHost(undefined, databaseName) });
+    expect(await screen.findByRole("alert")).toHaveTextContent("This vault cannot be opened here.");
+    expect(screen.queryByRole("application")).not.toBeInTheDocument();
+  });
+});
+
+describe("locking", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("makes the sixth try wait after five wrong patterns, also after a reload", async () => {
+    const databaseName = freshDatabaseName();
+    const host = createEmptyTestHost(undefined, databaseName);
+    await host.invoke("db-inject", "lock", config.defaultLock);
+    const first = renderWithHost(<AppRoot />, { host });
+    await lockLoaded(first.container);
+    for (let i = 1; i <= 5; i += 1) {
+      drawCells([1, 2, 3]);
+      await waitFor(async () => expect((await host.invoke("vault-status")).failures).toBe(i));
+      if (i < 5) await screen.findByRole("application", { name: "Unlock pattern" });
+    }
+    expect(await screen.findByRole("alert")).toHaveTextContent("Too many wrong patterns");
+    expect(screen.getByTestId("unlock-wait").textContent).toMatch(/^0:(30|29)$/);
+    expect(screen.queryByRole("application")).not.toBeInTheDocument();
+    first.unmount();
+
+    const again = renderWithHost(<AppRoot />, {
+      host: createEmptyTestHost(undefined, databaseName),
+    });
+    await lockLoaded(again.container);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Too many wrong patterns");
+  });
+
+  it("locks when the page is hidden, if chosen: the vault key, the pattern and a copied secret go", async () => {
+    const clipboard = { text: "", writeText: vi.fn(), readText: vi.fn() };
+    clipboard.writeText.mockImplementation(async (text: string) => {
+      clipboard.text = text;
+    });
+    clipboard.readText.mockImplementation(async () => clipboard.text);
+    setClipboardForTesting(clipboard);
+    vi.spyOn(document, "hasFocus").mockReturnValue(true);
+    try {
+      const real = createTestHost();
+      await real.invoke("db-inject", "settings", {
+        lockWhenHidden: true,
+        clipboardClearSeconds: 0,
+      });
+      let settingsRead: Promise<unknown> | undefined;
+      const host: Host = {
+        invoke: (channel, ...args) => {
+          const answer = real.invoke(channel, ...args);
+          if (channel === "db-get" && args[0] === "settings") settingsRead = answer;
+          return answer;
+        },
+      };
+      const { container } = renderWithHost(<AppRoot />, { host });
+      await lockLoaded(container);
+      drawCells(config.defaultLock.pattern);
+      await screen.findByRole("navigation", { name: "Windows" });
+      // The settings are read once the vault is open.
+      await waitFor(() => expect(settingsRead).toBeDefined());
+      await act(async () => {
+        await settingsRead;
+      });
+      await copyText("s3cret", { sensitive: true });
+      expect(clipboard.text).toBe("s3cret");
+
+      vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+      act(() => {
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await waitFor(() => expect(container.querySelector('[data-screen="lock"]')).not.toBeNull());
+      await waitFor(() => expect(clipboard.text).toBe(""));
+      await waitFor(async () => expect((await host.invoke("vault-status")).unlocked).toBe(false));
+      await expect(host.invoke("db-get", "lock")).rejects.toThrow(/locked/);
+    } finally {
+      setClipboardForTesting();
+    }
   });
 });
 
@@ -155,7 +266,7 @@ describe("release-info check", () => {
 
 describe("screens and the back button", () => {
   it("brings the guide back after the playground until it is closed", async () => {
-    const { user } = renderWithHost(<AppRoot />);
+    const { user } = renderWithHost(<AppRoot />, { host: createEmptyTestHost() });
     await screen.findByRole("complementary", { name: "Default Pattern Guide" });
 
     await user.click(screen.getByRole("button", { name: /Live PlayGround/ }));

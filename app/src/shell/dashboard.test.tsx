@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { builtInSystemInfo, config } from "../config.ts";
+import { defaultSettings } from "../host/app-settings.ts";
 import {
   createScriptedPhoneShell,
   installDeviceShell,
@@ -154,7 +155,14 @@ describe("windows", () => {
     render(
       <WindowView
         index={index}
-        context={{ setNavOpen: () => {}, systemInfo: builtInSystemInfo, lock: undefined }}
+        context={{
+          setNavOpen: () => {},
+          systemInfo: builtInSystemInfo,
+          lock: undefined,
+          settings: defaultSettings,
+          onSettingsChange: () => {},
+          onLock: () => {},
+        }}
       />,
     );
     expect(screen.getByText("404")).toBeInTheDocument();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { LockRecord, SystemInfo } from "../config.ts";
+import { config, type LockRecord, type SystemInfo } from "../config.ts";
+import { type AppSettings, defaultSettings } from "../host/app-settings.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { exitApp, onBackButton } from "../platform/phone.ts";
 import { NoticeProvider } from "../ui/notice.tsx";
@@ -10,10 +11,57 @@ import { preloadWindows, type WindowContext, WindowView } from "./window-list.ts
 export interface DashboardProps {
   systemInfo: SystemInfo;
   lock: LockRecord | undefined;
+  settings?: AppSettings;
+  onSettingsChange?: (settings: AppSettings) => void;
+  /** Locks the app at once. */
+  onLock?: () => void;
+}
+
+const ignore = () => {};
+
+/** Index of the change-lock window. */
+const changeLockWindow = 5;
+
+function usesDefaultPattern(lock: LockRecord | undefined): boolean {
+  const expected = config.defaultLock.pattern;
+  return (
+    lock !== undefined &&
+    lock.pattern.length === expected.length &&
+    lock.pattern.every((cell, index) => cell === expected[index])
+  );
+}
+
+/** Says, while the well-known default pattern opens the vault, that it protects nothing. */
+function DefaultPatternNotice({ onChange }: { onChange: () => void }) {
+  return (
+    <div
+      role="note"
+      aria-label="Default pattern in use"
+      className="flex flex-wrap items-center justify-between gap-3 border-b border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100"
+    >
+      <p>
+        <strong>Your vault still opens with the default pattern.</strong> Anyone can look it up, so
+        it protects nothing until you change it.
+      </p>
+      <button
+        type="button"
+        onClick={onChange}
+        className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white hover:bg-amber-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-600"
+      >
+        Change Lock
+      </button>
+    </div>
+  );
 }
 
 /** The unlocked app: one window at a time, chosen in the sidebar or, on narrow displays, the drawer. */
-export function Dashboard({ systemInfo, lock }: DashboardProps) {
+export function Dashboard({
+  systemInfo,
+  lock,
+  settings = defaultSettings,
+  onSettingsChange = ignore,
+  onLock = ignore,
+}: DashboardProps) {
   const [windowIndex, setWindowIndex] = useState(0);
   const [navOpen, setNavOpen] = useState(false);
   const narrow = useIsNarrow();
@@ -58,12 +106,15 @@ export function Dashboard({ systemInfo, lock }: DashboardProps) {
   }, []);
 
   const context = useMemo<WindowContext>(
-    () => ({ setNavOpen, systemInfo, lock }),
-    [systemInfo, lock],
+    () => ({ setNavOpen, systemInfo, lock, settings, onSettingsChange, onLock }),
+    [systemInfo, lock, settings, onSettingsChange, onLock],
   );
 
   const content = (
     <main ref={mainRef} tabIndex={-1} className="min-h-dvh min-w-0 flex-1 outline-none">
+      {usesDefaultPattern(lock) && windowIndex !== changeLockWindow && (
+        <DefaultPatternNotice onChange={() => setWindow(changeLockWindow)} />
+      )}
       {/* Each window instance asks its questions through notices of its own, so a question
           still open when the window is left (say by the phone's back button) goes with it. */}
       <NoticeProvider key={windowIndex}>

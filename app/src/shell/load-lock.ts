@@ -1,51 +1,49 @@
-import { config, type LockRecord } from "../config.ts";
+import { config } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import type { Host } from "../host/host-channel.ts";
+import type { Host, VaultStatus } from "../host/host-channel.ts";
 
-export interface LoadedLock {
-  /** The lock record to unlock with; undefined when none could be read or stored. */
-  lock: LockRecord | undefined;
+export interface LoadedVault {
+  /** How the store stands, locked; undefined when it could not be read. */
+  vault: VaultStatus | undefined;
   /** Whether the default lock record was stored in this run (the first run). */
   storedDefault: boolean;
 }
 
-/** A stored lock record counts only when it carries a pattern and is not a "not found" answer. */
-function storedLock(value: unknown): LockRecord | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  const record = value as { pattern?: unknown; hint?: unknown; err?: unknown };
-  if (record.err === 404) return undefined;
-  if (!Array.isArray(record.pattern) || record.pattern.length === 0) return undefined;
-  return {
-    pattern: record.pattern as number[],
-    hint: typeof record.hint === "string" ? record.hint : "",
-  };
+async function readStatus(host: Host): Promise<VaultStatus | undefined> {
+  try {
+    return await host.invoke("vault-status");
+  } catch (error) {
+    logDiagnostic("Error reading the lock record:", error);
+    return undefined;
+  }
 }
 
 /**
- * Reads the lock record, storing the default one when there is none. A read that fails stores
- * nothing: overwriting a lock that merely could not be read would replace the user's pattern
- * with the well-known default.
+ * Reads how the vault stands, storing the default lock record when nothing is stored yet, and
+ * leaves the vault locked. A store that could not be read, or that this version cannot open,
+ * gets nothing written: overwriting it would replace the user's vault with an empty one.
  */
-export async function loadLock(host: Host): Promise<LoadedLock> {
-  let stored: unknown;
-  try {
-    stored = await host.invoke("db-get", "lock");
-  } catch (error) {
-    logDiagnostic("Error reading the lock record:", error);
-    return { lock: undefined, storedDefault: false };
+export async function loadVault(host: Host): Promise<LoadedVault> {
+  let vault = await readStatus(host);
+  if (!vault) return { vault, storedDefault: false };
+  let storedDefault = false;
+  if (vault.store === "new") {
+    try {
+      const result = await host.invoke("db-inject", "lock", {
+        pattern: [...config.defaultLock.pattern],
+        hint: config.defaultLock.hint,
+      });
+      storedDefault = Boolean(result);
+    } catch (error) {
+      logDiagnostic("Error storing the default lock record:", error);
+    }
+    vault = await readStatus(host);
+    if (!vault) return { vault, storedDefault: false };
   }
-  const lock = storedLock(stored);
-  if (lock) return { lock, storedDefault: false };
-
-  const defaultLock: LockRecord = {
-    pattern: [...config.defaultLock.pattern],
-    hint: config.defaultLock.hint,
-  };
-  try {
-    const result = await host.invoke("db-inject", "lock", defaultLock);
-    if (result) return { lock: defaultLock, storedDefault: true };
-  } catch (error) {
-    logDiagnostic("Error storing the default lock record:", error);
+  // Every run starts locked, whatever an earlier screen of this page left open.
+  if (vault.unlocked) {
+    await host.invoke("vault-lock");
+    vault = { ...vault, unlocked: false };
   }
-  return { lock: undefined, storedDefault: false };
+  return { vault, storedDefault };
 }

@@ -1,13 +1,15 @@
 import { config, type LockRecord, type SystemInfo } from "../config.ts";
+import type { VaultStatus } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
-import { PatternLock } from "../ui/pattern-lock.tsx";
 import { openAddress } from "./open-address.ts";
+import { UnlockPanel } from "./unlock-panel.tsx";
 
 export interface LockScreenProps {
-  /** The lock record, undefined until it has been read. */
-  lock: LockRecord | undefined;
-  onUnlock: (unlocked: boolean) => void;
+  /** How the vault stands, undefined until it has been read. */
+  vault: VaultStatus | undefined;
+  /** Called with the lock record once the drawn pattern has opened the vault. */
+  onUnlocked: (lock: LockRecord) => void;
   setScreen: (screen: "playground") => void;
   systemInfo: SystemInfo;
 }
@@ -44,23 +46,13 @@ function PlaygroundTile({ onChoose, wide }: { onChoose: () => void; wide?: boole
 }
 
 /** The first screen of every run: what Lorvane is, the way to the playground, and the lock. */
-export function LockScreen({ lock, onUnlock, setScreen, systemInfo }: LockScreenProps) {
+export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScreenProps) {
   const host = useHost();
   const narrow = useIsNarrow();
   const openWebsite = () => openAddress(host, systemInfo.website);
   const openPlayground = () => setScreen("playground");
 
-  const widget = (
-    <PatternLock
-      size={4}
-      cellSize={4}
-      correctPattern={lock?.pattern ?? []}
-      hint={lock?.hint ?? ""}
-      activeCellClasses="bg-blue-500 scale-110"
-      noneButtonUnlock
-      onUnlock={onUnlock}
-    />
-  );
+  const widget = <UnlockPanel vault={vault} onUnlocked={onUnlocked} />;
 
   if (narrow) {
     return (

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import type { LockRecord, SystemInfo } from "../config.ts";
+import type { AppSettings } from "../host/app-settings.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { NotFoundWindow } from "./not-found-window.tsx";
 import { WindowErrorBoundary } from "./window-error-boundary.tsx";
@@ -10,6 +11,9 @@ export interface WindowContext {
   systemInfo: SystemInfo;
   /** The lock record; undefined only if it could not be read. */
   lock: LockRecord | undefined;
+  settings: AppSettings;
+  onSettingsChange: (settings: AppSettings) => void;
+  onLock: () => void;
 }
 
 /**
@@ -93,7 +97,8 @@ export function preloadWindows(): void {
 export const windowCount = 10;
 
 /** The window at an index, or undefined when the index has none. */
-function windowAt(index: number, { setNavOpen, systemInfo, lock }: WindowContext): ReactNode {
+function windowAt(index: number, context: WindowContext): ReactNode {
+  const { setNavOpen, systemInfo, lock } = context;
   switch (index) {
     case 0:
       return <CredentialsWindow setNavOpen={setNavOpen} />;
@@ -111,6 +116,8 @@ function windowAt(index: number, { setNavOpen, systemInfo, lock }: WindowContext
           setNavOpen={setNavOpen}
           pattern={lock?.pattern ?? []}
           hint={lock?.hint ?? ""}
+          settings={context.settings}
+          onSettingsChange={context.onSettingsChange}
         />
       );
     case 6:

@@ -9,10 +9,21 @@ export interface CopyButtonProps {
   label?: string;
   className?: string;
   size?: number;
+  /**
+   * A secret (a password, a card number, a key): cleared from the clipboard after the chosen
+   * delay, and when the app locks, while the clipboard still holds it.
+   */
+  sensitive?: boolean;
 }
 
 /** Puts its text on the clipboard as plain text and shows a tick for a moment. */
-export function CopyButton({ text, label = "Copy", className = "", size = 16 }: CopyButtonProps) {
+export function CopyButton({
+  text,
+  label = "Copy",
+  className = "",
+  size = 16,
+  sensitive = false,
+}: CopyButtonProps) {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -27,7 +38,7 @@ export function CopyButton({ text, label = "Copy", className = "", size = 16 }: 
       className={`inline-flex items-center justify-center rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100 ${className}`}
       onClick={async (event) => {
         event.stopPropagation();
-        if (await copyText(text)) setCopied(true);
+        if (await copyText(text, { sensitive })) setCopied(true);
       }}
     >
       {copied ? <Check size={size} aria-hidden="true" /> : <Copy size={size} aria-hidden="true" />}

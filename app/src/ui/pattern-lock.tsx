@@ -25,6 +25,11 @@ export interface PatternLockProps {
   noneButtonUnlock?: boolean;
   /** Called with true when the drawn pattern is right, with false when it is wrong. */
   onUnlock?: (unlocked: boolean) => void;
+  /**
+   * Tells whether a drawing is right when the right pattern is not known here (the host checks
+   * it by opening the vault); takes the place of `correctPattern` in unlock mode.
+   */
+  verifyPattern?: (cells: number[]) => Promise<boolean>;
   /** When given, the widget sets a new pattern instead of unlocking. */
   reset?: PatternLockReset;
 }
@@ -84,7 +89,39 @@ export function PatternLock(props: PatternLockProps) {
     return right;
   }
 
+  const verifying = useRef(false);
+
+  /** Holds the drawing on show while the host checks it, then unlocks or starts a fresh grid. */
+  function verifyDrawing(cells: number[], verify: (cells: number[]) => Promise<boolean>) {
+    verifying.current = true;
+    setMessage({ text: "Checking…", error: false });
+    verify(cells)
+      .then(
+        (right) => {
+          props.onUnlock?.(right);
+          setMessage(
+            right
+              ? { text: "Unlocked", error: false }
+              : { text: "Wrong pattern, try again.", error: true },
+          );
+          if (!right) setGridKey((key) => key + 1);
+        },
+        () => {
+          setMessage({ text: "The vault could not be opened. Please try again.", error: true });
+          setGridKey((key) => key + 1);
+        },
+      )
+      .finally(() => {
+        verifying.current = false;
+      });
+  }
+
   function handleUnlockDrawing(cells: number[]): PatternVerdict {
+    if (props.verifyPattern && props.noneButtonUnlock) {
+      if (verifying.current) return "next";
+      verifyDrawing(cells, props.verifyPattern);
+      return "accept";
+    }
     if (!props.noneButtonUnlock) {
       setPending(cells);
       setMessage(undefined);
@@ -176,6 +213,11 @@ export function PatternLock(props: PatternLockProps) {
           disabled={pending === undefined}
           onClick={() => {
             if (pending === undefined) return;
+            if (props.verifyPattern) {
+              if (!verifying.current) verifyDrawing(pending, props.verifyPattern);
+              setPending(undefined);
+              return;
+            }
             const right = checkUnlock(pending);
             setPending(undefined);
             if (!right) setGridKey((key) => key + 1);

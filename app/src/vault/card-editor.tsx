@@ -105,7 +105,7 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
                 aria-label="Copy card number"
                 title="Copy card number"
                 className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
-                onClick={() => void copyText(draft.number)}
+                onClick={() => void copyText(draft.number, { sensitive: true })}
               >
                 <Copy size={16} aria-hidden="true" />
               </button>

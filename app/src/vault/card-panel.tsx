@@ -62,7 +62,7 @@ export function CardPanel({
         <Line label="Card Number:">
           <Value>{isRevealed("number") ? groupDigits(number) : maskedNumber(number)}</Value>
           {secret("number", "card number")}
-          <CopyButton text={number} label="Copy card number" />
+          <CopyButton text={number} label="Copy card number" sensitive />
         </Line>
         <Line label="Expire Date:">
           <Value>{asText(card.expire)}</Value>
@@ -71,12 +71,12 @@ export function CardPanel({
         <Line label="CVV:">
           <Value>{isRevealed("cvv") ? cvv : "***"}</Value>
           {secret("cvv", "CVV")}
-          <CopyButton text={cvv} label="Copy CVV" />
+          <CopyButton text={cvv} label="Copy CVV" sensitive />
         </Line>
         <Line label="Secret Code:">
           <Value>{isRevealed("secretCode") ? secretCode : "***"}</Value>
           {secret("secretCode", "secret code")}
-          <CopyButton text={secretCode} label="Copy secret code" />
+          <CopyButton text={secretCode} label="Copy secret code" sensitive />
         </Line>
         <Line label="Type:">
           <span className="min-w-0 flex-1 truncate">{typeText(card)}</span>

@@ -1,4 +1,4 @@
-import { Copy, Eye, EyeOff, Plus, Trash2 } from "lucide-react";
+import { Copy, Eye, EyeOff, KeyRound, Plus, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
 import {
@@ -12,6 +12,7 @@ import {
 } from "./credential-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
+import { PasswordGenerator } from "./password-generator.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { readTotp } from "./totp.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
@@ -33,9 +34,11 @@ function RowEditor({
 }) {
   const id = useId();
   const known = fieldTypes.some((type) => type.key === row.key);
+  const isPassword = row.key === "password";
+  const [generating, setGenerating] = useState(false);
   const isOneTimeCode = row.key === oneTimeCodeKey;
   // A one-time code's secret is masked like a password.
-  const isSecret = row.key === "password" || isOneTimeCode;
+  const isSecret = isPassword || isOneTimeCode;
   const secretName = isOneTimeCode ? "secret" : "password";
   const unreadable = isOneTimeCode && row.value.trim() !== "" && !readTotp(row.value);
   return (
@@ -101,12 +104,24 @@ function RowEditor({
               aria-label="Copy to clipboard"
               title="Copy to clipboard"
               className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
-              onClick={() => void copyText(row.value)}
+              onClick={() => void copyText(row.value, { sensitive: isSecret })}
             >
               <Copy size={16} aria-hidden="true" />
             </button>
           )}
         </div>
+        {isPassword && (
+          <button
+            type="button"
+            aria-label="Generate password"
+            title="Generate password"
+            aria-expanded={generating}
+            className={iconButtonClass}
+            onClick={() => setGenerating((open) => !open)}
+          >
+            <KeyRound size={18} aria-hidden="true" />
+          </button>
+        )}
         {isSecret && (
           <button
             type="button"
@@ -123,6 +138,14 @@ function RowEditor({
           </button>
         )}
       </div>
+      {isPassword && generating && (
+        <PasswordGenerator
+          onUse={(password) => {
+            onChange({ ...row, value: password });
+            setGenerating(false);
+          }}
+        />
+      )}
       {unreadable && (
         <p id={`${id}-problem`} className="mt-1 text-xs text-amber-700 dark:text-amber-300">
           Not an otpauth://totp/ address or a Base32 secret: no code can be made from it.

@@ -77,7 +77,11 @@ export function CredentialPanel({
                     <ExternalLink size={16} aria-hidden="true" />
                   </button>
                 )}
-                <CopyButton text={row.value} label={`Copy ${label || "value"}`} />
+                <CopyButton
+                  text={row.value}
+                  label={`Copy ${label || "value"}`}
+                  sensitive={row.key === "password"}
+                />
               </li>
             );
           })}

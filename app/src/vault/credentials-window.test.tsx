@@ -145,6 +145,29 @@ describe("credentials window", () => {
     expect(within(dialog).getByPlaceholderText("Enter value...")).toHaveValue("1234");
   });
 
+  it("fills a password field from the generator with the length and kinds chosen", async () => {
+    const { user, stored } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Gen");
+    await user.selectOptions(within(dialog).getByRole("combobox"), "Password");
+    await user.click(within(dialog).getByRole("button", { name: "Generate password" }));
+    const generator = within(dialog).getByRole("group", { name: "Password generator" });
+    await user.click(within(generator).getByLabelText("Symbols (!#$…)"));
+    const length = within(generator).getByLabelText("Length");
+    await user.clear(length);
+    await user.type(length, "32");
+    const shown = within(generator).getByLabelText("Generated password").textContent ?? "";
+    expect(shown).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(within(generator).getByText(/^Strength: Very Strong \(about 190 bits\)$/)).toBeVisible();
+    await user.click(within(generator).getByRole("button", { name: "Use password" }));
+    expect(within(dialog).getByPlaceholderText("Enter password...")).toHaveValue(shown);
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const [record] = await stored("credentials");
+    expect(record?.data).toEqual([{ key: "password", value: shown, customKey: "" }]);
+  });
+
   it("edits the one record by its timestamp and keeps fields it does not know", async () => {
     const other = { title: "Other", data: [], timestamp: 9 };
     const extra = { ...bank, favourite: true, data: [{ ...bank.data[0], note: "x" }] };

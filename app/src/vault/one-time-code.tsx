@@ -50,7 +50,7 @@ export function OneTimeCode({ value }: { value: string }) {
           {secondsLeft} s left
         </span>
       </span>
-      <CopyButton text={code} label="Copy one-time code" />
+      <CopyButton text={code} label="Copy one-time code" sensitive />
     </>
   );
 }
