@@ -3,24 +3,48 @@
 // choosing a window to its first rendered row, and from a keystroke in the search field to the
 // updated list. The floors, taken in the same page in turn with ours: the raw IndexedDB read (of
 // the newest rows a screen shows, and of the whole collection) and a plain Array.filter over the
-// stored records' texts for the same search. Budgets: first rows within 300 ms; keystroke 16 ms
-// median and 50 ms p95.
+// stored records' texts for the same search. Also times deleting and editing the top row, from
+// the confirming button to the list read again and shown. Budgets: first rows within 300 ms; a
+// change of the top row within 50 ms; keystroke 16 ms median and 50 ms p95.
 import type { Page } from "@playwright/test";
 import { defaultPattern, unlockWithDefault } from "../e2e/unlock.ts";
 import { ensureAppBuilt, launchChromium, startAppServer } from "./_browser.ts";
 import { budget, finish, ratio, show, stats } from "./_measure.ts";
 
 const entries = 100_000;
-const budgets = { firstRowsMs: 300, keystrokeMedianMs: 16, keystrokeP95Ms: 50 };
+const budgets = { firstRowsMs: 300, changeMs: 50, keystrokeMedianMs: 16, keystrokeP95Ms: 50 };
 const stores = { Credentials: "credentials", Notes: "notes" } as const;
 
 // The code that runs in the page. It is kept as text: the script runner names functions with
 // a helper that does not exist in the page, so functions handed to page.evaluate must be bare.
 const pageHelpers = `
 window.vaultBench = {
-  async seed(count, lockPattern) {
+  // The i-th seeded credential or note.
+  record(kind, i) {
     const words = ["alpha", "garden", "river", "stone", "cloud", "maple", "harbor", "ember"];
     const pick = (i, salt) => words[(i * 7 + salt) % words.length];
+    const start = Date.UTC(2024, 0, 1);
+    if (kind === "credentials") {
+      return {
+        title: "Account " + String(i).padStart(5, "0") + " " + pick(i, 1) + " " + pick(i, 3),
+        data: [
+          { key: "username", value: "user" + i + "@example.org", customKey: "" },
+          { key: "password", value: "pw-" + i + "-" + pick(i, 2), customKey: "" },
+          { key: "url", value: "https://" + pick(i, 4) + ".example.org/login", customKey: "" },
+        ],
+        timestamp: start + i * 60000,
+      };
+    }
+    return {
+      title: "Note " + i + " on the " + pick(i, 5),
+      description: pick(i, 6) + " and " + pick(i, 7),
+      text: Array.from({ length: 40 }, (_, w) => pick(i + w, w)).join(" "),
+      date: new Date(start + i * 60000).toISOString(),
+    };
+  },
+
+  // Seeds the store; resolves to the records' JSON length, the raw data the heap is held to.
+  async seed(count, lockPattern) {
     // Written as the version before the sealed store left it, all in the clear: the first
     // unlock seals it, and the figures below are taken on the sealed store.
     const db = await new Promise((resolve, reject) => {
@@ -36,31 +60,27 @@ window.vaultBench = {
     });
     const tx = db.transaction(["credentials", "notes", "records"], "readwrite");
     tx.objectStore("records").put({ pattern: lockPattern, hint: "" }, "lock");
-    const credentials = tx.objectStore("credentials");
-    const notes = tx.objectStore("notes");
-    const start = Date.UTC(2024, 0, 1);
+    let bytes = 0;
     for (let i = 0; i < count; i += 1) {
-      credentials.add({
-        title: "Account " + String(i).padStart(5, "0") + " " + pick(i, 1) + " " + pick(i, 3),
-        data: [
-          { key: "username", value: "user" + i + "@example.org", customKey: "" },
-          { key: "password", value: "pw-" + i + "-" + pick(i, 2), customKey: "" },
-          { key: "url", value: "https://" + pick(i, 4) + ".example.org/login", customKey: "" },
-        ],
-        timestamp: start + i * 60000,
-      });
-      notes.add({
-        title: "Note " + i + " on the " + pick(i, 5),
-        description: pick(i, 6) + " and " + pick(i, 7),
-        text: Array.from({ length: 40 }, (_, w) => pick(i + w, w)).join(" "),
-        date: new Date(start + i * 60000).toISOString(),
-      });
+      for (const kind of ["credentials", "notes"]) {
+        const record = this.record(kind, i);
+        bytes += JSON.stringify(record).length;
+        tx.objectStore(kind).add(record);
+      }
     }
     await new Promise((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
+    return bytes;
+  },
+
+  // The floor's texts: the seeded records of a collection as lower-cased JSON.
+  seededTexts(kind, count) {
+    this.texts = Array.from({ length: count }, (_, i) =>
+      JSON.stringify(this.record(kind, i)).toLowerCase(),
+    );
   },
 
   // Chooses a window in the sidebar; resolves with the time until its list shows a row and the
@@ -119,16 +139,39 @@ window.vaultBench = {
       request.onerror = () => reject(request.error);
     });
     db.close();
-    this.texts = rows.map((row) => JSON.stringify(row).toLowerCase());
+    this.rows = rows.length;
     return performance.now() - start;
   },
 
-  // The floor of a keystroke: a plain filter over the texts the last rawAll read.
+  // The floor of a keystroke: a plain filter over the texts seededTexts made.
   plainFilter(query) {
     const start = performance.now();
     const wanted = query.toLowerCase();
     this.matched = this.texts.filter((text) => text.includes(wanted)).length;
     return performance.now() - start;
+  },
+
+  // From pressing a dialog's button to the list's top row showing something else (and the next
+  // frame): a delete or an edit of the top row, with the list read again as after every change.
+  timeUntilTopChanges(listLabel, buttonText) {
+    return new Promise((resolve, reject) => {
+      const top = () =>
+        document.querySelector('ul[aria-label="' + listLabel + '"] li[data-index="0"]')?.textContent;
+      const before = top();
+      const button = Array.from(document.querySelectorAll('[role="dialog"] button')).find(
+        (candidate) => candidate.textContent.trim() === buttonText,
+      );
+      if (!button) return reject(new Error("no button " + buttonText));
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        const now = top();
+        if (now === undefined || now === before) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      button.click();
+    });
   },
 
   // From each keydown in the search field to the list answering the field's new text, and the
@@ -160,12 +203,14 @@ window.vaultBench = {
 
 interface PageBench {
   vaultBench: {
-    seed(count: number, lockPattern: number[]): Promise<void>;
+    seed(count: number, lockPattern: number[]): Promise<number>;
+    seededTexts(kind: string, count: number): void;
     firstRows(windowTitle: string, listLabel: string): Promise<number>;
     rawNewest(storeName: string, count: number): Promise<number>;
     rawAll(storeName: string): Promise<number>;
     plainFilter(query: string): number;
     texts: string[];
+    timeUntilTopChanges(listLabel: string, buttonText: string): Promise<number>;
     recordKeystrokes(placeholder: string): void;
   };
   keystrokeSamples: number[];
@@ -183,8 +228,8 @@ async function chooseEmptyWindow(page: Page): Promise<void> {
  */
 async function timeKeystrokes(page: Page, storeName: string, placeholder: string, words: string[]) {
   await page.evaluate(
-    (name) => (window as unknown as PageBench).vaultBench.rawAll(name),
-    storeName,
+    ([name, count]) => (window as unknown as PageBench).vaultBench.seededTexts(name, count),
+    [storeName, entries] as const,
   );
   await page.evaluate(
     (placeholder) => (window as unknown as PageBench).vaultBench.recordKeystrokes(placeholder),
@@ -239,7 +284,7 @@ async function main(): Promise<void> {
     await page.goto(`${server.base}/release.json`);
     const seedStart = performance.now();
     await page.evaluate(pageHelpers);
-    await page.evaluate(
+    const rawBytes = await page.evaluate(
       ([count, pattern]) =>
         (window as unknown as PageBench).vaultBench.seed(count as number, pattern as number[]),
       [entries, defaultPattern] as const,
@@ -281,6 +326,32 @@ async function main(): Promise<void> {
       }
     }
 
+    // Deleting and editing the top row, five times each: the newest credential, the newest note.
+    const changes = { delete: [] as number[], edit: [] as number[] };
+    const topRow = (label: string) => page.locator(`ul[aria-label="${label}"] li[data-index="0"]`);
+    const timeTopChange = (label: string, buttonText: string) =>
+      page.evaluate(
+        ([label, buttonText]) =>
+          (window as unknown as PageBench).vaultBench.timeUntilTopChanges(label, buttonText),
+        [label, buttonText] as const,
+      );
+    await page.locator("nav").getByRole("button", { name: "Credentials", exact: true }).click();
+    for (let run = 0; run < 5; run += 1) {
+      await topRow("Credentials")
+        .getByRole("button", { name: /^Delete / })
+        .click();
+      await page.getByRole("dialog").getByRole("button", { name: "Yes, Delete it!" }).waitFor();
+      changes.delete.push(await timeTopChange("Credentials", "Yes, Delete it!"));
+    }
+    await page.locator("nav").getByRole("button", { name: "Notes", exact: true }).click();
+    for (let run = 0; run < 5; run += 1) {
+      await topRow("Notes")
+        .getByRole("button", { name: /^Edit / })
+        .click();
+      await page.getByRole("dialog").getByLabel("Note Title").fill(`Edited note ${run}`);
+      changes.edit.push(await timeTopChange("Notes", "Save"));
+    }
+
     const keystrokes: Record<string, { ours: number[]; filter: number[] }> = {};
     for (const { label, placeholder, words } of windows) {
       await page.locator("nav").getByRole("button", { name: label, exact: true }).click();
@@ -288,17 +359,10 @@ async function main(): Promise<void> {
       keystrokes[label] = await timeKeystrokes(page, stores[label], placeholder, [...words]);
     }
 
-    // The page's heap with the notes window open, after a collection, against the stored
-    // records' JSON text of both collections (what the raw reads above read).
-    const rawBytes = await page.evaluate(async () => {
-      const bench = (window as unknown as PageBench).vaultBench;
-      let total = 0;
-      for (const name of ["credentials", "notes"]) {
-        await bench.rawAll(name);
-        total += bench.texts.reduce((sum, text) => sum + text.length, 0);
-      }
-      bench.texts = [];
-      return total;
+    // The page's heap with the notes window open, after a collection, against the records'
+    // JSON text of both collections as seeded.
+    await page.evaluate(() => {
+      (window as unknown as PageBench).vaultBench.texts = [];
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
@@ -326,6 +390,21 @@ async function main(): Promise<void> {
         " ms",
       );
     }
+    console.log("Changing the top row, to the list read again and shown");
+    show("delete the newest credential", changes.delete);
+    show("edit the newest note", changes.edit);
+    budget(
+      "delete of the top row, worst",
+      stats(changes.delete).max,
+      { atMost: budgets.changeMs },
+      " ms",
+    );
+    budget(
+      "edit of the top row, worst",
+      stats(changes.edit).max,
+      { atMost: budgets.changeMs },
+      " ms",
+    );
     for (const { label } of windows) {
       const { ours = [], filter = [] } = keystrokes[label] ?? {};
       console.log(`${label}: keystroke to the updated list`);

@@ -19,6 +19,9 @@ import { createSealedVault, isSealedName, recordsStore, sealingContext } from ".
 
 const schemaVersion = 1;
 
+/** How many records of a collection are opened at once. */
+const openSlice = 2000;
+
 export interface IndexedDbHostOptions {
   /** Name of the IndexedDB database; tests use a fresh one each. */
   databaseName?: string;
@@ -74,7 +77,8 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
 
   const vault = createSealedVault(database, { kdfCost: options.kdfCost, now: options.now });
   const databaseName = options.databaseName ?? "lorvane";
-  const opened = new OpenedCollections(`lorvane-host:${databaseName}`);
+  // A change another page made counts as a write here too: a read it overlapped is not kept.
+  const opened = new OpenedCollections(`lorvane-host:${databaseName}`, (name) => wrote(name));
 
   /** A stored value as the app sees it; a sealed store holds nothing else for this name. */
   async function open(name: string, value: unknown): Promise<unknown> {
@@ -94,14 +98,29 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   const wrote = (name: CollectionName) => writes.set(name, (writes.get(name) ?? 0) + 1);
   const reading = new Map<CollectionName, Promise<OpenedCollection>>();
 
-  /** Reads a collection from the store, every record opened, in one read. */
+  /**
+   * Reads a collection from the store and opens every record, a slice at a time: one slice's
+   * read and WebCrypto work at a time, so that another window's first rows, asked for meanwhile,
+   * wait for one slice rather than for the whole collection.
+   */
   async function readCollection(name: CollectionName): Promise<OpenedCollection> {
     const before = writes.get(name);
     const db = await database();
-    const tx = db.transaction(name, "readonly");
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-    const records = (await Promise.all(values.map((value) => open(name, value)))) as StoredRecord[];
-    const collection = { keys: keys as number[], records };
+    const collection: OpenedCollection = { keys: [], records: [] };
+    for (;;) {
+      const last = collection.keys.at(-1);
+      const range = last === undefined ? null : IDBKeyRange.lowerBound(last, true);
+      const tx = db.transaction(name, "readonly");
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, openSlice),
+        tx.store.getAll(range, openSlice),
+        tx.done,
+      ]);
+      const records = await Promise.all(values.map((value) => open(name, value)));
+      collection.keys.push(...(keys as number[]));
+      collection.records.push(...(records as StoredRecord[]));
+      if (keys.length < openSlice) break;
+    }
     // Kept unless the vault locked meanwhile or a write came after the read began.
     vault.key();
     if (writes.get(name) === before) opened.set(name, collection);

@@ -18,13 +18,16 @@ export class OpenedCollections {
   private readonly opened = new Map<CollectionName, OpenedCollection>();
   private readonly channel: BroadcastChannel | undefined;
 
-  constructor(channelName: string) {
+  /** `changedElsewhere` hears of every collection another page changed. */
+  constructor(channelName: string, changedElsewhere: (name: CollectionName) => void = () => {}) {
     this.channel =
       typeof BroadcastChannel === "function" ? new BroadcastChannel(channelName) : undefined;
     // Node's channel would keep a test run alive; a page's has no such method.
     (this.channel as { unref?: () => void } | undefined)?.unref?.();
     this.channel?.addEventListener("message", (event: MessageEvent) => {
-      if (isCollectionName(event.data)) this.opened.delete(event.data);
+      if (!isCollectionName(event.data)) return;
+      this.opened.delete(event.data);
+      changedElsewhere(event.data);
     });
   }
 

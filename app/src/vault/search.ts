@@ -32,9 +32,28 @@ export function indexEntries<E>(entries: readonly E[], newestFirst: boolean): In
   return indexed;
 }
 
+/**
+ * Search texts by entry, for each way of taking an entry's fields: a collection read again
+ * after a change hands over the same entry objects for the records that did not change, and
+ * their texts are not built again.
+ */
+const textsByFields = new WeakMap<object, WeakMap<object, string>>();
+
 function searchTextOf<E>(item: IndexedEntry<E>, searchFields: (entry: E) => readonly string[]) {
-  item.searchText ??= searchFields(item.entry).map(lowerCase).join(fieldSeparator);
-  return item.searchText;
+  if (item.searchText !== undefined) return item.searchText;
+  let texts = textsByFields.get(searchFields);
+  if (texts === undefined) {
+    texts = new WeakMap();
+    textsByFields.set(searchFields, texts);
+  }
+  const entry = item.entry as object;
+  let text = texts.get(entry);
+  if (text === undefined) {
+    text = searchFields(item.entry).map(lowerCase).join(fieldSeparator);
+    texts.set(entry, text);
+  }
+  item.searchText = text;
+  return text;
 }
 
 /**
