@@ -17,7 +17,7 @@ import { compare, finish, interleave, quantile, show, sleep } from "./_measure.t
 
 const keysPerSecond = 5;
 const windowMs = 3000;
-const rounds = 5;
+const rounds = 7;
 const budget = 1.3;
 const shapes = [
   { label: "50 clients in one playground", playgrounds: 1, clientsEach: 50 },

@@ -7,7 +7,7 @@
 // the confirming button to the list read again and shown. Budgets: first rows within 300 ms; a
 // change of the top row within 50 ms; keystroke 16 ms median and 50 ms p95.
 import type { Page } from "@playwright/test";
-import { defaultPattern, unlockWithDefault } from "../e2e/unlock.ts";
+import { defaultPattern, drawPattern } from "../e2e/unlock.ts";
 import { ensureAppBuilt, launchChromium, startAppServer } from "./_browser.ts";
 import { budget, finish, ratio, show, stats } from "./_measure.ts";
 
@@ -293,7 +293,10 @@ async function main(): Promise<void> {
       `seeded ${entries} credentials and ${entries} notes in ${ms(performance.now() - seedStart)}; the machine may be shared`,
     );
     await page.goto(`${server.base}/`);
-    await unlockWithDefault(page);
+    // The first unlock seals the 200,000 records written in the clear, which takes a while.
+    await page.locator('[data-screen="lock"][data-lock-loaded]').waitFor();
+    await drawPattern(page, defaultPattern);
+    await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 300_000 });
     await page.evaluate(pageHelpers);
     await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();
     const bench = (page: Page) => ({
