@@ -10,9 +10,14 @@ import { fileURLToPath } from "node:url";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 
-export async function startBenchServer() {
+export async function startBenchServer(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  const config = loadConfig({ DATA_DIR: dataDir, HUMAN_CHECK: "off", TRUST_PROXY: "127.0.0.1" });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    HUMAN_CHECK: "off",
+    TRUST_PROXY: "127.0.0.1",
+    ...env,
+  });
   const app = await buildApp({ config });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
@@ -50,7 +55,7 @@ export function benchSignup(username: string) {
     password: "bench1234",
     phone: "+441234567890",
     email: `${username}@example.org`,
-    avatar: "http://localhost/avatars/cat.svg",
+    avatar: "/avatars/cat.svg",
   };
 }
 

@@ -1,37 +1,8 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { expect, type Page, test } from "@playwright/test";
+import { addCredential, confirm, openCloud, openWindow } from "./cloud-steps.ts";
 import { unlockWithDefault } from "./unlock.ts";
-
-/** Chooses a window in the sidebar. */
-async function openWindow(page: Page, title: string, heading = title): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Windows" })
-    .getByRole("button", { name: title, exact: true })
-    .click();
-  await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
-}
-
-async function openCloud(page: Page): Promise<void> {
-  await openWindow(page, "Cloud", "Lorvane Cloud");
-  await expect(page.getByText("Connecting to Workspace")).toBeHidden();
-}
-
-/** Answers a cloud confirmation, whose buttons are "Cancel" and then the confirming one. */
-async function confirm(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog.getByRole("button")).toHaveText(["Cancel", button]);
-  await dialog.getByRole("button", { name: button }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function addCredential(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: "Add Credentials" }).click();
-  const editor = page.getByRole("dialog", { name: "New Creds" });
-  await editor.getByPlaceholder("Enter title...").fill(title);
-  await editor.getByRole("button", { name: "Save" }).click();
-  await expect(editor).toBeHidden();
-}
 
 function storedCount(page: Page, collection: string) {
   return page

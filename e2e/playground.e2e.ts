@@ -13,7 +13,7 @@ async function createAccount(request: APIRequestContext, username: string, first
       password,
       phone: "+12345678901",
       email: `${username}@example.org`,
-      avatar: `${mainOrigin}/lorvane-icon.svg`,
+      avatar: "/avatars/cat.svg",
     },
   });
   expect(signup.ok(), await signup.text()).toBe(true);
@@ -66,17 +66,72 @@ async function openDevice(browser: Browser, auth: string) {
   );
   await page.getByRole("button", { name: /Live PlayGround/ }).click();
   await page.locator("[data-workspace]").waitFor();
-  await page.locator(".cm-content").waitFor();
+  // Editable once the playground's record has come.
+  await page.locator('.cm-content[contenteditable="true"]').waitFor();
   return { context, page, refusals };
 }
 
 const editor = (page: Page) => page.locator(".cm-content");
 
-async function typeAtEnd(page: Page, text: string) {
+async function typeAtEnd(page: Page, text: string, delay = 0) {
   await editor(page).click();
   await page.keyboard.press("ControlOrMeta+End");
-  await page.keyboard.type(text);
+  await page.keyboard.type(text, { delay });
 }
+
+/** The owner adds the guest, and the guest joins the owner's playground. */
+async function joinAsCollaborator(
+  owner: Awaited<ReturnType<typeof openDevice>>,
+  guest: Awaited<ReturnType<typeof openDevice>>,
+  ownerName: string,
+  guestName: string,
+) {
+  await owner.page.getByRole("textbox", { name: "Collaborator's username" }).fill(guestName);
+  await owner.page.getByRole("button", { name: "ADD" }).click();
+  const panel = owner.page.getByRole("complementary", { name: "Side panel" });
+  await expect(panel.getByText(guestName)).toBeVisible();
+  await guest.page.getByRole("button", { name: "Join", exact: true }).click();
+  const dialog = guest.page.getByRole("dialog", { name: "Join Playground" });
+  await dialog.getByRole("textbox").fill(` ${ownerName} `);
+  await dialog.getByRole("button", { name: "Join" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(guest.page.getByRole("button", { name: "Leave" })).toBeVisible();
+  await guest.page.locator('.cm-content[contenteditable="true"]').waitFor();
+}
+
+test("two people typing into one line at once keep every character, on every screen", async ({
+  browser,
+  request,
+}) => {
+  const ownerName = uniqueName("own");
+  const guestName = uniqueName("gst");
+  const ownerAuth = await createAccount(request, ownerName, "Olive");
+  const owner = await openDevice(browser, ownerAuth);
+  const guest = await openDevice(browser, await createAccount(request, guestName, "Gus"));
+  await joinAsCollaborator(owner, guest, ownerName, guestName);
+  await typeAtEnd(owner.page, "xyz: ");
+  await expect(editor(guest.page)).toHaveText("xyz: ");
+
+  // Both type 20 characters at the end of the same line at the same time.
+  const olive = "abcdefghijklmnopqrst";
+  const gus = "ABCDEFGHIJKLMNOPQRST";
+  await Promise.all([typeAtEnd(owner.page, olive, 25), typeAtEnd(guest.page, gus, 25)]);
+  await expect(async () => {
+    const [mine, theirs] = await Promise.all([
+      editor(owner.page).innerText(),
+      editor(guest.page).innerText(),
+    ]);
+    expect(mine).toBe(theirs);
+    expect(mine.replace(/[A-T]/g, "")).toBe(`xyz: ${olive}`);
+    expect(mine.replace(/[a-t]/g, "")).toBe(`xyz: ${gus}`);
+  }).toPass();
+  const shown = await editor(owner.page).innerText();
+
+  // A view opened afterwards gets the same text from the service.
+  const third = await openDevice(browser, ownerAuth);
+  await expect(editor(third.page)).toHaveText(shown);
+  for (const device of [owner, guest, third]) await device.context.close();
+});
 
 test("two accounts edit and chat in one playground until the owner removes the guest", async ({
   browser,
@@ -94,18 +149,9 @@ test("two accounts edit and chat in one playground until the owner removes the g
   // Checked before any dialog opens: the dialogs' scroll lock has a refused style of its own.
   expect([...owner.refusals, ...guest.refusals]).toEqual([]);
 
-  await owner.page.getByRole("textbox", { name: "Collaborator's username" }).fill(guestName);
-  await owner.page.getByRole("button", { name: "ADD" }).click();
+  await joinAsCollaborator(owner, guest, ownerName, guestName);
   const panel = owner.page.getByRole("complementary", { name: "Side panel" });
-  await expect(panel.getByText(guestName)).toBeVisible();
   await expect(panel.getByText("Collaborator", { exact: true })).toBeVisible();
-
-  await guest.page.getByRole("button", { name: "Join", exact: true }).click();
-  const dialog = guest.page.getByRole("dialog", { name: "Join Playground" });
-  await dialog.getByRole("textbox").fill(` ${ownerName} `);
-  await dialog.getByRole("button", { name: "Join" }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(guest.page.getByRole("button", { name: "Leave" })).toBeVisible();
   await expect(guest.page.getByRole("heading", { name: "Olive's Playground" })).toBeVisible();
   await expect(guest.page.getByText("You", { exact: true })).toBeVisible();
 

@@ -3,15 +3,22 @@ import { sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
+import { LocalSessionEnds, type SessionEnds } from "./accounts/session-ends.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, openMigratedDatabase } from "./db/database.ts";
+import { createRedisWriteLock } from "./envelopes/redis-write-lock.ts";
+import { createMemoryWriteLock, type EnvelopeWriteLock } from "./envelopes/write-lock.ts";
 import { ApiError, errorCatalogue } from "./errors.ts";
+import { clientErrorHandler, clientErrorText, frameworkErrors } from "./framework-errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
 import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
+import { RedisCounterStore } from "./redis/redis-counter-store.ts";
+import { RedisSessionEnds } from "./redis/redis-session-ends.ts";
 import { releaseRoutes } from "./releases/release-routes.ts";
 import { registerRequestLog } from "./request-log.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
+import { type CounterStore, MemoryCounterStore } from "./security/counter-store.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
 
 declare module "fastify" {
@@ -23,6 +30,12 @@ declare module "fastify" {
     dialect: Dialect;
     /** The service's clock in milliseconds; tests replace it to move time. */
     now: () => number;
+    /** Where rate limits and lockouts count. */
+    counters: CounterStore;
+    /** Where ended sessions are announced, so their open connections close at once. */
+    sessionEnds: SessionEnds;
+    /** One cloud envelope write at a time per account. */
+    envelopeWriteLock: EnvelopeWriteLock;
   }
 }
 
@@ -35,7 +48,16 @@ export interface BuildOptions {
   accounts?: AccountsOptions;
   /** Timings of the live playground; tests shorten them. */
   live?: LiveOptions;
+  /** Counts shared with other processes; in memory when left out. */
+  counters?: CounterStore;
+  /** Session ends shared with other processes; this process only when left out. */
+  sessionEnds?: SessionEnds;
+  /** Replaces the envelope write lock: on Redis with REDIS_URL, else within this process. */
+  envelopeWriteLock?: EnvelopeWriteLock;
 }
+
+/** Longest a write may hold its account's lock: a 28 MiB upload on a slow line. */
+const envelopeWriteLeaseMs = 5 * 60 * 1000;
 
 /** Builds the service without listening; server.ts listens, tests call `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -50,6 +72,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 16 * 1024,
     // Unknown body fields are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
+    // Even the router's and the HTTP parser's refusals answer { success: false, error }.
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const { db, dialect } = await openMigratedDatabase(config);
@@ -72,6 +97,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
   app.decorate("redis", redis);
+  app.decorate(
+    "envelopeWriteLock",
+    options.envelopeWriteLock ??
+      (redis === undefined
+        ? createMemoryWriteLock(envelopeWriteLeaseMs)
+        : createRedisWriteLock(redis.commands, envelopeWriteLeaseMs)),
+  );
+  // With Redis, limits count and session ends travel across every process; else in this one.
+  app.decorate(
+    "counters",
+    options.counters ??
+      (redis === undefined
+        ? new MemoryCounterStore(app.now)
+        : new RedisCounterStore(redis.commands)),
+  );
+  app.decorate(
+    "sessionEnds",
+    options.sessionEnds ??
+      (redis === undefined
+        ? new LocalSessionEnds()
+        : await RedisSessionEnds.open(redis, (error) =>
+            app.log.warn({ err: error }, "announcing a session end to the other processes failed"),
+          )),
+  );
   // Hooks close last-registered first, so the plugins below still reach Redis while they close.
   app.addHook("onClose", async () => {
     await redis?.close();
@@ -79,19 +128,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header("retry-after", String(error.retryAfterSeconds));
+      }
       return reply.status(error.status).send({ success: false, error: error.message });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      const error4xx =
-        status === 413
-          ? errorCatalogue.payloadTooLarge.error
-          : status === 429
-            ? errorCatalogue.tooManyRequests.error
-            : status === 400
-              ? errorCatalogue.badRequest.error
-              : ((error as Error).message ?? errorCatalogue.badRequest.error);
-      return reply.status(status).send({ success: false, error: error4xx });
+      return reply
+        .status(status)
+        .send({ success: false, error: clientErrorText(status, (error as Error).message) });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });

@@ -44,6 +44,8 @@ export interface Config {
   accessLog: boolean;
   /** Requests slower than this are logged even without the access log. */
   slowRequestMs: number;
+  /** Bytes of cloud envelopes, the newest and earlier ones, kept per account at most. */
+  envelopeHistoryBytes: number;
 }
 
 /** A setting that cannot be used; its message names the setting and what was wrong. */
@@ -81,6 +83,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (["on", "true", "1", "yes"].includes(raw)) return true;
   if (["off", "false", "0", "no"].includes(raw)) return false;
   throw new ConfigError(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+function byteCount(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number of bytes, got "${raw}"`);
+  }
+  return value;
 }
 
 function url(env: Env, name: string, protocols: string[]): string | undefined {
@@ -162,7 +174,15 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, "LOG_LEVEL") ?? "info",
     accessLog: flag(env, "ACCESS_LOG", false),
     slowRequestMs: milliseconds(env, "SLOW_REQUEST_MS", 1000),
+    envelopeHistoryBytes: byteCount(env, "ENVELOPE_HISTORY_BYTES", 128 * 1024 * 1024),
   };
+  // Behind one address, a challenge one process signed is checked by another: with a random
+  // key per process, most proofs would fail.
+  if (config.redisUrl !== undefined && config.humanCheck && config.humanCheckKey === undefined) {
+    throw new ConfigError(
+      "REDIS_URL runs several processes, which need one HUMAN_CHECK_KEY: set the same secret on each",
+    );
+  }
   // Mailed links must point at this service; taking the address from a request's Host header
   // would let anyone send a user a reset link to a server of their own.
   if (config.smtpUrl !== undefined && config.publicUrl === undefined) {

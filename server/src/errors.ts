@@ -11,14 +11,23 @@ export const errorCatalogue = {
   payloadTooLarge: { status: 413, error: "Request too large" },
   tooManyRequests: { status: 429, error: "Too many requests, try again later" },
   internal: { status: 500, error: "Something went wrong" },
+  serviceBusy: { status: 503, error: "The service is busy, try again in a moment" },
   invalidLogin: { status: 401, error: "Invalid username or password" },
   sessionInvalid: { status: 401, error: "Your session has ended, please sign in again" },
   humanCheckFailed: { status: 403, error: "Please verify you are human" },
   usernameTaken: { status: 409, error: "Username is not available" },
   oldPasswordRequired: { status: 400, error: "Enter your old password to set a new one" },
   oldPasswordWrong: { status: 403, error: "Old password is incorrect" },
+  oldPasswordForIdentity: {
+    status: 400,
+    error: "Enter your old password to change your email or username",
+  },
   resetLinkInvalid: { status: 400, error: "This reset link is invalid or has expired" },
   noCloudData: { status: 404, error: "No cloud data found" },
+  envelopeWriteBusy: {
+    status: 429,
+    error: "Another sync of this account is still running, please try again in a moment",
+  },
   originRefused: { status: 403, error: "Origin not allowed" },
 } as const;
 
@@ -31,6 +40,8 @@ export class ApiError extends Error {
     readonly code: ErrorCode,
     /** Replaces the catalogue's text when the client needs a more precise one. */
     message?: string,
+    /** Seconds the client should wait before trying again; sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message ?? errorCatalogue[code].error);
     this.status = errorCatalogue[code].status;

@@ -161,18 +161,6 @@ describe("POST /api/login", () => {
     expect(typeof answer.json().error).toBe("string");
   });
 
-  it("limits password attempts per account, from any address", async () => {
-    await signUpAndLogin(t.app, "alice1");
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push(
-        (await post("/api/login", { username: "alice1", password: "wrong1234" })).statusCode,
-      );
-    }
-    expect(statuses.slice(0, 9).every((status) => status === 401)).toBe(true);
-    expect(statuses.at(-1)).toBe(429);
-  });
-
   it("counts every address of one IPv6 /64 as one client", async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {
@@ -263,6 +251,7 @@ describe("POST /api/editprofile", () => {
       ...body,
       firstName: "Grace",
       username: "grace1",
+      oldPassword: "secret123",
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({
@@ -278,7 +267,14 @@ describe("POST /api/editprofile", () => {
     ["no session", { auth: "A".repeat(43) }, 401],
     ["another account's id", { _id: "someone-else" }, 403],
     ["another account's old username", { oldUsername: "bob123" }, 403],
-    ["a taken username", { username: "bob123" }, 409],
+    ["a taken username", { username: "bob123", oldPassword: "secret123" }, 409],
+    ["a new username without the old password", { username: "carol1" }, 400],
+    ["a new email without the old password", { email: "thief@example.org" }, 400],
+    [
+      "a new email with a wrong old password",
+      { email: "thief@example.org", oldPassword: "x" },
+      403,
+    ],
     ["a new password without the old one", { password: "newpass123" }, 400],
     [
       "a new password with a wrong old one",

@@ -17,7 +17,7 @@ export function signupBody(username: string, password = "secret123"): Record<str
     password,
     phone: "+441234567890",
     email: `${username}@example.org`,
-    avatar: "http://localhost:8080/avatars/cat.svg",
+    avatar: "/avatars/cat.svg",
   };
 }
 

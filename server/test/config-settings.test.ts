@@ -10,6 +10,14 @@ describe("settings of the service", () => {
     ).toBe("smtp://mail.local:25");
   });
 
+  it("refuses REDIS_URL with the human check on but no shared HUMAN_CHECK_KEY", () => {
+    const redis = { REDIS_URL: "redis://127.0.0.1:6379" };
+    expect(() => loadConfig(redis)).toThrow(/HUMAN_CHECK_KEY/);
+    expect(loadConfig({ ...redis, HUMAN_CHECK_KEY: "shared" }).redisUrl).toBe(redis.REDIS_URL);
+    expect(loadConfig({ ...redis, HUMAN_CHECK: "off" }).redisUrl).toBe(redis.REDIS_URL);
+    expect(() => loadConfig({ REDIS_URL: "http://127.0.0.1:6379" })).toThrow(ConfigError);
+  });
+
   it.each([
     [undefined, false],
     ["off", false],
@@ -39,5 +47,13 @@ describe("settings of the service", () => {
 
   it.each(["-1", "1.5", "soon"])("refuses SLOW_REQUEST_MS=%s", (value) => {
     expect(() => loadConfig({ SLOW_REQUEST_MS: value })).toThrow(ConfigError);
+  });
+
+  it("reads ENVELOPE_HISTORY_BYTES as a whole number of bytes, 128 MiB when unset", () => {
+    expect(loadConfig({}).envelopeHistoryBytes).toBe(128 * 1024 * 1024);
+    expect(loadConfig({ ENVELOPE_HISTORY_BYTES: "1000000" }).envelopeHistoryBytes).toBe(1_000_000);
+    for (const bad of ["0", "-5", "1.5", "128MiB", "99999999999999999999"]) {
+      expect(() => loadConfig({ ENVELOPE_HISTORY_BYTES: bad })).toThrow(/ENVELOPE_HISTORY_BYTES/);
+    }
   });
 });

@@ -56,7 +56,7 @@ afterAll(async () => {
 });
 
 describe("envelope writes across a crash", () => {
-  it("keeps each account's last acknowledged envelope, or the one in flight, whole", async () => {
+  it("keeps each account's last acknowledged envelope, or the one in flight, and every earlier one whole", async () => {
     const first = await startServer();
     const accounts = ["crasha1", "crashb2", "crashc3"];
     const sessions: string[] = [];
@@ -106,6 +106,18 @@ describe("envelope writes across a crash", () => {
       const lastAcknowledged = acknowledged[index]?.at(-1);
       // Never a mix, never older than what the service acknowledged.
       expect([lastAcknowledged, inFlight[index]]).toContain(stored);
+      // Every earlier version is whole and in order: the acknowledged ones, newest first.
+      const listed = await post(second.base, "/api/list-saved-creds", { auth });
+      const versions = listed.json.versions as { version: number; size: number }[];
+      const earlier: string[] = [];
+      for (const { version, size } of versions) {
+        const one = await post(second.base, "/api/get-saved-creds-version", { auth, version });
+        expect(Buffer.byteLength(String(one.json.data))).toBe(size);
+        earlier.push(String(one.json.data));
+      }
+      if (earlier[0] !== lastAcknowledged) expect(earlier.shift()).toBe(inFlight[index]);
+      expect(earlier).toEqual([...(acknowledged[index] ?? [])].reverse().slice(0, earlier.length));
+      expect(earlier.length).toBe(Math.min(acknowledged[index]?.length ?? 0, 200));
     }
     await killGroup(second.child);
   }, 120_000);

@@ -15,7 +15,7 @@ afterAll(async () => {
 
 it("answers a storage failure with a bare 500 and keeps the details in the log", async () => {
   const { auth } = await signUpAndLogin(t.app, "broken1");
-  await sql`drop table envelopes`.execute(t.app.db);
+  await sql`drop table envelope_versions`.execute(t.app.db);
   const answer = await t.app.inject({
     method: "POST",
     url: "/api/set-saved-creds",
@@ -23,7 +23,7 @@ it("answers a storage failure with a bare 500 and keeps the details in the log",
   });
   expect(answer.statusCode).toBe(500);
   expect(answer.json()).toEqual({ success: false, error: "Something went wrong" });
-  expect(logs.text()).toContain("no such table: envelopes");
+  expect(logs.text()).toContain("no such table: envelope_versions");
   // The service goes on answering the routes that still work.
   const check = await t.app.inject({ method: "POST", url: "/api/login", payload: { auth } });
   expect(check.statusCode).toBe(200);

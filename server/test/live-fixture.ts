@@ -1,6 +1,9 @@
 import type { AddressInfo } from "node:net";
 import type { ClientToServerEvents, ServerToClientEvents } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
+import type { LiveConnection } from "../../app/src/playground/live-connection.ts";
+import { LiveSession } from "../../app/src/playground/live-session.ts";
+import type { LiveSessionState, LiveUser } from "../../app/src/playground/live-session-state.ts";
 import { signUpAndLogin } from "./accounts-fixture.ts";
 import { createTestApp, type TestApp } from "./test-app.ts";
 
@@ -165,5 +168,82 @@ export async function startLiveService(
       for (const client of clients) client.close();
       await test.close();
     },
+  };
+}
+
+/** The app's live session over a real socket.io-client connection, as a browser tab runs it. */
+export interface SessionPeer {
+  session: LiveSession;
+  text: () => string;
+  /** Resolves once `check` holds for the session's state, failing after `timeoutMs`. */
+  until: (check: (state: LiveSessionState) => boolean, timeoutMs?: number) => Promise<void>;
+  /** The current run's socket, for cutting it as a failing network would. */
+  socket: () => Socket;
+}
+
+let sessionPeers = 0;
+
+export function sessionPeer(
+  url: string,
+  token: string,
+  user: LiveUser,
+  owner?: string,
+): SessionPeer {
+  let socket: Socket | undefined;
+  const connect = (): LiveConnection => {
+    const opened = io(url, {
+      auth: { token },
+      transports: ["websocket"],
+      forceNew: true,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 200,
+    });
+    socket = opened;
+    return {
+      get connected() {
+        return opened.connected;
+      },
+      on: (event, handler) => void opened.on(event, handler as never),
+      off: (event, handler) => void opened.off(event, handler as never),
+      emit: (event, ...payload) => void opened.emit(event, ...payload),
+      close: () => void opened.disconnect(),
+    };
+  };
+  sessionPeers += 1;
+  const session = new LiveSession(
+    {
+      connect,
+      // Every name asked about in these tests has an account.
+      checkUsername: async () => false,
+      userDetails: async () => ({}),
+      now: () => Date.now(),
+      newClientId: () => `${user.username}-${sessionPeers}-${Math.random()}`,
+      setTimer: (callback, ms) => void setTimeout(callback, ms).unref(),
+      log: () => {},
+    },
+    user,
+  );
+  session.startRun(user, owner);
+  return {
+    session,
+    text: () => session.getState().currentPlayground.content.join("\n"),
+    until: (check, timeoutMs = 5000) =>
+      new Promise((resolve, reject) => {
+        if (check(session.getState())) {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(() => {
+          stop();
+          reject(new Error(`not so within ${timeoutMs} ms: ${JSON.stringify(session.getState())}`));
+        }, timeoutMs);
+        const stop = session.subscribe(() => {
+          if (!check(session.getState())) return;
+          clearTimeout(timer);
+          stop();
+          resolve();
+        });
+      }),
+    socket: () => socket as Socket,
   };
 }

@@ -121,8 +121,9 @@ describe("random payloads", () => {
             lines: 1,
           });
           let update = await observer.next("updateLivePlaygroundContent");
-          // The fuzzer's own valid edits are relayed too; wait for the sender's.
-          while (update.contentDiff[0]?.new !== text) {
+          // The fuzzer's own valid edits are relayed too; wait for the sender's, which is merged
+          // with whatever the fuzzer left in the line.
+          while (!update.contentDiff[0]?.new?.includes(text)) {
             update = await observer.next("updateLivePlaygroundContent");
           }
         },

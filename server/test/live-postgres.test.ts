@@ -43,7 +43,7 @@ describe.skipIf(serverUrl === undefined)("the live playground on PostgreSQL", ()
     await owner.next("chatPlayground");
     owner.send("setMyLivePlaygroundContent", {
       id,
-      contentDiff: [{ line: 0, new: "pg" }],
+      contentDiff: [{ line: 0, old: "", new: "pg" }],
       lines: 1,
     });
 
@@ -54,7 +54,7 @@ describe.skipIf(serverUrl === undefined)("the live playground on PostgreSQL", ()
     await bobby.settled(id, "bobby");
     owner.send("setMyLivePlaygroundContent", {
       id,
-      contentDiff: [{ line: 0, new: "v2" }],
+      contentDiff: [{ line: 0, old: "pg", new: "v2" }],
       lines: 1,
     });
     expect((await bobby.next("updateLivePlaygroundContent")).contentDiff[0]?.new).toBe("v2");

@@ -5,6 +5,7 @@ import {
   type LiveClient,
   type LiveTestService,
   openSocket,
+  sessionPeer,
   startLiveService,
 } from "./live-fixture.ts";
 import { createTestApp, testAccountsOptions } from "./test-app.ts";
@@ -21,38 +22,48 @@ async function openOwn(client: LiveClient, username: string) {
   return (await client.next("getMyLivePlayground")).id;
 }
 
-function type(client: LiveClient, id: string, text: string) {
+/** A one-line edit of a client without revisions, from `old` (the empty line at first). */
+function type(client: LiveClient, id: string, text: string, old = "") {
   client.send("setMyLivePlaygroundContent", {
     id,
-    contentDiff: [{ line: 0, new: text }],
+    contentDiff: [{ line: 0, old, new: text }],
     lines: 1,
   });
 }
+
+const alice = { username: "alice", firstName: "Alice", avatar: "" };
 
 async function received(client: LiveClient, text: string) {
   const update = await client.next("updateLivePlaygroundContent");
   expect(update.contentDiff[0]?.new).toBe(text);
 }
 
+/** Two devices of alice running the app's live session, both in her playground. */
+async function twoDevices() {
+  service = await startLiveService(["alice"]);
+  const token = service.auth.alice as string;
+  const phone = sessionPeer(service.url, token, alice);
+  const desktop = sessionPeer(service.url, token, alice);
+  await phone.until((state) => state.editable);
+  await desktop.until((state) => state.editable);
+  return { phone, desktop, service };
+}
+
 describe("a dropped connection", () => {
   it("is back in its playground when the client reconnects by itself", async () => {
-    service = await startLiveService(["alice"]);
-    const phone = await service.connect("alice", { reconnect: true });
-    const desktop = await service.connect("alice");
-    const id = await openOwn(phone, "alice");
-    await openOwn(desktop, "alice");
+    const { phone, desktop } = await twoDevices();
 
-    const back = phone.drop();
-    type(desktop, id, "while you were away");
+    const back = new Promise((resolve) => phone.socket().io.once("reconnect", resolve));
+    phone.socket().io.engine.close();
+    desktop.session.handleTextChange("while you were away");
     await back;
-    // What it missed comes as the whole record once more.
-    expect((await phone.next("getMyLivePlayground")).content).toEqual(["while you were away"]);
-    await phone.none("updateLivePlaygroundContent", 0);
-    type(desktop, id, "now");
-    await received(phone, "now");
-    type(phone, id, "back");
-    await received(desktop, "back");
-    await phone.none("onError", 0);
+    // Opened again from where it stood, it is caught up with what it missed.
+    await phone.until(() => phone.text() === "while you were away");
+    phone.session.handleTextChange("while you were away, and back");
+    await desktop.until(() => desktop.text() === "while you were away, and back");
+    expect(phone.session.getState().sessionError).toBeUndefined();
+    phone.session.endRun();
+    desktop.session.endRun();
   });
 
   it("is not let back into a playground its account was removed from meanwhile", async () => {
@@ -116,7 +127,7 @@ describe("a restart", () => {
       await second.listen({ port, host: "127.0.0.1" });
       await Promise.all([phoneBack, desktopBack]);
       await desktop.settled(id, "alice");
-      type(phone, id, "after");
+      type(phone, id, "after", "before");
       await received(desktop, "after");
       const later = await openSocket(`http://127.0.0.1:${port}`, service.auth.alice);
       expect(await openOwn(later, "alice")).toBe(id);
@@ -130,21 +141,55 @@ describe("a restart", () => {
 });
 
 describe("edits held while away", () => {
-  it("are all applied when the client is back, in order, without a slow-down", async () => {
+  it("are all stored when the client is back, in order, and never overtaken on screen", async () => {
+    const { phone, desktop, service } = await twoDevices();
+    const shown: string[] = [];
+    phone.session.subscribe(() => shown.push(phone.text()));
+
+    const back = new Promise((resolve) => phone.socket().io.once("reconnect", resolve));
+    phone.socket().io.engine.close();
+    let text = "";
+    for (let typed = 1; typed <= 1500; typed++) {
+      text = `${"x".repeat(typed % 100)} ${typed}`;
+      phone.session.handleTextChange(text);
+    }
+    phone.session.handleTextChange("the end");
+    await back;
+    await desktop.until(() => desktop.text() === "the end");
+    await phone.until((state) => state.connected);
+    const later = await service.connect("alice");
+    later.send("connectToLivePlayground", { username: "alice", name: "", time: 0 });
+    expect((await later.next("getMyLivePlayground")).content).toEqual(["the end"]);
+    // From the last keystroke on, the phone's screen never showed anything else.
+    const fromLast = shown.slice(shown.indexOf("the end"));
+    expect(fromLast).toEqual(fromLast.map(() => "the end"));
+    expect(phone.text()).toBe("the end");
+    expect(phone.session.getState().sessionError).toBeUndefined();
+    phone.session.endRun();
+    desktop.session.endRun();
+  });
+
+  it("of a client without revisions are applied in order, without a slow-down", async () => {
     service = await startLiveService(["alice"]);
     const phone = await service.connect("alice", { reconnect: true });
-    const desktop = await service.connect("alice");
     const id = await openOwn(phone, "alice");
-    await openOwn(desktop, "alice");
-
     const back = new Promise((resolve) => phone.socket.io.once("reconnect", resolve));
     phone.socket.io.engine.close();
-    // The client holds what is typed while it is away and sends it all once it is back.
-    for (let typed = 1; typed <= 1500; typed++) type(phone, id, "x".repeat(typed % 100));
-    type(phone, id, "the end");
+    // Its Socket.IO client holds what is typed while away and sends it all once back.
+    let old = "";
+    for (let typed = 1; typed <= 1500; typed++) {
+      const text = "x".repeat(typed % 100);
+      type(phone, id, text, old);
+      old = text;
+    }
+    type(phone, id, "the end", old);
     await back;
-    expect((await phone.next("getMyLivePlayground")).content).toEqual(["the end"]);
+    await phone.settled(id, "alice");
+    const later = await service.connect("alice");
+    later.send("connectToLivePlayground", { username: "alice", name: "", time: 0 });
+    expect((await later.next("getMyLivePlayground")).content).toEqual(["the end"]);
     await phone.none("onError", 0);
+    await phone.none("getMyLivePlayground", 0);
   });
 });
 
@@ -157,6 +202,7 @@ describe("a message over the size limit", () => {
     const back = new Promise((resolve) => phone.socket.io.once("reconnect", resolve));
     phone.send("chatPlayground", { id, message: "x".repeat(9 * 1024 * 1024) });
     await back;
+    phone.send("connectToLivePlayground", { username: "alice", name: "", time: 0 });
     expect((await phone.next("getMyLivePlayground")).content).toEqual(["kept"]);
   });
 });

@@ -57,7 +57,9 @@ describe("the live playground", () => {
       lines: 2,
     };
     phone.send("setMyLivePlaygroundContent", { ...edit, extra: "dropped" });
-    expect(await desktop.next("updateLivePlaygroundContent")).toEqual(edit);
+    const relayed = await desktop.next("updateLivePlaygroundContent");
+    expect(relayed).toMatchObject(edit);
+    expect(relayed).not.toHaveProperty("extra");
     await phone.none("updateLivePlaygroundContent");
     await phone.none("onError");
 
@@ -65,6 +67,34 @@ describe("the live playground", () => {
     const record = await openOwn(later, "alice");
     expect(record.content).toEqual(["hello", "x"]);
     expect(record.lastModified).toBeGreaterThanOrEqual(lastModified + 5000);
+  });
+
+  it("keeps every character of two line-diff clients typing into one line at once", async () => {
+    const phone = await service.connect("alice");
+    const desktop = await service.connect("alice");
+    const { id } = await openOwn(phone, "alice");
+    await openOwn(desktop, "alice");
+    // Each sends its keystrokes as line diffs from its own last text, none waiting for the other.
+    const typeAll = (client: LiveClient, keys: string) => {
+      let line = "";
+      for (const key of keys) {
+        client.send("setMyLivePlaygroundContent", {
+          id,
+          contentDiff: [{ line: 0, old: line, new: line + key }],
+          lines: 1,
+        });
+        line += key;
+      }
+    };
+    typeAll(phone, "abcdefghijklmnopqrst");
+    typeAll(desktop, "ABCDEFGHIJKLMNOPQRST");
+    await phone.settled(id, "alice");
+    await desktop.settled(id, "alice");
+    const later = await service.connect("alice");
+    const [line] = (await openOwn(later, "alice")).content;
+    expect(line).toHaveLength(40);
+    expect(line?.replace(/[A-T]/g, "")).toBe("abcdefghijklmnopqrst");
+    expect(line?.replace(/[a-t]/g, "")).toBe("ABCDEFGHIJKLMNOPQRST");
   });
 
   it("stores chat and sends it to every socket, the sender's too, under the bound account", async () => {

@@ -2,6 +2,9 @@
 // whose role may create databases (CREATEDB); the test makes a database of its own on it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionLifetime } from "../src/accounts/sessions.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { listEnvelopeVersions, writeEnvelope } from "../src/envelopes/envelope-repository.ts";
+import { versionPolicy } from "../src/envelopes/version-policy.ts";
 import { nextTestAddress, signUpAndLogin, signupBody } from "./accounts-fixture.ts";
 import { captureLogs } from "./log-capture.ts";
 import { createTestDatabase } from "./services/private-services.ts";
@@ -12,8 +15,9 @@ const databaseUrl = process.env.TEST_DATABASE_URL;
 describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
   const logs = captureLogs();
   let t: TestApp;
+  let own: string;
   beforeAll(async () => {
-    const own = await createTestDatabase(String(databaseUrl), "lorvane_accounts");
+    own = await createTestDatabase(String(databaseUrl), "lorvane_accounts");
     t = await createTestApp({ DATABASE_URL: own }, { logger: logs.logger });
   });
   afterAll(async () => {
@@ -33,8 +37,15 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     await post("/api/set-saved-creds", { auth, data: "first" });
     await post("/api/set-saved-creds", { auth, data: "second" });
     expect((await post("/api/get-saved-creds", { auth })).json().data).toBe("second");
+    const listed = (await post("/api/list-saved-creds", { auth })).json();
+    expect(listed.versions.map((each: { version: number }) => each.version)).toEqual([2, 1]);
+    const first = await post("/api/get-saved-creds-version", { auth, version: 1 });
+    expect(first.json()).toMatchObject({ version: 1, size: 5, data: "first" });
+    await post("/api/set-saved-creds-history", { auth, keepVersions: false });
+    expect((await post("/api/list-saved-creds", { auth })).json().versions).toHaveLength(1);
+    await post("/api/set-saved-creds-history", { auth, keepVersions: true });
 
-    const edit = { ...user, password: "", oldUsername: "pgalice1", auth };
+    const edit = { ...user, password: "", oldPassword: "secret123", oldUsername: "pgalice1", auth };
     expect((await post("/api/editprofile", { ...edit, username: "pgbob123" })).statusCode).toBe(
       409,
     );
@@ -72,5 +83,24 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     const fresh = String(again.json().auth);
     t.advance(sessionLifetime.idleMs + 1);
     expect((await post("/api/login", { auth: fresh })).statusCode).toBe(401);
+  });
+
+  it("numbers the envelopes of one account written at once from two processes, losing none", async () => {
+    const { auth } = await signUpAndLogin(t.app, "pgdave12");
+    const accountId = String((await post("/api/login", { auth })).json().user._id);
+    // Two pools stand for two processes, each with its own write lock.
+    const other = openDatabase({ dataDir: "", databaseUrl: own }).db;
+    try {
+      const policy = versionPolicy(t.config.envelopeHistoryBytes);
+      await Promise.all(
+        Array.from({ length: 12 }, (_, index) =>
+          writeEnvelope(index % 2 ? other : t.app.db, accountId, `w${index}`, t.app.now(), policy),
+        ),
+      );
+    } finally {
+      await other.destroy();
+    }
+    const versions = await listEnvelopeVersions(t.app.db, accountId);
+    expect(versions.map(({ version }) => version)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
   });
 });

@@ -44,6 +44,8 @@ export interface CheckContext {
   verified: boolean;
   /** The edit form's starting username; unset for sign-up. */
   ownUsername?: string;
+  /** The edit form's starting email; unset for sign-up. */
+  ownEmail?: string;
 }
 
 /** The first problem that stops a submission, in the order the user should fix them. */
@@ -61,6 +63,12 @@ export function submitProblem(record: CheckedRecord, context: CheckContext): str
     return "Please enter a valid phone number with country code (e.g., +1234567890)";
   }
   if (!emailPattern.test(record.email)) return "Please enter a valid email address";
+  // The service asks for the current password before the account's identity changes.
+  const identityChanged =
+    editing && (record.username !== context.ownUsername || record.email !== context.ownEmail);
+  if (identityChanged && (record.oldPassword ?? "") === "") {
+    return "Enter your old password to change your email or username";
+  }
   // An edit checks a new password only when the old one is typed too.
   const checkPassword = editing
     ? (record.oldPassword ?? "") !== "" && record.password !== ""

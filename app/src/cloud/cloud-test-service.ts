@@ -70,7 +70,7 @@ export async function startCloudService(): Promise<CloudTestService> {
         password,
         phone: "+441234567890",
         email: `${username}@example.org`,
-        avatar: `${origin}/avatars/cat.svg`,
+        avatar: "/avatars/cat.svg",
       });
       const login = await post("/api/login", { username, password });
       if (typeof login.auth !== "string") throw new Error(`login of ${username} failed`);

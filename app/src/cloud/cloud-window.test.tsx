@@ -51,6 +51,12 @@ async function hostWithSession(auth: string): Promise<Host> {
   return host;
 }
 
+/** The switches of "Allow to Cloud", when the card is shown. */
+function allowSwitches(): HTMLElement[] {
+  const card = screen.queryByRole("region", { name: "Allow to Cloud" });
+  return card === null ? [] : within(card).getAllByRole("switch");
+}
+
 async function openWindow(host: Host) {
   const rendered = renderWithHost(
     <CloudWindow setNavOpen={() => {}} systemInfo={builtInSystemInfo} />,
@@ -59,9 +65,7 @@ async function openWindow(host: Host) {
   await waitFor(() => expect(screen.queryByText("Connecting to Workspace")).toBeNull());
   // The switches stay off until the vault has been read, which may end after the session check.
   await waitFor(() => {
-    for (const each of screen.queryAllByRole("switch")) {
-      expect(each).toHaveAttribute("aria-checked", "true");
-    }
+    for (const each of allowSwitches()) expect(each).toHaveAttribute("aria-checked", "true");
   });
   return rendered;
 }
@@ -200,7 +204,7 @@ describe("the cloud window", () => {
     await host.invoke("db-inject", "credentials", [{ timestamp: 9, title: "Only local" }]);
     const again = await openWindow(host);
     // Every switch is on again after the window was left.
-    const switches = again.getAllByRole("switch");
+    const switches = allowSwitches();
     expect(switches).toHaveLength(4);
     for (const each of switches) expect(each).toHaveAttribute("aria-checked", "true");
     await again.user.click(screen.getByRole("switch", { name: "credentials" }));
@@ -279,6 +283,74 @@ describe("the cloud window", () => {
     expect(await host.invoke("db-get", "cloud-creds")).toBeUndefined();
     expect(await host.invoke("db-get", "encryptionKey")).toEqual({ key });
     setDisplayWidth(1280);
+  });
+
+  it("ends the session on the service at log out, so a copy of it is refused", async () => {
+    setDisplayWidth(1280);
+    const host = await seededHost();
+    const { auth } = (await host.invoke("db-get", "cloud-creds")) as { auth: string };
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: "LogOut" }));
+    await confirmWith(user, "Log Out?", "Sign Out");
+    expect(await screen.findByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect((await service.post("/api/login", { auth })).success).toBe(false);
+  });
+
+  it("signs out everywhere from the narrow menu, ending the other devices' sessions", async () => {
+    setDisplayWidth(375);
+    const host = await seededHost();
+    const other = await service.post("/api/login", {
+      username: `cloudwin${accounts}`,
+      password: "secret123",
+    });
+    const { user } = await openWindow(host);
+    await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+    const menu = screen.getByRole("dialog", { name: "Profile" });
+    await user.click(within(menu).getByRole("button", { name: "Sign out everywhere" }));
+    await confirmWith(user, "Sign Out Everywhere?", "Sign Out Everywhere");
+    expect(await screen.findByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect(await host.invoke("db-get", "cloud-creds")).toBeUndefined();
+    expect((await service.post("/api/login", { auth: other.auth })).success).toBe(false);
+    setDisplayWidth(1280);
+  });
+
+  it.each([
+    [
+      "log out",
+      false,
+      "Signed out on this device, but the cloud service could not be reached to end the session",
+    ],
+    ["sign out everywhere", true, "Could not sign out everywhere, please try again"],
+  ])("says so when %s cannot reach the service", async (_name, everywhere, text) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setDisplayWidth(375);
+    const host = await seededHost();
+    const { user } = await openWindow(host);
+    const reachable = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: string | URL | Request, init?: RequestInit) =>
+      String(input).includes("/api/logout")
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : reachable(input, init),
+    );
+    try {
+      await user.click(screen.getByRole("button", { name: "Open profile menu" }));
+      const menu = screen.getByRole("dialog", { name: "Profile" });
+      const label = everywhere ? "Sign out everywhere" : "Sign Out";
+      await user.click(within(menu).getByRole("button", { name: label }));
+      await confirmWith(
+        user,
+        everywhere ? "Sign Out Everywhere?" : "Log Out?",
+        everywhere ? "Sign Out Everywhere" : "Sign Out",
+      );
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      // A log out forgets the session here all the same; a failed sign out everywhere keeps it.
+      const stored = await host.invoke("db-get", "cloud-creds");
+      if (everywhere) expect(stored).toHaveProperty("auth");
+      else expect(stored).toBeUndefined();
+    } finally {
+      vi.stubGlobal("fetch", reachable);
+      setDisplayWidth(1280);
+    }
   });
 
   it("stays signed in and says so when the stored session cannot be removed", async () => {

@@ -11,8 +11,10 @@ import { CloudHeader } from "./cloud-header.tsx";
 import { CloudOperationsFace } from "./cloud-operations-face.tsx";
 import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
+import { EarlierCopiesSection } from "./earlier-copies-section.tsx";
 import { EditProfileForm } from "./edit-profile-form.tsx";
 import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
+import { signOutEverywhereNotice } from "./end-session.ts";
 import { OfflineNotice } from "./offline-notice.tsx";
 import { ProfileMenu } from "./profile-menu.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
@@ -47,14 +49,16 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     if (yes) await cloud.syncToCloud();
   };
 
-  const recover = async () => {
-    const yes = await confirm({
+  const confirmRestore = () =>
+    confirm({
       title: "Sync from Cloud?",
       text: "Do you want to restore your data from the cloud?",
       list: { heading: "Data to be restored:", items: allowedLines() },
       confirmLabel: "Yes, Restore Now",
     });
-    if (yes) await cloud.recoverData();
+
+  const recover = async () => {
+    if (await confirmRestore()) await cloud.recoverData();
   };
 
   const remove = async () => {
@@ -78,6 +82,13 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     if (!yes) return;
     await cloud.logOut();
     setMenuOpen(false);
+  };
+
+  const signOutEverywhere = async () => {
+    setMenuOpen(false);
+    setEditing(false);
+    if (!(await confirm(signOutEverywhereNotice))) return;
+    await cloud.logOut(true);
   };
 
   const copyKey = async () => {
@@ -104,15 +115,37 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     );
   } else if (cloud.signedIn) {
     face = (
-      <CloudOperationsFace
-        cloudCopy={cloud.cloudCopy}
-        allowed={cloud.allowed}
-        onToggle={(name) => cloud.setAllowed((current) => ({ ...current, [name]: !current[name] }))}
-        onSync={sync}
-        onRecover={recover}
-        onCheck={() => void cloud.loadCloudData()}
-        onDelete={remove}
-      />
+      <div className="flex flex-col gap-4">
+        <CloudOperationsFace
+          cloudCopy={cloud.cloudCopy}
+          allowed={cloud.allowed}
+          onToggle={(name) =>
+            cloud.setAllowed((current) => ({ ...current, [name]: !current[name] }))
+          }
+          onSync={sync}
+          onRecover={recover}
+          onCheck={() => void cloud.loadCloudData()}
+          onDelete={remove}
+        />
+        <EarlierCopiesSection
+          host={host}
+          allowed={cloud.allowed}
+          cloudCopy={cloud.cloudCopy}
+          keyText={cloud.keyText}
+          setStatus={cloud.setStatus}
+          setError={cloud.setError}
+          openDialog={openKeyDialog}
+          confirmRestore={confirmRestore}
+          confirmDeleteCopies={() =>
+            confirm({
+              title: "Delete Earlier Copies?",
+              text: "Only the newest copy stays in the cloud; the earlier ones are deleted for good.",
+              confirmLabel: "Yes, Delete",
+              danger: true,
+            })
+          }
+        />
+      </div>
     );
   } else {
     face = (
@@ -148,6 +181,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onCopyKey={copyKey}
           onEditKey={openKeyDialog}
           onSignOut={logOut}
+          onSignOutEverywhere={signOutEverywhere}
         />
       )}
       <main className="flex flex-1 flex-col p-4 sm:p-6">

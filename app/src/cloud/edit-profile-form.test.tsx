@@ -60,6 +60,11 @@ describe("the edit profile form", () => {
     await retype(typist, "Username", "editgrace");
     expect(await screen.findByText("Username is available!")).toBeInTheDocument();
     await typist.click(screen.getByRole("button", { name: "Save Changes" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Enter your old password to change your email or username",
+    );
+    await retype(typist, "Old Password", "secret123");
+    await typist.click(screen.getByRole("button", { name: "Save Changes" }));
     expect(await screen.findByRole("dialog", { name: "Hello, Grace" })).toHaveTextContent(
       "Your account has been updated successfully.",
     );

@@ -51,7 +51,7 @@ const fields: FieldSpec[] = [
 
 /** The edit profile face of the cloud window. */
 export function EditProfileForm({ user, auth, setShowEditAccount, onEdit }: EditProfileFormProps) {
-  const form = useAccountForm(() => startRecord(user), user.username);
+  const form = useAccountForm(() => startRecord(user), user.username, user.email);
   const { record, busy, availability } = form;
   const notice = useNotice();
   const usernameChanged = record.username !== user.username;

@@ -1,5 +1,5 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
-import { Copy, LogOut, Pencil, UserRound, X } from "lucide-react";
+import { Copy, LogOut, MonitorSmartphone, Pencil, UserRound, X } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { MaskedKey } from "./masked-key.tsx";
@@ -12,6 +12,8 @@ export interface ProfileMenuProps {
   onCopyKey: () => void;
   onEditKey: () => void;
   onSignOut: () => void;
+  /** Ends the account's sessions on every device. */
+  onSignOutEverywhere: () => void;
 }
 
 const iconButton =
@@ -131,6 +133,14 @@ export function ProfileMenu(props: ProfileMenuProps) {
         >
           <LogOut size={16} aria-hidden="true" />
           Sign Out
+        </button>
+        <button
+          type="button"
+          className="mt-2 inline-flex w-full items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold text-red-700 ring-1 ring-red-200 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-red-300 dark:ring-red-900 dark:hover:bg-red-950"
+          onClick={props.onSignOutEverywhere}
+        >
+          <MonitorSmartphone size={16} aria-hidden="true" />
+          Sign out everywhere
         </button>
       </div>
     </div>

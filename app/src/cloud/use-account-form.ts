@@ -25,9 +25,14 @@ export interface AccountSubmit<A extends { success: true }> {
 /**
  * What the sign-up and edit profile forms share: the filtered record, busy and error, the human
  * check, the avatar catalogue, the username check and the submit steps. `ownUsername` is the
- * edit form's starting username, which is neither asked about nor required to be free.
+ * edit form's starting username, which is neither asked about nor required to be free;
+ * `ownEmail` its starting email: changing either needs the old password.
  */
-export function useAccountForm<R extends CheckedRecord>(start: () => R, ownUsername?: string) {
+export function useAccountForm<R extends CheckedRecord>(
+  start: () => R,
+  ownUsername?: string,
+  ownEmail?: string,
+) {
   const [record, setRecord] = useState<R>(start);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -54,6 +59,7 @@ export function useAccountForm<R extends CheckedRecord>(start: () => R, ownUsern
       setError("");
       const context: CheckContext = { availability, verified: human.verified };
       if (ownUsername !== undefined) context.ownUsername = ownUsername;
+      if (ownEmail !== undefined) context.ownEmail = ownEmail;
       const problem = submitProblem(record, context);
       if (problem !== undefined) {
         setError(problem);

@@ -8,7 +8,8 @@ function isCatalogue(value: unknown): value is AvatarCatalogue {
   const { baseUrl, animalAvatars } = value as Partial<AvatarCatalogue>;
   return (
     typeof baseUrl === "string" &&
-    /^https?:\/\//.test(baseUrl) &&
+    // An absolute web address, or one on the service's own origin ("/avatars/").
+    /^(?:https?:\/\/|\/(?!\/))/.test(baseUrl) &&
     Array.isArray(animalAvatars) &&
     animalAvatars.every((entry) => typeof entry?.file === "string")
   );

@@ -8,8 +8,9 @@ import type {
 } from "@lorvane/protocol/cloud-api";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
+import { collectionNames, type Host } from "../host/host-channel.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
+import { restorePayload } from "./cloud-restore.ts";
 import {
   type AllowedCollections,
   allAllowed,
@@ -19,6 +20,7 @@ import {
   storedAuth,
   unreachable,
 } from "./cloud-session.ts";
+import { afterSessionEnd, endCloudSession } from "./end-session.ts";
 import { isSuccess, postRequest } from "./service-client.ts";
 
 /** How long a status or error toast stays. */
@@ -50,9 +52,20 @@ export function useCloudWindow(host: Host, online = true) {
   }, []);
 
   // Each text that is set when either changes is cleared 3 s later, whatever it holds by then.
+  // The timers outlive a window that was left; they then change nothing.
+  const shown = useRef(true);
   useEffect(() => {
-    if (status !== undefined) setTimeout(() => setStatus(undefined), toastMs);
-    if (error !== undefined) setTimeout(() => setErrorText(undefined), toastMs);
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const clear = (set: (text: undefined) => void) => () => {
+      if (shown.current) set(undefined);
+    };
+    if (status !== undefined) setTimeout(clear(setStatus), toastMs);
+    if (error !== undefined) setTimeout(clear(setErrorText), toastMs);
   }, [status, error]);
 
   const loadCloudData = useCallback(async (): Promise<CloudPayload | undefined> => {
@@ -234,19 +247,9 @@ export function useCloudWindow(host: Host, online = true) {
       setStatus("No cloud data available");
       return;
     }
-    for (const [name, records] of Object.entries(payload)) {
-      if (!collectionNames.includes(name as CollectionName)) continue;
-      const collection = name as CollectionName;
-      if (!allowed[collection] || !Array.isArray(records)) continue;
-      try {
-        await host.invoke("db-inject", collection, records);
-      } catch (failure) {
-        logDiagnostic("Error restoring cloud data:", failure);
-        setError(`Failed to restore ${collection} data.`);
-        return;
-      }
+    if (await restorePayload(host, payload, allowed, setError)) {
+      setStatus("Sync from cloud complete!");
     }
-    setStatus("Sync from cloud complete!");
   };
 
   const deleteCloudData = async () => {
@@ -278,7 +281,14 @@ export function useCloudWindow(host: Host, online = true) {
     }
   };
 
-  const logOut = async () => {
+  /** Ends the session on the service (`everywhere`: all of the account's), then forgets it here. */
+  const logOut = async (everywhere = false) => {
+    const result = auth === undefined ? undefined : await endCloudSession(auth, everywhere);
+    const { forget, message } = afterSessionEnd(result, everywhere);
+    if (!forget) {
+      setError(message);
+      return;
+    }
     try {
       await host.invoke("db-drop", "cloud-creds");
     } catch (failure) {
@@ -291,6 +301,7 @@ export function useCloudWindow(host: Host, online = true) {
     setUser(undefined);
     setAuth(undefined);
     setCloudCopy(undefined);
+    if (message !== undefined) setError(message);
   };
 
   const onKeySet = (key: string) => {

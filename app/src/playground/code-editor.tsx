@@ -4,13 +4,14 @@ import {
   indentOnInput,
   syntaxHighlighting,
 } from "@codemirror/language";
-import { Compartment, EditorState, Transaction } from "@codemirror/state";
+import { type ChangeSet, Compartment, EditorState, Transaction } from "@codemirror/state";
 import {
   EditorView,
   highlightActiveLine,
   highlightActiveLineGutter,
   lineNumbers,
 } from "@codemirror/view";
+import { replacement } from "@lorvane/protocol/live-text";
 import { minimalSetup } from "codemirror";
 import { useEffect, useRef } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
@@ -20,9 +21,16 @@ import type { LanguageLabel } from "./languages.ts";
 export interface CodeEditorProps {
   /** The text to show; a new value from elsewhere replaces what differs. */
   text: string;
-  /** Called with the whole text after each change the user makes. */
-  onChange: (text: string) => void;
+  /** Called with the whole text and the editor's changes after each change the user makes. */
+  onChange: (text: string, changes: ChangeSet) => void;
   language: LanguageLabel;
+  /**
+   * Changes from elsewhere, applied the moment they come (not at the next render), so what the
+   * user types next is always made on the text the session holds.
+   */
+  subscribeText?: ((listener: (changes: ChangeSet) => void) => () => void) | undefined;
+  /** Shows the text without letting it be changed. */
+  readOnly?: boolean;
 }
 
 const theme = EditorView.theme({
@@ -35,21 +43,6 @@ const theme = EditorView.theme({
   ".cm-activeLine": { backgroundColor: "#eff6ff" },
   ".cm-activeLineGutter": { backgroundColor: "#dbeafe" },
 });
-
-/** The smallest replacement that turns `from` into `to`: the common start and end stay. */
-function replacement(from: string, to: string) {
-  let start = 0;
-  const shorter = Math.min(from.length, to.length);
-  while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start += 1;
-  let end = 0;
-  while (
-    end < shorter - start &&
-    from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)
-  ) {
-    end += 1;
-  }
-  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
-}
 
 function lineFeeds(text: string): number {
   let count = 0;
@@ -90,13 +83,22 @@ function remoteChanges(from: string, to: string) {
  * constructed stylesheet, where on the page itself it would add a <style> element, which the
  * content policy refuses. Changes from elsewhere keep the cursor where it was.
  */
-export function CodeEditor({ text, onChange, language }: CodeEditorProps) {
+export function CodeEditor({
+  text,
+  onChange,
+  language,
+  subscribeText,
+  readOnly = false,
+}: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | undefined>(undefined);
   const shown = useRef(text);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
   const languageSlot = useRef(new Compartment());
+  const readOnlySlot = useRef(new Compartment());
+  const readOnlyRef = useRef(readOnly);
+  readOnlyRef.current = readOnly;
 
   useEffect(() => {
     const element = host.current;
@@ -120,6 +122,7 @@ export function CodeEditor({ text, onChange, language }: CodeEditorProps) {
           syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
           theme,
           languageSlot.current.of([]),
+          readOnlySlot.current.of(EditorState.readOnly.of(readOnlyRef.current)),
           EditorView.contentAttributes.of({ "aria-label": "Playground text" }),
           EditorView.updateListener.of((update) => {
             const typed = update.transactions.some(
@@ -129,7 +132,7 @@ export function CodeEditor({ text, onChange, language }: CodeEditorProps) {
             if (!typed) return;
             const next = update.state.doc.toString();
             shown.current = next;
-            onChangeRef.current(next);
+            onChangeRef.current(next, update.changes);
           }),
         ],
       }),
@@ -153,6 +156,22 @@ export function CodeEditor({ text, onChange, language }: CodeEditorProps) {
       annotations: Transaction.remote.of(true),
     });
   }, [text]);
+
+  useEffect(() => {
+    if (subscribeText === undefined) return;
+    return subscribeText((changes) => {
+      const editor = view.current;
+      if (editor === undefined || changes.length !== editor.state.doc.length) return;
+      editor.dispatch({ changes, annotations: Transaction.remote.of(true) });
+      shown.current = editor.state.doc.toString();
+    });
+  }, [subscribeText]);
+
+  useEffect(() => {
+    view.current?.dispatch({
+      effects: readOnlySlot.current.reconfigure(EditorState.readOnly.of(readOnly)),
+    });
+  }, [readOnly]);
 
   useEffect(() => {
     let current = true;

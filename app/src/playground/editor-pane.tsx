@@ -1,3 +1,4 @@
+import type { ChangeSet } from "@codemirror/state";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { MessagesSquare } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
@@ -5,6 +6,7 @@ import { useIsNarrow } from "../platform/display.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { type LanguageLabel, languageLabels } from "./languages.ts";
 import { playgroundText } from "./live-record.ts";
+import type { TextListener } from "./live-session.ts";
 import { buttonClass } from "./playground-styles.ts";
 
 // The editor is the workspace's largest part; it downloads when a workspace first opens.
@@ -14,8 +16,12 @@ const CodeEditor = lazy(() =>
 
 export interface EditorPaneProps {
   currentPlayground: PlaygroundRecord;
-  handleTextChange: (text: string) => void;
+  handleTextChange: (text: string, changes?: ChangeSet) => void;
   setOpenMobileOpt: (open: boolean) => void;
+  /** Changes from elsewhere as they arrive, so the editor never lags behind the session. */
+  subscribeText?: ((listener: TextListener) => () => void) | undefined;
+  /** Whether typing is stored; until then the text is read-only. */
+  editable?: boolean;
 }
 
 /** The shared text in the code editor, with the language picker and, narrow, the panel button. */
@@ -23,6 +29,8 @@ export function EditorPane({
   currentPlayground,
   handleTextChange,
   setOpenMobileOpt,
+  subscribeText,
+  editable = true,
 }: EditorPaneProps) {
   const narrow = useIsNarrow();
   const [language, setLanguage] = useState<LanguageLabel>("Plain Text");
@@ -63,6 +71,8 @@ export function EditorPane({
             text={playgroundText(currentPlayground)}
             onChange={handleTextChange}
             language={language}
+            subscribeText={subscribeText}
+            readOnly={!editable}
           />
         </Suspense>
       </div>

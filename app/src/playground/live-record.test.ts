@@ -1,11 +1,9 @@
-import { type PlaygroundRecord, playgroundLimits } from "@lorvane/protocol/playground";
+import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { describe, expect, it } from "vitest";
 import {
   applyChat,
   applyCollaboratorAdded,
   applyCollaboratorRemoved,
-  applyContentUpdate,
-  changeText,
   isPlaygroundRecord,
   placeholderPlayground,
 } from "./live-record.ts";
@@ -20,38 +18,14 @@ const record = (fields: Partial<PlaygroundRecord> = {}): PlaygroundRecord => ({
 });
 
 describe("the held record", () => {
-  it.each([
-    ["a line added", ["a"], "a\nb", [{ line: 1, new: "b" }], 2],
-    ["the last line removed", ["a", "b"], "a", [{ line: 1, old: "b" }], 1],
-    ["the empty text", ["a"], "", [{ line: 0, old: "a", new: "" }], 1],
-  ])("sends %s as its line diff, which the receiver applies", (_, before, text, diff, lines) => {
-    const { record: mine, change } = changeText(record({ content: before }), text, 7);
-    expect(change).toEqual({ id: "p1", contentDiff: diff, lines });
-    expect(mine.content.join("\n")).toBe(text);
-    expect(mine.lastModified).toBe(7);
-    expect(applyContentUpdate(record({ content: before }), change, 9).content).toEqual(
-      mine.content,
-    );
-  });
-
   it("changes nothing for events about another playground", () => {
     const held = record();
     const other = { id: "p2", username: "dave", participants: [] };
-    expect(
-      applyContentUpdate(held, { id: "p2", contentDiff: [{ line: 0, new: "x" }], lines: 1 }, 1),
-    ).toBe(held);
     expect(applyChat(held, { id: "p2", name: "", username: "", message: "", time: 1 }, 1)).toBe(
       held,
     );
     expect(applyCollaboratorAdded(held, { ...other, addedBy: "x" }, 1)).toBe(held);
     expect(applyCollaboratorRemoved(held, other)).toBe(held);
-  });
-
-  it("changes nothing for a text change longer than any playground may be", () => {
-    const held = record();
-    const lines = playgroundLimits.maxLines + 1;
-    const change = { id: "p1", contentDiff: [{ line: lines - 1, new: "x" }], lines };
-    expect(applyContentUpdate(held, change, 1)).toBe(held);
   });
 
   it.each([

@@ -1,15 +1,10 @@
-import { applyLineDiff, computeLineDiff, joinLines, splitLines } from "@lorvane/protocol/line-diff";
+import { joinLines } from "@lorvane/protocol/line-diff";
 import type {
   ChatPayload,
   CollaboratorAddedPayload,
   CollaboratorRemovedPayload,
-  ContentChangePayload,
 } from "@lorvane/protocol/live-events";
-import {
-  type ChatEntry,
-  type PlaygroundRecord,
-  playgroundLimits,
-} from "@lorvane/protocol/playground";
+import type { ChatEntry, PlaygroundRecord } from "@lorvane/protocol/playground";
 
 /**
  * What each live event does to the held playground record, as pure functions: the session calls
@@ -43,38 +38,6 @@ export function playgroundText(record: PlaygroundRecord): string {
     texts.set(record.content, text);
   }
   return text;
-}
-
-/** The record after the user's own text change, and the event that tells the others. */
-export function changeText(
-  record: PlaygroundRecord,
-  newText: string,
-  now: number,
-): { record: PlaygroundRecord; change: ContentChangePayload } {
-  const content = splitLines(newText);
-  texts.set(content, newText);
-  const contentDiff = computeLineDiff(record.content, content, {
-    oldText: playgroundText(record),
-    newText,
-  });
-  return {
-    record: { ...record, content, lastModified: now },
-    change: { id: record.id, contentDiff, lines: content.length },
-  };
-}
-
-/** Applies another device's text change. */
-export function applyContentUpdate(
-  record: PlaygroundRecord,
-  update: ContentChangePayload,
-  now: number,
-): PlaygroundRecord {
-  if (update.id !== record.id || !Array.isArray(update.contentDiff)) return record;
-  if (!Number.isSafeInteger(update.lines) || update.lines < 0) return record;
-  // The service holds no longer text; a count past it would only fill memory with empty lines.
-  if (update.lines > playgroundLimits.maxLines) return record;
-  const content = applyLineDiff(record.content, update.contentDiff, update.lines);
-  return { ...record, content, lastModified: now };
 }
 
 /** Appends a relayed chat message. */

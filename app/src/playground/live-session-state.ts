@@ -34,6 +34,11 @@ export interface LiveSessionState {
   chatMessage: string;
   newCollaborator: string;
   openMobileOpt: boolean;
+  /**
+   * The text can be edited: this run's record has arrived. Until then (and after a refused
+   * join) typing would be stored nowhere, so the editor is read-only.
+   */
+  editable: boolean;
 }
 
 /** What the session needs from outside: the connection, the service's answers, clock and log. */
@@ -45,6 +50,8 @@ export interface LiveSessionDeps {
   /** The public profile of an account. */
   userDetails(username: string): Promise<unknown>;
   now(): number;
+  /** A new random name for one run's text, so the service knows its changes apart. */
+  newClientId(): string;
   /** Runs a callback once after a delay; never cancelled. */
   setTimer(callback: () => void, ms: number): void;
   /** The diagnostic log. */

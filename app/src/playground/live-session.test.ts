@@ -16,6 +16,8 @@ interface Peer {
   text: () => string;
 }
 
+let clients = 0;
+
 function peer(
   relay: MemoryRelay,
   user: LiveUser,
@@ -29,6 +31,7 @@ function peer(
       checkUsername: async (name) => !accounts.has(name),
       userDetails: async (name) => ({ username: name, avatar: `/${name}.png` }),
       now: () => 2000,
+      newClientId: () => `${user.username}-${++clients}`,
       setTimer: (callback, ms) => timers.push({ callback, ms }),
       log,
       ...overrides,
@@ -106,6 +109,7 @@ describe("the live session", () => {
         checkUsername: async () => false,
         userDetails: async () => ({}),
         now: () => 1,
+        newClientId: () => "device",
         setTimer: () => {},
         log: device.log,
       },
@@ -158,7 +162,12 @@ describe("the live session", () => {
     guest.session.handleTextChange("taken over");
     await settle(relay);
     expect(owner.text()).toBe("zero\nfirst\nsecond");
-    expect(guest.session.getState().sessionError).toBe("This playground is not open here");
+    // The refused edit makes the session open again, which is refused in turn: the refusal is
+    // shown and the text can no longer be typed into.
+    expect(guest.session.getState().sessionError).toBe(
+      "No such playground, or it is not shared with you",
+    );
+    expect(guest.session.getState().editable).toBe(false);
   });
 
   it("refuses an unknown collaborator with an error that clears after 5 seconds", async () => {
@@ -187,6 +196,10 @@ describe("the live session", () => {
     expect(guest.session.getState().sessionError).toEqual({
       error: "There is no account named ghost to join",
     });
+    // Nothing opened: what would be typed could be stored nowhere.
+    expect(guest.session.getState().editable).toBe(false);
+    guest.session.handleTextChange("lost");
+    expect(guest.text()).toBe("");
 
     const failing = peer(relay, bob, { checkUsername: () => Promise.reject(new Error("offline")) });
     failing.session.startRun(bob, "alice");
@@ -195,10 +208,28 @@ describe("the live session", () => {
     expect(relay.sent).toEqual([]);
   });
 
+  it("shows a refused join and keeps the text read-only until a record arrives", async () => {
+    const relay = new MemoryRelay();
+    const owner = peer(relay, alice);
+    owner.session.startRun(alice, undefined);
+    await settle(relay);
+    const guest = peer(relay, bob);
+    guest.session.startRun(bob, "alice");
+    await settle(relay);
+    expect(guest.session.getState().sessionError).toBe(
+      "No such playground, or it is not shared with you",
+    );
+    expect(guest.session.getState().editable).toBe(false);
+    guest.session.startRun(bob, undefined);
+    await settle(relay);
+    expect(guest.session.getState().editable).toBe(true);
+  });
+
   it("after Join and Leave shows the joined record until the own one arrives, then ignores the old run", async () => {
     const { relay, guest, owner } = await aliceAndBob();
     guest.session.startRun(bob, undefined);
     expect(guest.session.getState().currentPlayground.owner).toBe("alice");
+    expect(guest.session.getState().editable).toBe(false);
     await settle(relay);
     expect(guest.session.getState().currentPlayground.owner).toBe("bobby");
     owner.session.handleTextChange("not for bob's own");

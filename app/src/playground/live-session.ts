@@ -1,3 +1,5 @@
+import type { ChangeSet } from "@codemirror/state";
+import { type ClientStep, LiveTextClient } from "@lorvane/protocol/live-client";
 import type {
   ChatPayload,
   CollaboratorAddedPayload,
@@ -10,8 +12,6 @@ import {
   applyChat,
   applyCollaboratorAdded,
   applyCollaboratorRemoved,
-  applyContentUpdate,
-  changeText,
   isChatEntry,
   isPlaygroundRecord,
   placeholderPlayground,
@@ -40,7 +40,21 @@ interface Run {
   connection: LiveConnection;
   handlers: [keyof ListenEvents, (...args: never[]) => void][];
   ended: boolean;
+  /** The run's text in the service's order of edits. */
+  text: LiveTextClient;
+  /** The opening event, sent again whenever the connection comes back. */
+  reopen?: () => void;
+  /** The connection has been up once in this run. */
+  wasUp: boolean;
 }
+
+/** The refusal of an edit from a connection the service does not know in the playground. */
+const notOpenHere = "This playground is not open here";
+/** The refusal to open a playground that is not there or not shared with the user. */
+const notShared = "No such playground, or it is not shared with you";
+
+/** Changes to the shown text that came from elsewhere, for the editor to show at once. */
+export type TextListener = (changes: ChangeSet) => void;
 
 /**
  * The live session: one run at a time in the user's own playground or a joined one, the record
@@ -50,6 +64,7 @@ interface Run {
 export class LiveSession {
   private state: LiveSessionState;
   private readonly listeners = new Set<() => void>();
+  private readonly textListeners = new Set<TextListener>();
   private run: Run | undefined;
   private user: LiveUser;
 
@@ -67,8 +82,19 @@ export class LiveSession {
       chatMessage: "",
       newCollaborator: "",
       openMobileOpt: false,
+      editable: false,
     };
   }
+
+  /**
+   * Calls the listener, before anything else can happen, with every change that reaches the
+   * shown text from elsewhere; an editor that applies them stays equal to the session's text, so
+   * what the user types next is placed in the right text. Returns the unsubscribe.
+   */
+  subscribeText = (listener: TextListener): (() => void) => {
+    this.textListeners.add(listener);
+    return () => this.textListeners.delete(listener);
+  };
 
   /** The state as it is now; a new object after every change. */
   getState = (): LiveSessionState => this.state;
@@ -83,8 +109,16 @@ export class LiveSession {
   startRun(user: LiveUser, joinPlaygroundOwner: string | undefined): void {
     this.endRun();
     this.user = user;
-    const run: Run = { connection: this.deps.connect(), handlers: [], ended: false };
+    const run: Run = {
+      connection: this.deps.connect(),
+      handlers: [],
+      ended: false,
+      text: new LiveTextClient(this.deps.newClientId()),
+      wasUp: false,
+    };
     this.run = run;
+    // Until this run's record arrives, typing would go nowhere: the editor is read-only.
+    this.update({ editable: false });
     const owner = joinPlaygroundOwner ?? "";
     if (owner === "") {
       this.openRun(run, undefined);
@@ -124,12 +158,32 @@ export class LiveSession {
     run.connection.close();
   }
 
-  /** The editor's whole new text: held at once, and its line diff sent. */
-  handleTextChange = (text: string): void => {
-    const { record, change } = changeText(this.state.currentPlayground, text, this.deps.now());
-    this.update({ currentPlayground: record });
-    this.run?.connection.emit("setMyLivePlaygroundContent", change);
+  /**
+   * The editor's whole new text, with the editor's own changes when it has them: held at once,
+   * and sent in the service's order of edits (see the protocol's CONVERGENCE.md).
+   */
+  handleTextChange = (text: string, changes?: ChangeSet): void => {
+    const run = this.run;
+    if (run === undefined || !this.state.editable) return;
+    const fits = changes !== undefined && changes.length === this.shownLength(run);
+    const send = fits ? run.text.edit(changes) : run.text.editText(text);
+    this.update({
+      currentPlayground: {
+        ...this.state.currentPlayground,
+        content: run.text.lines,
+        lastModified: this.deps.now(),
+      },
+    });
+    if (send !== undefined && run.connection.connected) {
+      run.connection.emit("setMyLivePlaygroundContent", send);
+    }
   };
+
+  private shownLength(run: Run): number {
+    let length = run.text.lines.length - 1;
+    for (const line of run.text.lines) length += line.length;
+    return length;
+  }
 
   /** Adds the account named in `newCollaborator`, once the service knows the name. */
   handleAddCollaborator = (): void => {
@@ -187,7 +241,16 @@ export class LiveSession {
   private openRun(run: Run, owner: string | undefined): void {
     this.watchConnection(run);
     this.listen(run, "welcome", (payload) => this.deps.log("Live playground:", payload));
-    this.listen(run, "onError", (error) => this.setSessionError(error as ErrorValue));
+    this.listen(run, "onError", (error) => {
+      // The service lost track of this connection (it restarted, say): open again, quietly.
+      if (error === notOpenHere && run.reopen !== undefined) {
+        this.reopen(run);
+        return;
+      }
+      // Nothing typed from now on would be stored: the text stays read-only until a record.
+      if (error === notShared) this.update({ editable: false });
+      this.setSessionError(error as ErrorValue);
+    });
     this.listen(run, "chatPlayground", (chat: ChatPayload) => {
       // A message that could not be shown changes nothing, the side panel's view included.
       if (!isChatEntry(chat)) return;
@@ -197,21 +260,23 @@ export class LiveSession {
       });
     });
     const { username, firstName: name } = this.user;
-    if (owner === undefined) {
-      run.connection.emit("connectToLivePlayground", { username, name, time: this.deps.now() });
-    } else {
-      run.connection.emit("connectThisPlayground", {
-        username,
-        name,
-        owner,
-        time: this.deps.now(),
-      });
-      this.listen(run, "getThisLivePlayground", (record) => this.replaceRecord(record));
+    run.reopen = () => {
+      const standing = run.text.resumeFields();
+      const time = this.deps.now();
+      if (owner === undefined) {
+        run.connection.emit("connectToLivePlayground", { username, name, time, ...standing });
+      } else {
+        run.connection.emit("connectThisPlayground", { username, name, owner, time, ...standing });
+      }
+    };
+    run.reopen();
+    if (owner !== undefined) {
+      this.listen(run, "getThisLivePlayground", (record) => this.replaceRecord(run, record));
     }
-    this.listen(run, "getMyLivePlayground", (record) => this.replaceRecord(record));
+    this.listen(run, "getMyLivePlayground", (record) => this.replaceRecord(run, record));
     this.listen(run, "updateLivePlaygroundContent", (update: ContentChangePayload) => {
-      const record = this.state.currentPlayground;
-      this.update({ currentPlayground: applyContentUpdate(record, update, this.deps.now()) });
+      if (typeof update !== "object" || update === null) return;
+      this.takeStep(run, run.text.receive(update));
     });
     this.listen(run, "collaboratorAdded", (added: CollaboratorAddedPayload) => {
       const record = applyCollaboratorAdded(this.state.currentPlayground, added, this.deps.now());
@@ -222,14 +287,50 @@ export class LiveSession {
     });
   }
 
+  /**
+   * Opens the run's playground again after the connection came back, saying where the text
+   * stands, then sends again the change the service has not confirmed: the service answers the
+   * opening first, with what was missed, and knows a change it has already placed.
+   */
+  private reopen(run: Run): void {
+    run.reopen?.();
+    const pending = run.text.pending();
+    if (pending !== undefined) run.connection.emit("setMyLivePlaygroundContent", pending);
+  }
+
+  /** Shows what a step changed and sends what it asks to send. */
+  private takeStep(run: Run, step: ClientStep): void {
+    if (step.shown !== undefined) {
+      for (const listener of this.textListeners) listener(step.shown);
+      this.update({
+        currentPlayground: {
+          ...this.state.currentPlayground,
+          content: run.text.lines,
+          lastModified: this.deps.now(),
+        },
+      });
+    }
+    if (step.send !== undefined && run.connection.connected) {
+      run.connection.emit("setMyLivePlaygroundContent", step.send);
+    }
+  }
+
   private watchConnection(run: Run): void {
-    this.listen(run, "connect", () => this.update({ connected: true }));
+    this.listen(run, "connect", () => {
+      // The first "connect" follows the opening event the run sent; any later one is a return.
+      if (run.wasUp && run.reopen !== undefined) this.reopen(run);
+      run.wasUp = true;
+      this.update({ connected: true });
+    });
     this.listen(run, "disconnect", (reason) => {
       this.update({ connected: false });
       this.deps.log("Disconnected from server", reason);
     });
     // The owner check can take longer than connecting.
-    if (run.connection.connected) this.update({ connected: true });
+    if (run.connection.connected) {
+      run.wasUp = true;
+      this.update({ connected: true });
+    }
   }
 
   private listen<E extends keyof ListenEvents>(
@@ -250,12 +351,19 @@ export class LiveSession {
     run.connection.on(event, guarded as unknown as ListenEvents[E]);
   }
 
-  private replaceRecord(record: unknown): void {
+  /** A whole record: it replaces the held one, and what the user typed meanwhile is kept. */
+  private replaceRecord(run: Run, record: unknown): void {
     if (!isPlaygroundRecord(record)) {
       this.deps.log("Error in the playground record:", "not a whole record");
       return;
     }
-    this.setRecord(record);
+    const step = run.text.takeRecord(record);
+    if (step.shown !== undefined) for (const listener of this.textListeners) listener(step.shown);
+    this.setRecord({ ...record, content: run.text.lines });
+    this.update({ editable: true });
+    if (step.send !== undefined && run.connection.connected) {
+      run.connection.emit("setMyLivePlaygroundContent", step.send);
+    }
   }
 
   /** Holds a record whose participants were set anew, and asks for their details. */

@@ -11,10 +11,13 @@ export interface PlaygroundHeaderProps {
   user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
   onHome: () => void;
   onLogout: () => void;
+  /** Ends the account's sessions on every device. */
+  onSignOutEverywhere: () => void;
 }
 
 /** The bar at the top of the signed-in page: logo and title, Home, About, who is signed in. */
-export function PlaygroundHeader({ user, onHome, onLogout }: PlaygroundHeaderProps) {
+export function PlaygroundHeader(props: PlaygroundHeaderProps) {
+  const { user, onHome, onLogout } = props;
   const narrow = useIsNarrow();
   const [menuOpen, setMenuOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
@@ -71,6 +74,7 @@ export function PlaygroundHeader({ user, onHome, onLogout }: PlaygroundHeaderPro
           onHome={onHome}
           onAbout={() => setAboutOpen(true)}
           onSignOut={onLogout}
+          onSignOutEverywhere={props.onSignOutEverywhere}
         />
       )}
       <PlaygroundAboutDialog open={aboutOpen} onClose={() => setAboutOpen(false)} />

@@ -9,10 +9,9 @@ import { MemoryRelay } from "./memory-relay.ts";
 import { PlaygroundPage } from "./playground-page.tsx";
 
 let service: CloudTestService;
-let auth: string;
 beforeAll(async () => {
   service = await startCloudService();
-  auth = await service.signUp("ada1234");
+  await service.signUp("ada1234");
   await service.signUp("bobby12");
 });
 afterAll(async () => {
@@ -39,7 +38,12 @@ async function open(host: Host = createTestHost(), relay = new MemoryRelay({ aut
   return { ...result, relay, setScreen };
 }
 
-async function signedInHost(session = auth): Promise<Host> {
+/** A host holding a session of its own: a log out in one test ends no other test's session. */
+async function signedInHost(session?: string): Promise<Host> {
+  if (session === undefined) {
+    const login = await service.post("/api/login", { username: "ada1234", password: "secret123" });
+    session = login.auth as string;
+  }
   const host = createTestHost();
   await host.invoke("db-inject", "cloud-creds", { auth: session });
   return host;
@@ -135,6 +139,22 @@ describe("the playground page", () => {
     await user.keyboard("{Escape}");
     expect(menu).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Profile" })).toHaveFocus();
+  });
+
+  it("signs out everywhere from the profile menu, ending every session of the account", async () => {
+    setDisplayWidth(600);
+    const other = (await service.post("/api/login", { username: "ada1234", password: "secret123" }))
+      .auth as string;
+    const host = await signedInHost();
+    const { user } = await open(host);
+    await user.click(await screen.findByRole("button", { name: "Profile" }));
+    const menu = screen.getByRole("region", { name: "Profile" });
+    await user.click(within(menu).getByRole("button", { name: "Sign out everywhere" }));
+    const dialog = await screen.findByRole("dialog", { name: "Sign Out Everywhere?" });
+    await user.click(within(dialog).getByRole("button", { name: "Sign Out Everywhere" }));
+    expect(await screen.findByRole("heading", { name: "LogIn" })).toBeInTheDocument();
+    expect(await host.invoke("db-get", "cloud-creds")).toBeUndefined();
+    expect((await service.post("/api/login", { auth: other })).success).toBe(false);
   });
 });
 

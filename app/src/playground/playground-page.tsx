@@ -1,6 +1,7 @@
 import type { LoginAnswer, SessionCheckAnswer, UserProfile } from "@lorvane/protocol/cloud-api";
 import { House } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { afterSessionEnd, endCloudSession, signOutEverywhereNotice } from "../cloud/end-session.ts";
 import { OfflineNotice } from "../cloud/offline-notice.tsx";
 import { isSuccess, postRequest } from "../cloud/service-client.ts";
 import { SignInScreen } from "../cloud/sign-in-screen.tsx";
@@ -91,6 +92,30 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
     [host],
   );
 
+  // Ends the session on the service (`everywhere`: all of the account's), then forgets it here.
+  const endSession = useCallback(
+    async (everywhere: boolean) => {
+      const result =
+        signed === undefined ? undefined : await endCloudSession(signed.auth, everywhere);
+      const { forget, message } = afterSessionEnd(result, everywhere);
+      if (!forget) {
+        setPageError(message);
+        return;
+      }
+      try {
+        await host.invoke("db-drop", "cloud-creds");
+      } catch (error) {
+        // Staying signed in here is better than a log out that the next visit undoes.
+        logDiagnostic("Error removing the cloud session:", error);
+        setPageError("Could not log out, please try again");
+        return;
+      }
+      setSigned(undefined);
+      if (message !== undefined) setPageError(message);
+    },
+    [host, signed, setPageError],
+  );
+
   const logOut = useCallback(async () => {
     const confirmed = await notice.confirm({
       icon: "question",
@@ -100,17 +125,18 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
       confirmLabel: "Sign Out",
       cancelFirst: true,
     });
-    if (!confirmed) return;
-    try {
-      await host.invoke("db-drop", "cloud-creds");
-    } catch (error) {
-      // Staying signed in here is better than a log out that the next visit undoes.
-      logDiagnostic("Error removing the cloud session:", error);
-      setPageError("Could not log out, please try again");
-      return;
-    }
-    setSigned(undefined);
-  }, [host, notice, setPageError]);
+    if (confirmed) await endSession(false);
+  }, [notice, endSession]);
+
+  const signOutEverywhere = useCallback(async () => {
+    const confirmed = await notice.confirm({
+      icon: "question",
+      ...signOutEverywhereNotice,
+      cancelLabel: "Cancel",
+      cancelFirst: true,
+    });
+    if (confirmed) await endSession(true);
+  }, [notice, endSession]);
 
   const toast = (
     <ErrorToast error={pageError ? { type: "Error", message: pageError } : undefined} />
@@ -140,7 +166,12 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
   const { user, auth } = signed;
   return (
     <div className="flex h-dvh flex-col" data-playground-signed-in="">
-      <PlaygroundHeader user={user} onHome={() => setScreen("lock")} onLogout={logOut} />
+      <PlaygroundHeader
+        user={user}
+        onHome={() => setScreen("lock")}
+        onLogout={logOut}
+        onSignOutEverywhere={signOutEverywhere}
+      />
       <div className="flex min-h-0 flex-1 flex-col overflow-hidden">
         <LiveSessionView
           user={{ username: user.username, firstName: user.firstName, avatar: user.avatar }}

@@ -1,4 +1,4 @@
-import { House, Info, LogOut, X } from "lucide-react";
+import { House, Info, LogOut, MonitorSmartphone, X } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { buttonClass, iconButtonClass } from "./playground-styles.ts";
@@ -9,10 +9,13 @@ export interface ProfileMenuProps {
   onHome: () => void;
   onAbout: () => void;
   onSignOut: () => void;
+  /** Ends the account's sessions on every device. */
+  onSignOutEverywhere: () => void;
 }
 
 /** The narrow layout's profile panel at the top right: who is signed in, and the page's actions. */
-export function ProfileMenu({ user, onClose, onHome, onAbout, onSignOut }: ProfileMenuProps) {
+export function ProfileMenu(props: ProfileMenuProps) {
+  const { user, onClose, onHome, onAbout, onSignOut } = props;
   const panel = useRef<HTMLElement>(null);
   useEffect(() => {
     // Focus moves into the menu and back to what opened it once it closes.
@@ -76,6 +79,14 @@ export function ProfileMenu({ user, onClose, onHome, onAbout, onSignOut }: Profi
       >
         <LogOut size={16} aria-hidden="true" />
         Sign Out
+      </button>
+      <button
+        type="button"
+        className="mt-2 inline-flex w-full items-center justify-center gap-1.5 rounded-lg px-3 py-2 text-sm font-semibold text-red-700 ring-1 ring-red-200 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-500 dark:text-red-200 dark:ring-red-900"
+        onClick={props.onSignOutEverywhere}
+      >
+        <MonitorSmartphone size={16} aria-hidden="true" />
+        Sign out everywhere
       </button>
     </section>
   );

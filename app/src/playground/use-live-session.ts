@@ -39,6 +39,7 @@ export function useLiveSession({
           userDetails: (name) =>
             playgroundRequest({ method: "GET", route: userDetailsRoute(name) }),
           now: () => Date.now(),
+          newClientId: () => crypto.randomUUID(),
           setTimer: (callback, ms) => {
             setTimeout(callback, ms);
           },

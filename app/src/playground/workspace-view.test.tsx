@@ -1,3 +1,4 @@
+import { ChangeSet } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
@@ -28,6 +29,7 @@ function record(fields: Partial<PlaygroundRecord> = {}): PlaygroundRecord {
 function state(fields: Partial<LiveSessionState> = {}): LiveSessionState {
   return {
     connected: true,
+    editable: true,
     currentPlayground: record(),
     collaboratorData: { alice: { avatar: "/alice.png" } },
     sessionError: undefined,
@@ -39,9 +41,16 @@ function state(fields: Partial<LiveSessionState> = {}): LiveSessionState {
   };
 }
 
+/** The editor's subscriptions to changes from elsewhere, as the live session hands them. */
+const textListeners = new Set<(changes: ChangeSet) => void>();
+
 function actions(): WorkspaceActions {
   return {
     handleTextChange: vi.fn(),
+    subscribeText: (listener) => {
+      textListeners.add(listener);
+      return () => textListeners.delete(listener);
+    },
     handleAddCollaborator: vi.fn(),
     handleRemoveCollaborator: vi.fn(),
     sendMessage: vi.fn(),
@@ -267,7 +276,7 @@ describe("the editor pane", { timeout: 20_000 }, () => {
     const editor = await findEditor();
     expect(editor.state.doc.toString()).toBe("first\nsecond");
     act(() => editor.dispatch({ changes: { from: 5, insert: "!" } }));
-    expect(calls.handleTextChange).toHaveBeenCalledWith("first!\nsecond");
+    expect(calls.handleTextChange).toHaveBeenCalledWith("first!\nsecond", expect.anything());
 
     rerenderWith({ currentPlayground: record({ content: ["zero", "first", "second"] }) });
     await waitFor(() => expect(editor.state.doc.toString()).toBe("zero\nfirst\nsecond"));
@@ -281,6 +290,25 @@ describe("the editor pane", { timeout: 20_000 }, () => {
     rerenderWith({ currentPlayground: record({ content: ["a!", "bb", "cc!"] }) });
     await waitFor(() => expect(editor.state.doc.toString()).toBe("a!\nbb\ncc!"));
     expect(editor.state.selection.main.head).toBe(4);
+  });
+
+  it("applies changes from elsewhere at once, so typing right after is made on them", async () => {
+    const { calls } = show();
+    const editor = await findEditor();
+    act(() => editor.dispatch({ selection: { anchor: 5 } }));
+    for (const listener of textListeners) listener(ChangeSet.of({ from: 0, insert: ">" }, 12));
+    // No render in between: the editor holds the change before the user's next key.
+    expect(editor.state.doc.toString()).toBe(">first\nsecond");
+    act(() => editor.dispatch(editor.state.replaceSelection("!")));
+    expect(calls.handleTextChange).toHaveBeenLastCalledWith(">first!\nsecond", expect.anything());
+  });
+
+  it("is read-only while the session cannot store what is typed", async () => {
+    const { rerenderWith } = show({ editable: false });
+    const editor = await findEditor();
+    expect(editor.state.readOnly).toBe(true);
+    rerenderWith({ editable: true });
+    await waitFor(() => expect(editor.state.readOnly).toBe(false));
   });
 
   it("starts from the placeholder record as one empty line", async () => {

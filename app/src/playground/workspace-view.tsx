@@ -1,14 +1,18 @@
+import type { ChangeSet } from "@codemirror/state";
 import { useEffect, useRef } from "react";
 import { useIsNarrow } from "../platform/display.ts";
 import { ChatView } from "./chat-view.tsx";
 import { EditorPane } from "./editor-pane.tsx";
+import type { TextListener } from "./live-session.ts";
 import type { LiveSessionState, LiveUser, SidePanelView } from "./live-session-state.ts";
 import { ParticipantsView } from "./participants-view.tsx";
 import { WorkspaceHeader } from "./workspace-header.tsx";
 
 /** The live session's operations the workspace calls. */
 export interface WorkspaceActions {
-  handleTextChange: (text: string) => void;
+  handleTextChange: (text: string, changes?: ChangeSet) => void;
+  /** Changes to the text from elsewhere, handed over the moment they arrive. */
+  subscribeText?: (listener: TextListener) => () => void;
   handleAddCollaborator: () => void;
   handleRemoveCollaborator: (username: string) => void;
   sendMessage: (text: string) => void;
@@ -64,6 +68,8 @@ export function WorkspaceView({
           <EditorPane
             currentPlayground={currentPlayground}
             handleTextChange={actions.handleTextChange}
+            subscribeText={actions.subscribeText}
+            editable={state.editable}
             setOpenMobileOpt={actions.setOpenMobileOpt}
           />
         </div>

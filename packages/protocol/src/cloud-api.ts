@@ -131,7 +131,7 @@ export interface ResetPasswordAnswer {
 export interface EditProfileBody extends UserProfile {
   /** New password; empty keeps the current one. */
   password: string;
-  /** The current password; required when `password` is not empty. */
+  /** The current password; required for a new password, email or username. */
   oldPassword?: string;
   /** The username before the edit; must be the session's account. */
   oldUsername: string;
@@ -173,7 +173,15 @@ export interface SetSavedCredsBody {
   data: string;
 }
 
-/** Answer of a successful set or drop of the envelope. */
+/** POST /api/logout: ends the caller's session on the service, or every session of its account. */
+export interface LogoutBody {
+  /** The session text to end. */
+  auth: string;
+  /** True ends every session of the account, on every device ("Sign out everywhere"). */
+  everywhere?: boolean;
+}
+
+/** Answer of a successful set or drop of the envelope, or of a log out. */
 export interface SuccessAnswer {
   /** Always true on success. */
   success: true;
@@ -198,7 +206,10 @@ export interface HumanCheckOff {
 
 /** GET /avatars/catalogue.json: the avatar images to choose from. */
 export interface AvatarCatalogue {
-  /** Absolute address that each entry's `file` is appended to. */
+  /**
+   * Address that each entry's `file` is appended to: absolute when the service knows its public
+   * address, else relative to the service ("/avatars/").
+   */
   baseUrl: string;
   /** The images, in display order. */
   animalAvatars: { file: string }[];

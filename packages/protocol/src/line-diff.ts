@@ -126,12 +126,14 @@ function changedRange(
  * one); lines between the old end and a later index are empty. An entry at or past `lineCount` is
  * cut anyway, so it only lengthens the list to `lineCount` with empty lines: it is never written,
  * and a far index cannot make the list huge. An entry whose `line` is not a whole number is
- * skipped. Returns a new list; `lines` is not changed.
+ * skipped. Returns a new list; `lines` is not changed. `lineOf` can make an entry's line from
+ * the entry and the line it replaces, for a merge.
  */
 export function applyLineDiff(
   lines: readonly string[],
   diff: readonly DiffEntry[],
   lineCount: number,
+  lineOf: (entry: DiffEntry, stored: string | undefined) => string = (entry) => entry.new ?? "",
 ): string[] {
   if (!Number.isSafeInteger(lineCount) || lineCount < 0) {
     throw new RangeError("lineCount must be a whole number of lines");
@@ -146,7 +148,7 @@ export function applyLineDiff(
       continue;
     }
     while (result.length < line) result.push("");
-    result[line] = entry.new ?? "";
+    result[line] = lineOf(entry, lines[line]);
   }
   while (result.length < reach) result.push("");
   return result;

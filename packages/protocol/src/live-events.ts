@@ -1,3 +1,4 @@
+import type { ChangesJson } from "./live-text.ts";
 import type { DiffEntry, PlaygroundId, PlaygroundRecord } from "./playground.ts";
 
 /** Names of the live playground's events, as both sides send them. */
@@ -20,8 +21,21 @@ export const liveEvents = {
 /** Any live playground event name. */
 export type LiveEventName = (typeof liveEvents)[keyof typeof liveEvents];
 
+/**
+ * Where a client's copy of the text stands in the service's order of edits (see CONVERGENCE.md).
+ * All optional: a client that sends none of them is served by the line diff alone.
+ */
+export interface RevisionFields {
+  /** The service's order the revision counts in; a new one after the service reloads the text. */
+  epoch?: string;
+  /** How many edits of that order the text includes. */
+  revision?: number;
+  /** The sending client's own name for itself, the same for the whole page. */
+  clientId?: string;
+}
+
 /** Opens the sender's own playground; the service answers "getMyLivePlayground". */
-export interface ConnectToLivePlaygroundPayload {
+export interface ConnectToLivePlaygroundPayload extends RevisionFields {
   /** The sender's username; the service refuses any other. */
   username: string;
   /** The sender's first name. */
@@ -35,11 +49,19 @@ export interface ConnectThisPlaygroundPayload extends ConnectToLivePlaygroundPay
   owner: string;
 }
 
-/** A text change: the line diff from the held content and the new number of lines. */
-export interface ContentChangePayload {
+/**
+ * A text change: the line diff from the held content and the new number of lines. A client that
+ * keeps revisions adds the character changes, the revision they apply to and its own number for
+ * the change; the service's relay carries the same for the change as it applied it.
+ */
+export interface ContentChangePayload extends RevisionFields {
   id: PlaygroundId;
   contentDiff: DiffEntry[];
   lines: number;
+  /** The character changes, as the JSON of a change set over the text at `revision`. */
+  changes?: ChangesJson;
+  /** The sender's number for this change, rising by one per change it sends. */
+  seq?: number;
 }
 
 /** Adds or removes a collaborator; only the owner may, and `requester` must be the sender. */
@@ -101,7 +123,10 @@ export interface ServerToClientEvents {
   onError: (error: string) => void;
   getMyLivePlayground: (playground: PlaygroundRecord) => void;
   getThisLivePlayground: (playground: PlaygroundRecord) => void;
-  /** Another socket's text change, never echoed to its sender. */
+  /**
+   * A text change in the service's order: another socket's, or the sender's own when it keeps
+   * revisions (so it knows its change's place); never echoed to a sender that does not.
+   */
   updateLivePlaygroundContent: (payload: ContentChangePayload) => void;
   /** A chat message, relayed to every socket of the playground, the sender's included. */
   chatPlayground: (payload: ChatPayload) => void;

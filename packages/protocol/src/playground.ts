@@ -41,6 +41,11 @@ export interface PlaygroundRecord {
   chats: ChatEntry[];
   /** The shared text, one element per line, without line feeds. */
   content: string[];
+  /** The service's order of edits and how many of them `content` includes (CONVERGENCE.md). */
+  epoch?: string;
+  revision?: number;
+  /** For the client that opened: its last change that `content` includes. */
+  appliedSeq?: number;
 }
 
 /** How long the service keeps a playground after its last change: 24 hours. */

@@ -1,5 +1,7 @@
 import { Type } from "typebox";
 
+const emailPart = '[^\\s@<>()\\[\\]\\\\,;:"`\\p{Cc}\\p{Cf}]';
+
 /**
  * Field rules of the account forms, enforced again by the service: a client that skips the
  * form's checks gets the same answer the form would have shown.
@@ -8,9 +10,11 @@ export const accountFieldRules = {
   name: "^[A-Za-z]+$",
   username: "^[a-z0-9]{4,20}$",
   phone: "^\\+\\d{10,15}$",
-  email: "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$",
+  // The form's rule, without control or format characters and without markup or quotes.
+  email: `^${emailPart}+@${emailPart}+\\.${emailPart}+$`,
   password: "^(?=.*[A-Za-z])(?=.*\\d)[A-Za-z\\d@$#!%*?&.,'\":;<>{}\\\\()/]{8,20}$",
-  avatar: "^https?://[^\\s]+$",
+  // Checked further against the avatar catalogue by the routes.
+  avatar: "^(?:https?://|/)[^\\s\"'<>\\\\]+$",
 } as const;
 
 /** What the service answers when a field breaks its rule; the texts the forms show. */

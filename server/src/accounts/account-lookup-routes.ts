@@ -7,6 +7,7 @@ import { accountFieldRules } from "./account-fields.ts";
 import { findAccountByUsername, isUsernameTaken } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { toPublicUserDetails } from "./user-profile.ts";
+import { normalizeUsernameIn } from "./username.ts";
 
 const UsernameParams = Type.Object({ username: Type.String({ maxLength: 256 }) });
 const usernameRule = new RegExp(accountFieldRules.username);
@@ -17,7 +18,11 @@ export async function accountLookupRoutes(app: FastifyInstance, context: Account
 
   api.get(
     "/api/check-username/:username",
-    { schema: { params: UsernameParams }, preHandler: context.limits.checkUsername },
+    {
+      schema: { params: UsernameParams },
+      preValidation: normalizeUsernameIn("params"),
+      preHandler: context.limits.checkUsername,
+    },
     async (request, reply): Promise<CheckUsernameAnswer> => {
       const { username } = request.params;
       reply.header("cache-control", "no-store");
@@ -29,7 +34,11 @@ export async function accountLookupRoutes(app: FastifyInstance, context: Account
 
   api.get(
     "/api/get-user-details/:username",
-    { schema: { params: UsernameParams }, preHandler: context.limits.userDetails },
+    {
+      schema: { params: UsernameParams },
+      preValidation: normalizeUsernameIn("params"),
+      preHandler: context.limits.userDetails,
+    },
     async (request): Promise<PublicUserDetails> => {
       const { username } = request.params;
       const account = usernameRule.test(username)

@@ -1,4 +1,6 @@
 import type { preHandlerAsyncHookHandler } from "fastify";
+import type { Mailer } from "../mail/mailer.ts";
+import type { PasswordGuard } from "../security/password-guard.ts";
 import type { ScryptCost } from "./password-hash.ts";
 import type { SessionAccount } from "./sessions.ts";
 
@@ -9,10 +11,14 @@ export interface AccountsContext {
   requireHuman(proof: string | undefined): Promise<void>;
   /** The session's account, or a 401 answer. */
   requireSession(auth: string): Promise<SessionAccount>;
+  /** The one budget and lockout of every password check and hash. */
+  passwords: PasswordGuard;
+  mailer: Mailer;
   /** Rate-limit hooks, one list per kind of request. */
   limits: {
     signup: preHandlerAsyncHookHandler[];
     login: preHandlerAsyncHookHandler[];
+    logout: preHandlerAsyncHookHandler[];
     reset: preHandlerAsyncHookHandler[];
     checkUsername: preHandlerAsyncHookHandler[];
     userDetails: preHandlerAsyncHookHandler[];

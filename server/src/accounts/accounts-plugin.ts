@@ -5,11 +5,13 @@ import { createHumanCheck, type HumanCheckCost } from "../human-check/human-chec
 import { humanCheckRoutes } from "../human-check/human-check-routes.ts";
 import { deleteExpiredProofs } from "../human-check/used-proof-store.ts";
 import { createMailer } from "../mail/mailer.ts";
+import { createPasswordGuard } from "../security/password-guard.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
 import { accountLookupRoutes } from "./account-lookup-routes.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { editProfileRoute } from "./edit-profile-route.ts";
-import { owaspScryptCost, type ScryptCost } from "./password-hash.ts";
+import { logoutRoute } from "./logout-route.ts";
+import { owaspScryptCost, type ScryptCost, warmUpPasswordWorkers } from "./password-hash.ts";
 import { deleteExpiredResetTokens } from "./password-reset-repository.ts";
 import { passwordResetRoutes } from "./password-reset-routes.ts";
 import { requireSession } from "./require-session.ts";
@@ -41,13 +43,16 @@ function pathUsername(request: FastifyRequest): string | undefined {
 
 /** Accounts, sessions, password reset, the human check and the envelope routes. */
 export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
+  warmUpPasswordWorkers();
   const humanCheck = await createHumanCheck(
     app.config.humanCheckKey,
     app.db,
     options.humanCheckCost,
   );
-  const limiter = await createRateLimiter(app, options.rateLimitFactor);
+  const limiter = createRateLimiter(app.counters, app.now, options.rateLimitFactor);
   const isPasswordLogin = (request: FastifyRequest) => bodyField("password")(request) !== undefined;
+  const mailer = createMailer(app.config, app.log);
+  app.addHook("onClose", async () => mailer.close());
   const context: AccountsContext = {
     scryptCost: options.scryptCost ?? owaspScryptCost,
     requireHuman: async (proof) => {
@@ -55,16 +60,16 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
       if (!(await humanCheck.verify(proof))) throw new ApiError("humanCheckFailed");
     },
     requireSession: (auth) => requireSession(app, auth),
+    passwords: createPasswordGuard(app.counters, app.now, options.rateLimitFactor),
+    mailer,
     limits: {
       signup: [
         limiter.perAddress("signupPerAddress"),
         limiter.perAccount("signupPerAccount", bodyField("username")),
       ],
-      login: [
-        limiter.perAddress("loginPerAddress", isPasswordLogin),
-        limiter.perAddress("sessionCheckPerAddress", (request) => !isPasswordLogin(request)),
-        limiter.perAccount("loginPerAccount", bodyField("username")),
-      ],
+      // Password logins draw on the password budget in the route, per account and address.
+      login: [limiter.perAddress("sessionCheckPerAddress", (request) => !isPasswordLogin(request))],
+      logout: [limiter.perAddress("logoutPerAddress")],
       reset: [
         limiter.perAddress("resetPerAddress"),
         limiter.perAccount("resetPerAccount", bodyField("username")),
@@ -97,10 +102,9 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   });
   await app.register(signupLoginRoutes, context);
   await app.register(editProfileRoute, context);
+  await app.register(logoutRoute, context);
   await app.register(accountLookupRoutes, context);
   await app.register(envelopeRoutes, context);
-  const mailer = createMailer(app.config, app.log);
-  app.addHook("onClose", async () => mailer.close());
-  await app.register(passwordResetRoutes, { context, mailer });
+  await app.register(passwordResetRoutes, context);
   await app.register(resetPageRoutes);
 }

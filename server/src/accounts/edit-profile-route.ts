@@ -2,7 +2,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { EditProfileAnswer } from "@lorvane/protocol/cloud-api";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { isCatalogueAvatar } from "../avatars/avatar-addresses.ts";
 import { ApiError } from "../errors.ts";
+import { addressKey } from "../security/client-address.ts";
 import {
   AuthField,
   AvatarField,
@@ -19,6 +21,7 @@ import { findAccountById, updateAccount } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
 import { hashPassword, verifyPassword } from "./password-hash.ts";
+import { hashSecretToken } from "./secret-token.ts";
 import { createSession, endAccountSessions } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 
@@ -47,7 +50,8 @@ export const EditBodySchema = Type.Object(
 
 /**
  * POST /api/editprofile. The session decides which account is edited; `_id` and `oldUsername`
- * must name that same account, and a new password needs the current one.
+ * must name that same account. A new password, email or username needs the current password, so
+ * a stolen session text alone cannot take the account over through a reset link sent elsewhere.
  */
 export async function editProfileRoute(app: FastifyInstance, context: AccountsContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -66,17 +70,27 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
       }
       const account = await findAccountById(app.db, session.accountId);
       if (account === undefined) throw new ApiError("sessionInvalid");
+      // An avatar chosen before the catalogue's rules may stay as it is.
+      if (profile.avatar !== account.avatar && !isCatalogueAvatar(app.config, profile.avatar)) {
+        throw new ApiError("badRequest", accountFieldMessages.avatar);
+      }
 
-      let passwordHash: string | undefined;
-      if (password !== "") {
+      const changesIdentity =
+        profile.email !== account.email || profile.username !== account.username;
+      if (password !== "" || changesIdentity) {
         if (oldPassword === undefined || oldPassword === "") {
-          throw new ApiError("oldPasswordRequired");
+          throw new ApiError(password !== "" ? "oldPasswordRequired" : "oldPasswordForIdentity");
         }
+        const address = addressKey(request.ip);
+        await context.passwords.admit(address, account.username);
         if (!(await verifyPassword(oldPassword, account.password_hash))) {
+          await context.passwords.failed(address, account.username);
           throw new ApiError("oldPasswordWrong");
         }
-        passwordHash = await hashPassword(password, context.scryptCost);
+        await context.passwords.succeeded(address, account.username);
       }
+      const passwordHash =
+        password === "" ? undefined : await hashPassword(password, context.scryptCost);
 
       // One transaction: a new password and the end of the other sessions land together or not at all.
       const answerAuth = await app.db.transaction().execute(async (trx) => {
@@ -89,7 +103,21 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
         return createSession(trx, account.id, app.now());
       });
       if (passwordHash !== undefined) {
+        app.sessionEnds.publish({
+          accountId: account.id,
+          keepSessionKey: hashSecretToken(answerAuth),
+        });
         request.log.info({ accountId: account.id }, "password changed, other sessions ended");
+      }
+      if (profile.email !== account.email) {
+        context.mailer
+          .sendEmailChanged({ to: account.email, username: profile.username })
+          .catch((error: unknown) => {
+            request.log.error(
+              { accountId: account.id, reason: (error as Error).message },
+              "notice of a changed email address could not be sent",
+            );
+          });
       }
       const updated = await findAccountById(app.db, account.id);
       if (updated === undefined) throw new ApiError("sessionInvalid");

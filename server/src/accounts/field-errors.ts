@@ -19,6 +19,9 @@ export function answerFieldErrors(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toFieldError(error, messages, emptyMessages, request.body) ?? error;
     if (options.withMessage && apiError instanceof ApiError) {
+      if (apiError.retryAfterSeconds !== undefined) {
+        reply.header("retry-after", String(apiError.retryAfterSeconds));
+      }
       return reply
         .status(apiError.status)
         .send({ success: false, error: apiError.message, message: apiError.message });

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { ScryptPool } from "./scrypt-pool.ts";
 
 /** scrypt work factors; stored beside every hash so the cost can rise without a migration. */
 export interface ScryptCost {
@@ -13,14 +14,22 @@ export const owaspScryptCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
+/** The process's one pool: every password check and hash shares its bound. */
+const pool = new ScryptPool();
+
+/** Starts the password workers ahead of the first check; the service calls it once at start. */
+export function warmUpPasswordWorkers(): void {
+  pool.warmUp();
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128 * N * r bytes; leave headroom so Node does not refuse the default cost.
-    const maxmem = 256 * cost.N * cost.r;
-    scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
+  // scrypt needs 128 * N * r bytes; leave headroom so Node does not refuse the default cost.
+  const maxmem = 256 * cost.N * cost.r;
+  return pool.derive({
+    password: password.normalize("NFC"),
+    salt,
+    keyLength,
+    cost: { ...cost, maxmem },
   });
 }
 

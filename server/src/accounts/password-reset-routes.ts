@@ -3,7 +3,7 @@ import type { ForgotPasswordAnswer, ResetPasswordAnswer } from "@lorvane/protoco
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { ApiError } from "../errors.ts";
-import type { Mailer } from "../mail/mailer.ts";
+import { addressKey } from "../security/client-address.ts";
 import { accountFieldMessages, NewPasswordField } from "./account-fields.ts";
 import { findAccountByUsername, setPasswordHash } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
@@ -16,6 +16,7 @@ import {
   resetLinkLifetimeMs,
 } from "./password-reset-repository.ts";
 import { endAccountSessions } from "./sessions.ts";
+import { normalizeUsernameIn } from "./username.ts";
 
 /** Body of /api/forgot-pw. */
 export const ForgotBodySchema = Type.Object(
@@ -34,11 +35,8 @@ export const forgotPasswordMessage =
   "If this username exists, we've sent a password reset link to the associated email address.";
 
 /** POST /api/forgot-pw (ask for a link) and POST /api/reset-password (use it). */
-export async function passwordResetRoutes(
-  app: FastifyInstance,
-  options: { context: AccountsContext; mailer: Mailer },
-) {
-  const { context, mailer } = options;
+export async function passwordResetRoutes(app: FastifyInstance, context: AccountsContext) {
+  const { mailer } = context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   answerFieldErrors(
     app,
@@ -49,10 +47,14 @@ export async function passwordResetRoutes(
 
   api.post(
     "/api/forgot-pw",
-    { schema: { body: ForgotBodySchema }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
+    {
+      schema: { body: ForgotBodySchema },
+      bodyLimit: 4 * 1024,
+      preValidation: normalizeUsernameIn("body"),
+      preHandler: context.limits.reset,
+    },
     async (request): Promise<ForgotPasswordAnswer> => {
-      const username = request.body.username.trim().toLowerCase();
-      const account = await findAccountByUsername(app.db, username);
+      const account = await findAccountByUsername(app.db, request.body.username);
       if (account !== undefined) {
         // Issued and sent after the answer, so a known name answers as fast as an unknown one.
         const sendLink = async () => {
@@ -80,6 +82,8 @@ export async function passwordResetRoutes(
     "/api/reset-password",
     { schema: { body: ResetBodySchema }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
     async (request): Promise<ResetPasswordAnswer> => {
+      // Admitted before the link is used up, so a refusal leaves the link working.
+      await context.passwords.admit(addressKey(request.ip));
       const accountId = await consumeResetToken(app.db, request.body.token, app.now());
       if (accountId === undefined) throw new ApiError("resetLinkInvalid");
       const passwordHash = await hashPassword(request.body.password, context.scryptCost);
@@ -88,6 +92,7 @@ export async function passwordResetRoutes(
         await endAccountSessions(trx, accountId);
         await deleteResetTokens(trx, accountId);
       });
+      app.sessionEnds.publish({ accountId });
       request.log.info({ accountId }, "password reset, sessions ended");
       return { success: true, message: "Your password has been changed. You can sign in now." };
     },

@@ -89,6 +89,17 @@ export async function endAccountSessions(
   await query.execute();
 }
 
+/** Ends one session; answers its account, or undefined when there was no such session. */
+export async function endSession(db: Db, tokenText: string): Promise<string | undefined> {
+  if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
+  const row = await db
+    .deleteFrom("sessions")
+    .where("token_hash", "=", hashSecretToken(tokenText))
+    .returning("account_id")
+    .executeTakeFirst();
+  return row?.account_id;
+}
+
 /** Deletes sessions past either expiry; run now and then so the table does not grow unbounded. */
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
   await db

@@ -2,7 +2,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { LoginAnswer, SessionCheckAnswer, SignupAnswer } from "@lorvane/protocol/cloud-api";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { isCatalogueAvatar } from "../avatars/avatar-addresses.ts";
 import { ApiError } from "../errors.ts";
+import { addressKey } from "../security/client-address.ts";
 import {
   AuthField,
   AvatarField,
@@ -22,6 +24,7 @@ import { answerFieldErrors } from "./field-errors.ts";
 import { hashPassword, verifyPassword } from "./password-hash.ts";
 import { createSession } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
+import { normalizeUsernameIn } from "./username.ts";
 
 /** Body of /api/signup; fields are checked in the order the sign-up form checks them. */
 export const SignupBodySchema = Type.Object(
@@ -67,7 +70,11 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
     },
     async (request): Promise<SignupAnswer> => {
       const { humanProof, password, ...profile } = request.body;
+      if (!isCatalogueAvatar(app.config, profile.avatar)) {
+        throw new ApiError("badRequest", accountFieldMessages.avatar);
+      }
       await context.requireHuman(humanProof);
+      await context.passwords.admit(addressKey(request.ip));
       const passwordHash = await hashPassword(password, context.scryptCost);
       const created = await createAccount(app.db, profile, passwordHash, app.now());
       if (created === undefined) throw new ApiError("usernameTaken");
@@ -81,6 +88,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
     {
       schema: { body: LoginBodySchema },
       bodyLimit: 8 * 1024,
+      preValidation: normalizeUsernameIn("body"),
       preHandler: context.limits.login,
     },
     async (request): Promise<LoginAnswer | SessionCheckAnswer> => {
@@ -95,9 +103,15 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
         throw new ApiError("badRequest", "Please fill in all fields");
       }
       await context.requireHuman(humanProof);
+      const address = addressKey(request.ip);
+      await context.passwords.admit(address, username);
       const account = await findAccountByUsername(app.db, username);
       const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
-      if (account === undefined || !matches) throw new ApiError("invalidLogin");
+      if (account === undefined || !matches) {
+        await context.passwords.failed(address, username);
+        throw new ApiError("invalidLogin");
+      }
+      await context.passwords.succeeded(address, username);
       const newAuth = await createSession(app.db, account.id, app.now());
       request.log.info({ accountId: account.id }, "signed in");
       return { success: true, user: toUserProfile(account), auth: newAuth };

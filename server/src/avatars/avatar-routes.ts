@@ -2,9 +2,10 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { AvatarCatalogue } from "@lorvane/protocol/cloud-api";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { errorCatalogue } from "../errors.ts";
 import { animalAvatars } from "./animal-avatars.ts";
+import { catalogueBaseUrl } from "./avatar-addresses.ts";
 
 const require = createRequire(import.meta.url);
 const pictureFolder = join(
@@ -17,11 +18,6 @@ const pictureFiles = new Map<string, string>(
   animalAvatars.map(([file, codePoint]) => [file, join(pictureFolder, `${codePoint}.svg`)]),
 );
 
-function baseUrl(app: FastifyInstance, request: FastifyRequest): string {
-  const publicUrl = app.config.publicUrl?.replace(/\/$/, "");
-  return `${publicUrl ?? `${request.protocol}://${request.host}`}/avatars/`;
-}
-
 /** GET /avatars/catalogue.json and the pictures it lists under /avatars/. */
 export async function avatarRoutes(app: FastifyInstance) {
   const pictures = new Map<string, Buffer>();
@@ -30,7 +26,7 @@ export async function avatarRoutes(app: FastifyInstance) {
   app.get("/avatars/catalogue.json", async (request, reply): Promise<AvatarCatalogue> => {
     reply.header("cache-control", "no-cache");
     return {
-      baseUrl: baseUrl(app, request),
+      baseUrl: catalogueBaseUrl(app.config, request),
       animalAvatars: animalAvatars.map(([file]) => ({ file })),
     };
   });

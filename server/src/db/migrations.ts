@@ -4,6 +4,8 @@ import { envelopesMigration } from "./migrations/0002-envelopes.ts";
 import { humanProofsMigration } from "./migrations/0003-human-proofs.ts";
 import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
+import { playgroundAppliedChangesMigration } from "./migrations/0102-playground-applied-changes.ts";
+import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
 
 /**
  * Every migration of the service, applied in key order. Keys are "NNNN-name"; a released key
@@ -15,4 +17,6 @@ export const migrations: Record<string, Migration> = {
   "0003-human-proofs": humanProofsMigration,
   "0100-playgrounds": playgroundsMigration,
   "0101-playground-resumes": playgroundResumesMigration,
+  "0102-playground-applied-changes": playgroundAppliedChangesMigration,
+  "0200-envelope-versions": envelopeVersionsMigration,
 };

@@ -1,3 +1,4 @@
+import type { Generated } from "kysely";
 /**
  * Tables of the service's database. Each feature adds its tables here and a migration in
  * ./migrations that creates them; queries live in the feature's repository, never in routes.
@@ -6,7 +7,8 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
-  envelopes: EnvelopesTable;
+  envelope_histories: EnvelopeHistoriesTable;
+  envelope_versions: EnvelopeVersionsTable;
   used_human_proofs: UsedHumanProofsTable;
   playgrounds: PlaygroundsTable;
   playground_resumes: PlaygroundResumesTable;
@@ -14,6 +16,9 @@ export interface Database {
 
 /** Times are milliseconds since the Unix epoch (bigint on PostgreSQL, read back as text there). */
 type Millis = number | string | bigint;
+
+/** A bigint count, read back as text on PostgreSQL. */
+type Count = number | string | bigint;
 
 /** One cloud account with its profile and password hash. */
 export interface AccountsTable {
@@ -44,11 +49,22 @@ export interface PasswordResetsTable {
   expires_at: Millis;
 }
 
-/** The one sealed cloud envelope of an account, opaque to the service. */
-export interface EnvelopesTable {
+/** Per account: whether earlier cloud envelopes are kept, and the last version number given. */
+export interface EnvelopeHistoriesTable {
   account_id: string;
+  /** 1 keeps earlier envelopes, 0 only the newest. Accounts without a row keep them. */
+  keep_versions: number;
+  last_version: Count;
+}
+
+/** One sealed cloud envelope of an account, opaque to the service; the highest version is current. */
+export interface EnvelopeVersionsTable {
+  account_id: string;
+  version: Count;
   data: string;
-  updated_at: Millis;
+  /** UTF-8 length of `data`. */
+  bytes: Count;
+  saved_at: Millis;
 }
 
 /**
@@ -67,6 +83,8 @@ export interface PlaygroundsTable {
   content: string;
   created_at: Millis;
   last_modified: Millis;
+  /** JSON: the last change number applied per recent client of the live text. */
+  applied_changes: Generated<string>;
 }
 
 /** A playground to open again for a session whose connection dropped; see live/resume-repository.ts. */

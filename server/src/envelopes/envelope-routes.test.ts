@@ -51,6 +51,9 @@ describe("the cloud envelope routes", () => {
     ["/api/get-saved-creds", {}],
     ["/api/set-saved-creds", { data: "x" }],
     ["/api/drop-saved-creds", {}],
+    ["/api/list-saved-creds", {}],
+    ["/api/get-saved-creds-version", { version: 1 }],
+    ["/api/set-saved-creds-history", { keepVersions: false }],
   ])("%s refuses a request without a live session", async (url, rest) => {
     for (const auth of ["A".repeat(43), "nope", ""]) {
       const answer = await post(url, { auth, ...rest });
@@ -97,8 +100,13 @@ describe("the cloud envelope routes", () => {
     expect((await post("/api/get-saved-creds", { auth: bob })).json().data).toBe("abc😀def");
   });
 
-  it("keeps the small body limit on the other routes", async () => {
-    const answer = await post("/api/get-saved-creds", { auth: "A".repeat(10_000) });
+  it.each([
+    "/api/get-saved-creds",
+    "/api/list-saved-creds",
+    "/api/get-saved-creds-version",
+    "/api/set-saved-creds-history",
+  ])("keeps the small body limit on %s", async (url) => {
+    const answer = await post(url, { auth: "A".repeat(10_000) });
     expect(answer.statusCode).toBe(413);
   });
 });

@@ -10,7 +10,11 @@ import { AuthField } from "../accounts/account-fields.ts";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { answerFieldErrors } from "../accounts/field-errors.ts";
 import { ApiError } from "../errors.ts";
+import { createRateLimiter } from "../security/rate-limits.ts";
 import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-repository.ts";
+import { envelopeVersionRoutes } from "./envelope-version-routes.ts";
+import { versionPolicy } from "./version-policy.ts";
+import { createWriteGate } from "./write-gate.ts";
 
 /** Body of the routes that only need the session. */
 export const SessionBodySchema = Type.Object({ auth: AuthField }, { additionalProperties: false });
@@ -30,10 +34,25 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 /** JSON overhead around the largest envelope: quotes, `auth`, field names. */
 const envelopeBodyLimit = maxEnvelopeLength + 4 * 1024;
 
-/** POST /api/get-saved-creds, /api/set-saved-creds and /api/drop-saved-creds. */
+/**
+ * POST /api/get-saved-creds, /api/set-saved-creds and /api/drop-saved-creds, and the routes of
+ * earlier envelopes.
+ */
 export async function envelopeRoutes(app: FastifyInstance, context: AccountsContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  answerFieldErrors(app, { data: "The cloud data is too large", auth: "Invalid session" });
+  answerFieldErrors(app, {
+    data: "The cloud data is too large",
+    auth: "Invalid session",
+    version: "Invalid version",
+    keepVersions: "Invalid choice",
+  });
+  const policy = versionPolicy(app.config.envelopeHistoryBytes);
+  const limiter = createRateLimiter(app.counters, app.now);
+  const gate = createWriteGate(app, {
+    lock: app.envelopeWriteLock,
+    accountOf: async (auth) => (await context.requireSession(auth)).accountId,
+    rateLimit: (accountKey) => limiter.perAccount("envelopeWritePerAccount", accountKey),
+  });
 
   api.post(
     "/api/get-saved-creds",
@@ -48,13 +67,23 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
 
   api.post(
     "/api/set-saved-creds",
-    { schema: { body: SetBodySchema }, bodyLimit: envelopeBodyLimit },
-    async (request): Promise<SuccessAnswer> => {
-      const session = await context.requireSession(request.body.auth);
+    {
+      schema: { body: SetBodySchema },
+      bodyLimit: envelopeBodyLimit,
+      preParsing: gate.preParsing,
+      onSend: async (request, _reply, payload) => {
+        await gate.release(request);
+        return payload;
+      },
+      onResponse: gate.release,
+      onRequestAbort: gate.release,
+    },
+    async (request, reply): Promise<SuccessAnswer> => {
+      const accountId = await gate.admit(request, reply, request.body.auth);
       if (loneSurrogate.test(request.body.data)) {
         throw new ApiError("badRequest", "The cloud data is not valid text");
       }
-      await writeEnvelope(app.db, session.accountId, request.body.data, app.now());
+      await writeEnvelope(app.db, accountId, request.body.data, app.now(), policy);
       return { success: true };
     },
   );
@@ -68,4 +97,6 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
       return { success: true };
     },
   );
+
+  await app.register(envelopeVersionRoutes, { context, policy });
 }

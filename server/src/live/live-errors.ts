@@ -15,5 +15,6 @@ export const liveErrors = {
   expired: "This playground has expired",
   tooFast: "Too many changes at once, slow down",
   signedOut: "Your session has ended; sign in again",
+  tooManyConnections: "Too many connections for this account; close another window first",
   internal: "Something went wrong",
 } as const;

@@ -1,6 +1,13 @@
-import { type ClientToServerEvents, liveEvents } from "@lorvane/protocol/live-events";
+import { catchUp } from "@lorvane/protocol/live-authority";
+import {
+  type ClientToServerEvents,
+  liveEvents,
+  type RevisionFields,
+} from "@lorvane/protocol/live-events";
 import { playgroundLimits } from "@lorvane/protocol/playground";
 import type { FastifyBaseLogger } from "fastify";
+import { floodCutOff, type LiveBudgets, RefusalCount } from "./live-budgets.ts";
+import type { LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
 import type { LiveIo, LiveSocket } from "./live-io.ts";
 import {
@@ -12,7 +19,11 @@ import {
 } from "./live-payloads.ts";
 import type { PlaygroundService, Refusal } from "./playground-service.ts";
 import type { ResumeNotes } from "./resume-notes.ts";
-import { participantNames, toPlaygroundRecord } from "./stored-playground.ts";
+import {
+  participantNames,
+  type StoredPlayground,
+  toPlaygroundRecord,
+} from "./stored-playground.ts";
 import { Throttle } from "./throttle.ts";
 
 /** The room of every socket that has opened a playground. */
@@ -42,10 +53,10 @@ export interface LiveHandlerOptions {
   service: PlaygroundService;
   resume: ResumeNotes;
   log: FastifyBaseLogger;
+  /** Budgets shared with the account's other sockets and the playground's other members. */
+  budgets: LiveBudgets;
+  connections: LiveConnections;
 }
-
-/** How long after a reconnection the whole record is sent again; the held edits come first. */
-const resyncDelayMs = 150;
 
 /** Disconnects the client did not ask for; its Socket.IO client reconnects by itself. */
 const droppedReasons = new Set(["transport close", "transport error", "ping timeout"]);
@@ -72,6 +83,13 @@ function cost(event: string, payload: unknown): number {
     if (typeof old === "string") chars += old.length;
     if (typeof after === "string") chars += after.length;
   }
+  const changes = (payload as { changes?: unknown }).changes;
+  if (Array.isArray(changes)) {
+    for (const part of changes) {
+      if (!Array.isArray(part)) continue;
+      for (const line of part) if (typeof line === "string") chars += line.length + 1;
+    }
+  }
   return 1 + Math.floor(diff.length / 1000) + Math.floor(chars / 8192);
 }
 
@@ -80,7 +98,7 @@ function cost(event: string, payload: unknown): number {
  * another in the order they came; what a rule refuses is answered with "onError".
  */
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
-  const { io, service, resume, log } = options;
+  const { io, service, resume, log, budgets, connections } = options;
   const account = socket.data;
   const throttle = new Throttle(
     socketRateLimit.burst,
@@ -88,6 +106,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     () => performance.now(),
     socketRateLimit.firstBurst,
   );
+  const refusals = new RefusalCount();
   let waiting = 0;
   let queue: Promise<void> = Promise.resolve();
   let lastWarning = Number.NEGATIVE_INFINITY;
@@ -126,11 +145,26 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     handle: (payload: unknown) => Promise<Refusal | undefined>,
   ): void {
     const listener = (payload: unknown) => {
-      if (waiting >= socketRateLimit.maxWaiting || !throttle.take(cost(event, payload))) {
+      const price = cost(event, payload);
+      const playgroundId = (payload as { id?: unknown } | undefined)?.id;
+      const charge = {
+        accountId: account.accountId,
+        playgroundId:
+          typeof playgroundId === "string" && isOpen(playgroundId) ? playgroundId : undefined,
+        event,
+        cost: price,
+      };
+      if (waiting >= socketRateLimit.maxWaiting || !throttle.take(price) || !budgets.take(charge)) {
         slowDown();
+        if (budgets.refusedFor(account.accountId)) {
+          connections.cutOff(socket, floodCutOff.cooldownMs, true);
+        } else if (refusals.refused()) {
+          connections.cutOff(socket, floodCutOff.cooldownMs);
+        }
         return;
       }
-      enqueue(event, () => handle(payload));
+      // Events queued before the session ended are dropped with it.
+      enqueue(event, async () => (connections.isEnded(socket) ? undefined : handle(payload)));
     };
     // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
     socket.on(event, listener as never);
@@ -139,12 +173,21 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   // Rooms joined again after a drop. A client that opens a playground has started a new run, so
   // it is left in that one only.
   const resumed = new Set<string>();
+  const noted = new Set<string>();
   const enter = (id: string) => {
     // Events still queued when the socket went away must not put it in rooms it never leaves.
     if (!socket.connected) return;
     for (const room of resumed) if (room !== playgroundRoom(id)) socket.leave(room);
     resumed.clear();
     socket.join(playgroundRoom(id));
+    // Noted at once, in the database: a crash gives no chance to note it at the disconnect. Once
+    // per playground and socket is enough; the note is renewed when the socket drops.
+    if (noted.has(id)) return;
+    noted.add(id);
+    resume.save(account.sessionKey, [id]).catch((error: unknown) => {
+      noted.delete(id);
+      log.error({ err: error }, "noting an opened playground failed");
+    });
   };
 
   socket.emit(liveEvents.welcome, {
@@ -152,10 +195,10 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     username: account.username,
   });
 
-  // A client whose connection dropped reconnects without opening anything again (the opening
-  // event is sent once per run): it goes back into the playgrounds its session had open. This is
-  // queued first, so the edits the client held while it was away find it in them. A moment later,
-  // once those are in, it gets the whole record again, with what it missed.
+  // A client whose connection dropped may reconnect without opening anything again: it goes back
+  // into the playgrounds its session had open (noted when it opened them, so also after a crash).
+  // This is queued first, so the edits the client held while it was away find it in them. A
+  // client that keeps revisions then opens again itself and is caught up from where it stands.
   enqueue("resume", async () => {
     for (const id of await resume.find(account.sessionKey)) {
       await service.reopen(account, id, (playground) => {
@@ -165,25 +208,28 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         resumed.add(room);
       });
     }
-    if (resumed.size > 0) {
-      setTimeout(() => enqueue("resync", resync), resyncDelayMs).unref();
-    }
     return undefined;
   });
 
-  async function resync(): Promise<undefined> {
-    for (const id of openPlaygrounds(socket)) {
-      if (!resumed.has(playgroundRoom(id))) continue;
-      await service.reopen(account, id, (playground) => {
-        const record = toPlaygroundRecord(playground);
-        if (playground.ownerAccountId === account.accountId) {
-          socket.emit(liveEvents.getMyLivePlayground, record);
-        } else {
-          socket.emit(liveEvents.getThisLivePlayground, record);
-        }
-      });
+  /**
+   * Sends an opened playground: the edits the client lacks when it says where it stands and they
+   * are all kept, else the whole record.
+   */
+  function sendOpened(
+    playground: StoredPlayground,
+    request: RevisionFields,
+    event: typeof liveEvents.getMyLivePlayground | typeof liveEvents.getThisLivePlayground,
+  ): void {
+    enter(playground.id);
+    const missed =
+      playground.revisions === undefined
+        ? undefined
+        : catchUp(playground.id, playground.revisions, request.epoch, request.revision);
+    if (missed === undefined) {
+      socket.emit(event, toPlaygroundRecord(playground, request.clientId));
+      return;
     }
-    return undefined;
+    for (const update of missed) socket.emit(liveEvents.updateLivePlaygroundContent, update);
   }
 
   socket.on("disconnecting", (reason) => {
@@ -198,27 +244,46 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   on(liveEvents.connectToLivePlayground, async (payload) => {
     const request = parseConnectOwn(payload);
     if (request === undefined) return { error: liveErrors.invalidRequest };
-    return service.openOwn(account, request, (playground) => {
-      enter(playground.id);
-      socket.emit(liveEvents.getMyLivePlayground, toPlaygroundRecord(playground));
-    });
+    return service.openOwn(account, request, (playground) =>
+      sendOpened(playground, request, liveEvents.getMyLivePlayground),
+    );
   });
 
   on(liveEvents.connectThisPlayground, async (payload) => {
     const request = parseConnectOther(payload);
     if (request === undefined) return { error: liveErrors.invalidRequest };
-    return service.openOther(account, request, (playground) => {
-      enter(playground.id);
-      socket.emit(liveEvents.getThisLivePlayground, toPlaygroundRecord(playground));
-    });
+    return service.openOther(account, request, (playground) =>
+      sendOpened(playground, request, liveEvents.getThisLivePlayground),
+    );
   });
 
   on(liveEvents.setMyLivePlaygroundContent, async (payload) => {
     const change = parseContentChange(payload);
     if (change === undefined) return { error: liveErrors.invalidRequest };
     if (!isOpen(change.id)) return { error: liveErrors.notOpen };
-    return service.changeContent(account, change, () => {
-      socket.to(playgroundRoom(change.id)).emit(liveEvents.updateLivePlaygroundContent, change);
+    return service.changeContent(account, change, (playground, outcome) => {
+      const room = playgroundRoom(change.id);
+      if (outcome.kind === "applied") {
+        // A sender that keeps revisions learns its change's place from the relay itself.
+        (outcome.echo ? io.to(room) : socket.to(room)).emit(
+          liveEvents.updateLivePlaygroundContent,
+          outcome.relay,
+        );
+        if (outcome.correction !== undefined) {
+          socket.emit(liveEvents.updateLivePlaygroundContent, outcome.correction);
+        }
+      } else if (outcome.kind === "again") {
+        if (outcome.confirmation !== undefined) {
+          socket.emit(liveEvents.updateLivePlaygroundContent, outcome.confirmation);
+        }
+      } else {
+        // It stands in another order (the service restarted) or too far behind: the record.
+        const event =
+          playground.ownerAccountId === account.accountId
+            ? liveEvents.getMyLivePlayground
+            : liveEvents.getThisLivePlayground;
+        socket.emit(event, toPlaygroundRecord(playground, change.clientId));
+      }
     });
   });
 

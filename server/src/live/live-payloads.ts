@@ -4,8 +4,11 @@ import type {
   ConnectThisPlaygroundPayload,
   ConnectToLivePlaygroundPayload,
   ContentChangePayload,
+  RevisionFields,
 } from "@lorvane/protocol/live-events";
+import type { ChangesJson } from "@lorvane/protocol/live-text";
 import { type DiffEntry, playgroundLimits } from "@lorvane/protocol/playground";
+import { stripBidiControls } from "./chat-text.ts";
 
 /**
  * Checks of what clients send. Each parser returns a clean copy holding only the known fields,
@@ -45,13 +48,45 @@ function time(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-/** "connectToLivePlayground": `username`, `name`, `time`. */
+function count(value: unknown, least: number): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= least
+    ? value
+    : undefined;
+}
+
+/**
+ * The optional fields of where a client stands: `epoch`, `revision`, `clientId`. A field that is
+ * there but not acceptable makes the payload unacceptable; an absent one stays absent.
+ */
+function revisionFields(raw: Fields): RevisionFields | undefined {
+  const result: RevisionFields = {};
+  if (raw.epoch !== undefined) {
+    const epoch = id(raw.epoch);
+    if (epoch === undefined) return undefined;
+    result.epoch = epoch;
+  }
+  if (raw.revision !== undefined) {
+    const revision = count(raw.revision, 0);
+    if (revision === undefined) return undefined;
+    result.revision = revision;
+  }
+  if (raw.clientId !== undefined) {
+    const clientId = id(raw.clientId);
+    if (clientId === undefined) return undefined;
+    result.clientId = clientId;
+  }
+  return result;
+}
+
+/** "connectToLivePlayground": `username`, `name`, `time`, and where the client stands. */
 export function parseConnectOwn(payload: unknown): ConnectToLivePlaygroundPayload | undefined {
   const raw = fields(payload);
   const username = name(raw?.username);
   const firstName = optionalName(raw?.name);
   if (raw === undefined || username === undefined || firstName === undefined) return undefined;
-  return { username, name: firstName, time: time(raw.time) };
+  const standing = revisionFields(raw);
+  if (standing === undefined) return undefined;
+  return { username, name: firstName, time: time(raw.time), ...standing };
 }
 
 /** "connectThisPlayground": as above plus `owner`. */
@@ -84,6 +119,23 @@ function diffEntry(value: unknown, lineLimit: number): DiffEntry | undefined {
   return entry;
 }
 
+/**
+ * The JSON of a change set: lengths kept, and replacements of a length with inserted lines. A
+ * line never holds a line feed (the lines are split already).
+ */
+function isChangesJson(value: unknown): value is ChangesJson {
+  if (!Array.isArray(value)) return false;
+  const length = (part: unknown) =>
+    typeof part === "number" && Number.isSafeInteger(part) && part >= 0;
+  return value.every(
+    (part) =>
+      length(part) ||
+      (Array.isArray(part) &&
+        length(part[0]) &&
+        part.slice(1).every((line) => typeof line === "string" && !line.includes("\n"))),
+  );
+}
+
 /** "setMyLivePlaygroundContent": `id`, `contentDiff`, `lines`. */
 export function parseContentChange(payload: unknown): ContentChangePayload | undefined {
   const raw = fields(payload);
@@ -103,7 +155,18 @@ export function parseContentChange(payload: unknown): ContentChangePayload | und
     if (entry === undefined) return undefined;
     contentDiff.push(entry);
   }
-  return { id: playgroundId, contentDiff, lines };
+  const standing = revisionFields(raw as Fields);
+  if (standing === undefined) return undefined;
+  const change: ContentChangePayload = { id: playgroundId, contentDiff, lines, ...standing };
+  // The character changes are checked against the text they apply to when they are placed.
+  if (raw?.changes !== undefined) {
+    if (!isChangesJson(raw.changes)) return undefined;
+    change.changes = raw.changes as ChangesJson;
+    const seq = count(raw.seq, 1);
+    if (seq === undefined && raw.seq !== undefined) return undefined;
+    if (seq !== undefined) change.seq = seq;
+  }
+  return change;
 }
 
 /** "addCollaborator" and "removeCollaborator": `username`, `id`, `requester`. */
@@ -134,5 +197,11 @@ export function parseChat(payload: unknown): ChatPayload | undefined {
   ) {
     return undefined;
   }
-  return { name: firstName, username, message, time: time(raw.time), id: playgroundId };
+  return {
+    name: firstName,
+    username,
+    message: stripBidiControls(message),
+    time: time(raw.time),
+    id: playgroundId,
+  };
 }

@@ -11,6 +11,8 @@ import { findSessionAccount } from "../accounts/sessions.ts";
 import type { Config } from "../config.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
+import { LiveBudgets } from "./live-budgets.ts";
+import { connectionLimits, LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
 import {
   accountRoom,
@@ -21,6 +23,7 @@ import {
 import type { LiveIo } from "./live-io.ts";
 import type { LiveStore } from "./live-store.ts";
 import { PlaygroundService } from "./playground-service.ts";
+import { RedisLiveStore } from "./redis-live-store.ts";
 import { createResumeNotes } from "./resume-notes.ts";
 import { deleteExpiredResumes } from "./resume-repository.ts";
 
@@ -45,6 +48,8 @@ export interface LiveOptions {
   purgeEveryMs?: number;
   /** How long a change may wait before it is written to the database. */
   writeDelayMs?: number;
+  /** Sockets one session and one account may hold open; tests and benchmarks lower them. */
+  connectionLimits?: { perSession: number; perAccount: number };
 }
 
 /**
@@ -82,13 +87,20 @@ function handshakeAddress(request: IncomingMessage, trustProxy: Config["trustPro
 
 async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   const { db } = app;
-  const store = new CachedLiveStore({
-    db,
-    now: app.now,
-    writeDelayMs: options.writeDelayMs ?? 200,
-    idleMs: 10 * minute,
-    onWriteError: (error) => app.log.error({ err: error }, "saving a playground failed"),
-  });
+  const writeDelayMs = options.writeDelayMs ?? 200;
+  const onWriteError = (error: unknown) =>
+    app.log.error({ err: error }, "saving a playground failed");
+  // Several processes keep one order of edits per playground through Redis; one process in memory.
+  const store: LiveStore =
+    app.redis === undefined
+      ? new CachedLiveStore({ db, now: app.now, writeDelayMs, idleMs: 10 * minute, onWriteError })
+      : new RedisLiveStore({
+          db,
+          redis: app.redis.commands,
+          now: app.now,
+          writeDelayMs,
+          onWriteError,
+        });
   const service = new PlaygroundService({
     store,
     now: app.now,
@@ -99,6 +111,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   });
 
   const resume = createResumeNotes(db, app.now, resumeForMs);
+  const connections = new LiveConnections(
+    app.sessionEnds,
+    options.connectionLimits ?? connectionLimits,
+  );
+  const budgets = new LiveBudgets();
 
   let closing = false;
   const allowedOrigins = app.config.allowedOrigins;
@@ -130,6 +147,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   // No session, no socket: every connection is bound to the account of its session text.
   io.use(async (socket, next) => {
+    connections.checking(socket);
     try {
       const found = await accountOf(socket.handshake.auth);
       if (found === undefined) {
@@ -151,8 +169,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   });
 
   io.on("connection", (socket) => {
+    if (!connections.admit(socket)) return;
     socket.join(accountRoom(socket.data.accountId));
-    attachLiveHandlers(socket, { io, service, resume, log: app.log });
+    attachLiveHandlers(socket, { io, service, resume, log: app.log, budgets, connections });
   });
 
   async function purgeExpired(): Promise<string[]> {
@@ -219,6 +238,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     io.engine.close();
   });
   app.addHook("onClose", async () => {
+    connections.stop();
     await store.close();
   });
 }

@@ -18,6 +18,7 @@ function fromRow(row: PlaygroundRow): StoredPlayground {
     lastModified: Number(row.last_modified),
     chats: JSON.parse(row.chats),
     content: JSON.parse(row.content),
+    appliedChanges: JSON.parse(row.applied_changes),
   };
 }
 
@@ -29,6 +30,9 @@ function changedColumns(playground: StoredPlayground) {
     participants: JSON.stringify(playground.participants),
     chats: JSON.stringify(playground.chats),
     content: JSON.stringify(playground.content),
+    applied_changes: JSON.stringify(
+      playground.revisions?.applied ?? playground.appliedChanges ?? {},
+    ),
     last_modified: playground.lastModified,
   };
 }
@@ -72,6 +76,15 @@ export async function findPlaygroundByOwner(
     .where("owner_account_id", "=", ownerAccountId)
     .executeTakeFirst();
   return row === undefined ? undefined : fromRow(row);
+}
+
+/** Writes everything of a playground that can change. */
+export async function savePlayground(db: Db, playground: StoredPlayground): Promise<void> {
+  await db
+    .updateTable("playgrounds")
+    .set(changedColumns(playground))
+    .where("id", "=", playground.id)
+    .execute();
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { applyLineDiff } from "@lorvane/protocol/line-diff";
+import { type EditOutcome, receiveEdit } from "@lorvane/protocol/live-authority";
 import type {
   ChatPayload,
   CollaboratorRequestPayload,
@@ -15,6 +15,7 @@ import {
   type Participant,
   type StoredPlayground,
   textLength,
+  withRevisions,
 } from "./stored-playground.ts";
 
 /** The account a socket is bound to by its session. */
@@ -38,7 +39,12 @@ export interface PlaygroundServiceOptions {
   store: LiveStore;
   findAccount: FindAccount;
   now: () => number;
+  /** Names a new order of edits; random unless a test needs to know it. */
+  newEpoch?: () => string;
 }
+
+/** What an edit that went through did, for the handler to send on. */
+export type AppliedEdit = Exclude<EditOutcome, { kind: "invalid" }>;
 
 const refuse = (error: string): Refusal => ({ error });
 
@@ -51,7 +57,11 @@ const done = null;
  * in the same order as the changes were made.
  */
 export class PlaygroundService {
-  constructor(private readonly options: PlaygroundServiceOptions) {}
+  private readonly newEpoch: () => string;
+
+  constructor(private readonly options: PlaygroundServiceOptions) {
+    this.newEpoch = options.newEpoch ?? randomUUID;
+  }
 
   /** Opens the account's own playground, made on first use. */
   async openOwn(
@@ -95,24 +105,41 @@ export class PlaygroundService {
     return this.open(id, account, then);
   }
 
-  /** Applies a text change from an owner or collaborator. */
+  /**
+   * Places a text change from an owner or collaborator in the playground's order of edits (see
+   * the protocol's CONVERGENCE.md) and hands what it did to `then`.
+   */
   async changeContent(
     account: LiveAccount,
     change: ContentChangePayload,
-    then: (playground: StoredPlayground) => void,
+    then: (playground: StoredPlayground, outcome: AppliedEdit) => void,
   ): Promise<Refusal | undefined> {
-    return this.change(
-      change.id,
-      account,
-      (current) => {
-        const content = applyLineDiff(current.content, change.contentDiff, change.lines);
-        if (textLength(content) > playgroundLimits.maxContentChars) {
-          return refuse(liveErrors.textTooLong);
-        }
-        return { ...current, content, lastModified: this.options.now() };
-      },
-      then,
-    );
+    const outcome = await this.options.store.update(change.id, (stored) => {
+      if (!hasAccess(stored, account.accountId)) return { result: refuse(liveErrors.notFound) };
+      const current = withRevisions(stored, this.newEpoch);
+      const edit = receiveEdit(current.content, current.revisions, change);
+      if (edit.kind === "invalid") return { result: refuse(liveErrors.invalidRequest) };
+      if (edit.kind !== "applied") {
+        then(current, edit);
+        return { next: current === stored ? undefined : current, result: done };
+      }
+      if (
+        edit.content.length > playgroundLimits.maxLines ||
+        textLength(edit.content) > playgroundLimits.maxContentChars
+      ) {
+        return { result: refuse(liveErrors.textTooLong) };
+      }
+      const next: StoredPlayground = {
+        ...current,
+        content: edit.content,
+        revisions: edit.revisions,
+        lastModified: this.options.now(),
+      };
+      then(next, edit);
+      return { next, result: done };
+    });
+    if (outcome === undefined) return refuse(liveErrors.expired);
+    return outcome === done ? undefined : outcome;
   }
 
   /** Stores a chat message under the bound account's name and the service's time. */
@@ -222,7 +249,7 @@ export class PlaygroundService {
   ): Promise<Refusal | undefined> {
     const outcome = await this.options.store.update(id, (current) => {
       if (!hasAccess(current, account.accountId)) return { result: refuse(liveErrors.notFound) };
-      const next = withCurrentUsername(current, account);
+      const next = withRevisions(withCurrentUsername(current, account), this.newEpoch);
       then(next);
       return { next: next === current ? undefined : next, result: done };
     });

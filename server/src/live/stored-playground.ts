@@ -1,3 +1,4 @@
+import { freshRevisions, type Revisions, recordRevisions } from "@lorvane/protocol/live-authority";
 import {
   type ChatEntry,
   type PlaygroundId,
@@ -24,11 +25,36 @@ export interface StoredPlayground {
   lastModified: number;
   chats: ChatEntry[];
   content: string[];
+  /**
+   * The order of edits of the text while the playground is in memory. It is not written: a
+   * playground read from the database starts a new order (a new epoch), which clients notice.
+   */
+  revisions?: Revisions;
+  /**
+   * What `revisions.applied` held when the playground was last written: the last change number
+   * applied per recent client, so a change sent again after a restart is known.
+   */
+  appliedChanges?: Record<string, number>;
 }
 
-/** The record sent to clients. */
-export function toPlaygroundRecord(playground: StoredPlayground): PlaygroundRecord {
+/** The playground with its order of edits, a new one when it has none yet. */
+export function withRevisions(
+  playground: StoredPlayground,
+  newEpoch: () => string,
+): StoredPlayground & { revisions: Revisions } {
+  if (playground.revisions !== undefined) {
+    return playground as StoredPlayground & { revisions: Revisions };
+  }
+  return { ...playground, revisions: freshRevisions(newEpoch(), playground.appliedChanges) };
+}
+
+/** The record sent to clients; the client that opens learns which of its changes it holds. */
+export function toPlaygroundRecord(
+  playground: StoredPlayground,
+  clientId?: string,
+): PlaygroundRecord {
   return {
+    ...(playground.revisions === undefined ? {} : recordRevisions(playground.revisions, clientId)),
     id: playground.id,
     name: playground.name,
     owner: playground.owner,

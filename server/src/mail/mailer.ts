@@ -10,10 +10,30 @@ export interface ResetMail {
   expiresInMinutes: number;
 }
 
+/** A notice to an account's former address that its email was changed. */
+export interface EmailChangedMail {
+  /** The address the account had until now. */
+  to: string;
+  username: string;
+}
+
 /** Delivers the service's mail; resolves once the message is handed over (or logged). */
 export interface Mailer {
   sendResetLink(mail: ResetMail): Promise<void>;
+  sendEmailChanged(mail: EmailChangedMail): Promise<void>;
   close(): void;
+}
+
+function emailChangedText(mail: EmailChangedMail): string {
+  return [
+    `Hello ${mail.username},`,
+    "",
+    "The email address of your Lorvane Cloud account was just changed, and this address no longer",
+    "receives its password reset links.",
+    "",
+    "If you did not make this change, sign in and change your password at once, then set your",
+    "email address back.",
+  ].join("\n");
 }
 
 function resetText(mail: ResetMail): string {
@@ -45,6 +65,12 @@ export function createMailer(
           "SMTP_URL is not set: password reset link written to this log instead of mailed",
         );
       },
+      sendEmailChanged: async (mail) => {
+        log.warn(
+          { username: mail.username },
+          "SMTP_URL is not set: notice of a changed email address written to this log instead of mailed",
+        );
+      },
       close: () => {},
     };
   }
@@ -56,6 +82,14 @@ export function createMailer(
         to: mail.to,
         subject: "Reset your Lorvane Cloud password",
         text: resetText(mail),
+      });
+    },
+    sendEmailChanged: async (mail) => {
+      await transport.sendMail({
+        from: config.mailFrom,
+        to: mail.to,
+        subject: "The email address of your Lorvane Cloud account was changed",
+        text: emailChangedText(mail),
       });
     },
     close: () => transport.close(),

@@ -3,7 +3,7 @@ import type { RedisClient } from "./redis-connection.ts";
 
 // Deletes the lock only while it still holds this holder's token, so a holder whose lease ran out
 // never frees the lock of the next one.
-const releaseScript = `
+export const releaseScript = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0
 `;

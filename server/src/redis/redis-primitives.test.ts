@@ -2,7 +2,7 @@
 // has a Redis (TEST_REDIS_URL); skipped otherwise.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectRedis, type RedisConnection } from "./redis-connection.ts";
-import { createRedisCounters } from "./redis-counters.ts";
+import { RedisCounterStore } from "./redis-counter-store.ts";
 import { LockTimeoutError, withRedisLock } from "./redis-lock.ts";
 
 const url = process.env.TEST_REDIS_URL;
@@ -22,12 +22,14 @@ describe.skipIf(url === undefined)("on Redis", () => {
 
   it("counts hits from every connection in one window, which then ends", async () => {
     const key = unique();
-    const a = createRedisCounters(one.commands);
-    const b = createRedisCounters(other.commands);
+    const a = new RedisCounterStore(one.commands);
+    const b = new RedisCounterStore(other.commands);
     const hits = await Promise.all([a, b, a, b].map((counters) => counters.hit(key, 200)));
     expect(hits.map((hit) => hit.count).sort()).toEqual([1, 2, 3, 4]);
-    expect(Math.max(...hits.map((hit) => hit.resetInMs))).toBeLessThanOrEqual(200);
+    expect(Math.max(...hits.map((hit) => hit.resetAt))).toBeLessThanOrEqual(Date.now() + 200);
+    expect((await b.get(key))?.count).toBe(4);
     await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(await b.get(key)).toBeUndefined();
     expect((await b.hit(key, 200)).count).toBe(1);
     await a.reset(key);
     expect((await a.hit(key, 200)).count).toBe(1);

@@ -1,0 +1,61 @@
+import type { LogoutBody, SuccessAnswer } from "@lorvane/protocol/cloud-api";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { answerError } from "./cloud-session.ts";
+import { isSuccess, postRequest } from "./service-client.ts";
+
+/** What asking the service to end a session came to. */
+export type SessionEndResult =
+  { ended: true } | { ended: false; reached: boolean; error: string | undefined };
+
+/** Shown when a log out forgot the session here but could not end it on the service. */
+const endedHereOnly =
+  "Signed out on this device, but the cloud service could not be reached to end the session";
+
+/** Shown when "Sign out everywhere" did not reach the service; nothing was signed out. */
+const everywhereFailed = "Could not sign out everywhere, please try again";
+
+/** The confirmation of "Sign out everywhere". */
+export const signOutEverywhereNotice = {
+  title: "Sign Out Everywhere?",
+  text: "This ends your cloud session on every device, this one included.",
+  confirmLabel: "Sign Out Everywhere",
+} as const;
+
+/**
+ * Ends the session on the cloud service (`everywhere`: every session of the account), so the
+ * session text stops working wherever a copy of it is. A session that had already ended counts
+ * as ended.
+ */
+export async function endCloudSession(
+  auth: string,
+  everywhere: boolean,
+): Promise<SessionEndResult> {
+  const body: LogoutBody = everywhere ? { auth, everywhere } : { auth };
+  try {
+    const answer = await postRequest<SuccessAnswer>(body, "/api/logout", () => {});
+    if (isSuccess(answer)) return { ended: true };
+    return { ended: false, reached: true, error: answerError(answer) };
+  } catch (failure) {
+    logDiagnostic("Error ending the cloud session:", failure);
+    return { ended: false, reached: false, error: undefined };
+  }
+}
+
+/**
+ * What a screen does once the service has been asked: whether to forget the session on this
+ * device, and what to tell the user. A plain log out forgets it even when the service could not
+ * be reached, and says so; a failed "Sign out everywhere" keeps it, so it can be tried again.
+ */
+export function afterSessionEnd(
+  result: SessionEndResult | undefined,
+  everywhere: boolean,
+): { forget: boolean; message: string | undefined } {
+  if (result === undefined || result.ended) return { forget: true, message: undefined };
+  if (everywhere) {
+    return {
+      forget: false,
+      message: result.reached ? (result.error ?? everywhereFailed) : everywhereFailed,
+    };
+  }
+  return { forget: true, message: result.reached ? undefined : endedHereOnly };
+}

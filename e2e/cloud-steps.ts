@@ -1,0 +1,43 @@
+import { expect, type Page } from "@playwright/test";
+
+/** Chooses a window in the sidebar. */
+export async function openWindow(page: Page, title: string, heading = title): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Windows" })
+    .getByRole("button", { name: title, exact: true })
+    .click();
+  await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+}
+
+/** Opens the cloud window and waits until it has checked its session. */
+export async function openCloud(page: Page): Promise<void> {
+  await openWindow(page, "Cloud", "Lorvane Cloud");
+  await expect(page.getByText("Connecting to Workspace")).toBeHidden();
+}
+
+/** Answers a cloud confirmation, whose buttons are "Cancel" and then the confirming one. */
+export async function confirm(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: title });
+  await expect(dialog.getByRole("button")).toHaveText(["Cancel", button]);
+  await dialog.getByRole("button", { name: button }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Adds a credential with only a title, in the credentials window. */
+export async function addCredential(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  const editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill(title);
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+}
+
+/** Sets the encryption key through the cloud window's key dialog. */
+export async function setEncryptionKey(page: Page, key: string): Promise<void> {
+  await page.getByRole("button", { name: "Edit encryption key" }).click();
+  const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
+  await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill(key);
+  await keyDialog.getByLabel("Confirm Key").fill(key);
+  await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
+  await expect(keyDialog).toBeHidden();
+}

@@ -1,0 +1,92 @@
+import { ChangeSet, Text } from "@codemirror/state";
+import { describe, expect, it } from "vitest";
+import { catchUp, freshRevisions, type Revisions, receiveEdit } from "./live-authority.ts";
+import type { ContentChangePayload } from "./live-events.ts";
+
+const insert = (at: number, text: string, length: number) =>
+  ChangeSet.of({ from: at, insert: text }, length).toJSON();
+
+function applied(content: string[], revisions: Revisions, edit: ContentChangePayload) {
+  const outcome = receiveEdit(content, revisions, edit);
+  if (outcome.kind !== "applied") throw new Error(`not applied: ${outcome.kind}`);
+  return outcome;
+}
+
+describe("the service's order of edits", () => {
+  const start = freshRevisions("e1");
+  const first = applied(["abc"], start, {
+    id: "p",
+    contentDiff: [],
+    lines: 1,
+    epoch: "e1",
+    revision: 0,
+    changes: insert(3, "d", 3),
+    clientId: "a",
+    seq: 1,
+  });
+
+  it("rebases a change made on an older revision over the edits since", () => {
+    const late = applied(first.content, first.revisions, {
+      id: "p",
+      contentDiff: [],
+      lines: 1,
+      epoch: "e1",
+      revision: 0,
+      changes: insert(0, ">", 3),
+      clientId: "b",
+      seq: 1,
+    });
+    expect(late.content).toEqual([">abcd"]);
+    expect(late.relay).toMatchObject({ revision: 2, clientId: "b", seq: 1, lines: 1 });
+    expect(late.relay.contentDiff).toEqual([{ line: 0, old: "abcd", new: ">abcd" }]);
+    expect(late.echo).toBe(true);
+  });
+
+  it.each([
+    [
+      "sent again",
+      { epoch: "e1", revision: 0, changes: insert(3, "d", 3), clientId: "a", seq: 1 },
+      "again",
+    ],
+    ["of another order", { epoch: "e0", revision: 0, changes: insert(0, "x", 3) }, "resync"],
+    ["from the future", { epoch: "e1", revision: 5, changes: insert(0, "x", 4) }, "resync"],
+    [
+      "over a text of another length",
+      { epoch: "e1", revision: 1, changes: insert(0, "x", 9) },
+      "invalid",
+    ],
+    ["that is no change set", { epoch: "e1", revision: 1, changes: [[-1]] }, "invalid"],
+  ])("answers a change %s without applying it", (_, fields, kind) => {
+    const outcome = receiveEdit(first.content, first.revisions, {
+      id: "p",
+      contentDiff: [],
+      lines: 1,
+      ...(fields as Partial<ContentChangePayload>),
+    });
+    expect(outcome.kind).toBe(kind);
+  });
+
+  it("catches a client up from where it stands, or not at all from elsewhere", () => {
+    expect(catchUp("p", first.revisions, "e1", 0)).toEqual([
+      expect.objectContaining({ revision: 1, clientId: "a", seq: 1 }),
+    ]);
+    expect(catchUp("p", first.revisions, "e1", 1)).toEqual([]);
+    expect(catchUp("p", first.revisions, "e0", 0)).toBeUndefined();
+    expect(catchUp("p", first.revisions, "e1", 2)).toBeUndefined();
+  });
+
+  it("tells a line-diff sender what its merged line became", () => {
+    const outcome = applied(["stored!"], start, {
+      id: "p",
+      contentDiff: [{ line: 0, old: "stored", new: "stored?" }],
+      lines: 1,
+    });
+    expect(outcome.content).toEqual(["stored!?"]);
+    expect(outcome.echo).toBe(false);
+    expect(outcome.correction?.contentDiff).toEqual([{ line: 0, old: "stored?", new: "stored!?" }]);
+    // Clients with revisions get the character changes of what was stored.
+    const changes = ChangeSet.fromJSON(outcome.relay.changes);
+    expect(changes.apply(Text.of(["stored!"])).toString()).toBe("stored!?");
+    expect(outcome.relay.revision).toBe(1);
+  });
+});

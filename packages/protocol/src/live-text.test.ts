@@ -1,0 +1,87 @@
+import { ChangeSet } from "@codemirror/state";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { applyLineDiff, computeLineDiff, joinLines } from "./line-diff.ts";
+import {
+  applyChanges,
+  changesOfLineEdit,
+  lineDiffOf,
+  mergeLine,
+  mergeLineDiff,
+  textOf,
+} from "./live-text.ts";
+
+const lines = fc.array(
+  fc.string({ maxLength: 6 }).map((line) => line.replaceAll("\n", "")),
+  {
+    minLength: 1,
+    maxLength: 8,
+  },
+);
+
+describe("merging one line three ways", () => {
+  it.each([
+    ["both change different places", "abc", "aXbc", "abcY", "aXbcY"],
+    ["both insert at one place: the stored text first", "", "stored", "sent", "storedsent"],
+    ["the sender deletes what nobody changed", "abc", "abcX", "ac", "acX"],
+    ["the sender types inside what was deleted meanwhile", "abcd", "ad", "abXcd", "aXd"],
+    ["both make the same change", "ab", "abc", "abc", "abcc"],
+  ])("%s", (_, base, ours, theirs, merged) => {
+    expect(mergeLine(base, ours, theirs)).toBe(merged);
+  });
+
+  it("merges only lines whose old text no longer matches", () => {
+    const result = mergeLineDiff(
+      ["one", "two!", "three"],
+      [
+        { line: 0, old: "one", new: "one." },
+        { line: 1, old: "two", new: "2two" },
+        { line: 3, new: "four" },
+      ],
+      4,
+    );
+    expect(result).toEqual({ lines: ["one.", "2two!", "three", "four"], merged: true });
+  });
+
+  it("keeps a line someone else added where the sender saw none", () => {
+    expect(mergeLineDiff(["a", "theirs"], [{ line: 1, new: "mine" }], 2).lines).toEqual([
+      "a",
+      "theirsmine",
+    ]);
+  });
+});
+
+describe("character changes of the shared text", () => {
+  it("turn the lines a line diff touched into its result, and nothing else", () => {
+    fc.assert(
+      fc.property(lines, lines, (before, after) => {
+        const diff = computeLineDiff(before, after);
+        const changes = changesOfLineEdit(before, applyLineDiff(before, diff, after.length), diff);
+        expect(changes.apply(textOf(before)).toString()).toBe(joinLines(after));
+      }),
+    );
+  });
+
+  it("splice the changed lines into the line list, with the line diff of the change", () => {
+    fc.assert(
+      fc.property(
+        lines,
+        fc.nat(),
+        fc.nat({ max: 4 }),
+        fc.string({ maxLength: 4 }),
+        (before, at, cut, insert) => {
+          const text = joinLines(before);
+          const from = at % (text.length + 1);
+          const to = Math.min(text.length, from + cut);
+          const changes = ChangeSet.of({ from, to, insert }, text.length);
+          const applied = applyChanges(before, changes);
+          const expected = text.slice(0, from) + insert + text.slice(to);
+          expect(applied.lines).toEqual(expected.split("\n"));
+          expect(textOf(applied.lines).toString()).toBe(expected);
+          const diff = lineDiffOf(before, applied.lines, applied.span);
+          expect(applyLineDiff(before, diff, applied.lines.length)).toEqual(applied.lines);
+        },
+      ),
+    );
+  });
+});

@@ -1,0 +1,215 @@
+import { ChangeSet, Text } from "@codemirror/state";
+import diff from "fast-diff";
+import { applyLineDiff } from "./line-diff.ts";
+import type { DiffEntry } from "./playground.ts";
+
+/**
+ * The shared text as both sides of the live playground hold it: the line list of the record and,
+ * beside it, a tree of the same text in which a change costs in proportion to the change.
+ * Character changes travel as the JSON of a change set (see CONVERGENCE.md).
+ */
+
+/** A change set in its JSON form, as it travels in an event. */
+export type ChangesJson = ReturnType<ChangeSet["toJSON"]>;
+
+// The tree of each line list, made once per list: a keystroke does not rebuild a long text.
+const trees = new WeakMap<readonly string[], Text>();
+
+/** The text tree of a line list (one line at least). */
+export function textOf(lines: readonly string[]): Text {
+  let tree = trees.get(lines);
+  if (tree === undefined) {
+    tree = Text.of(lines.length === 0 ? [""] : [...lines]);
+    trees.set(lines, tree);
+  }
+  return tree;
+}
+
+/** The changed span of a change set: lines of the old text and the last line in the new one. */
+interface LineSpan {
+  /** First changed line, 0-based, the same in both texts. */
+  from: number;
+  /** Last changed line of the old text. */
+  toOld: number;
+  /** Last changed line of the new text. */
+  toNew: number;
+}
+
+function lineSpan(before: Text, after: Text, changes: ChangeSet): LineSpan | undefined {
+  let fromA = -1;
+  let toA = 0;
+  let toB = 0;
+  changes.iterChangedRanges((fa, ta, _fb, tb) => {
+    if (fromA < 0) fromA = fa;
+    toA = ta;
+    toB = tb;
+  });
+  if (fromA < 0) return undefined;
+  return {
+    from: before.lineAt(fromA).number - 1,
+    toOld: before.lineAt(toA).number - 1,
+    toNew: after.lineAt(toB).number - 1,
+  };
+}
+
+/**
+ * Applies a change set to a line list and its tree. Only the changed lines are read out of the
+ * new tree; the others are the same strings as before.
+ */
+export function applyChanges(
+  lines: readonly string[],
+  changes: ChangeSet,
+): { lines: string[]; text: Text; span: LineSpan | undefined } {
+  const before = textOf(lines);
+  const after = changes.apply(before);
+  const span = lineSpan(before, after, changes);
+  if (span === undefined) {
+    const same = [...lines];
+    trees.set(same, after);
+    return { lines: same, text: after, span };
+  }
+  const middle: string[] = [];
+  for (let line = span.from; line <= span.toNew; line++) middle.push(after.line(line + 1).text);
+  const next = lines.slice(0, span.from).concat(middle, lines.slice(span.toOld + 1));
+  trees.set(next, after);
+  return { lines: next, text: after, span };
+}
+
+/**
+ * The index-wise line diff (the entries of "setMyLivePlaygroundContent") between the lines
+ * before and after a change whose span is known: only the changed lines while the number of
+ * lines stays, else every line from the first changed one down, as the line diff has it.
+ */
+export function lineDiffOf(
+  before: readonly string[],
+  after: readonly string[],
+  span: LineSpan | undefined,
+): DiffEntry[] {
+  if (span === undefined) return [];
+  const entries: DiffEntry[] = [];
+  const end =
+    before.length === after.length ? span.toOld + 1 : Math.max(before.length, after.length);
+  for (let line = span.from; line < end; line++) {
+    const old = before[line];
+    const next = after[line];
+    if (old === next) continue;
+    const entry: DiffEntry = { line };
+    if (old !== undefined) entry.old = old;
+    if (next !== undefined) entry.new = next;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+/** The changes that turn `from` into `to` at character level, placed at `offset` in a text. */
+export function changesBetween(
+  from: string,
+  to: string,
+  docLength = from.length,
+  offset = 0,
+): ChangeSet {
+  const specs: { from: number; to?: number; insert?: string }[] = [];
+  let at = offset;
+  for (const [op, piece] of diff(from, to)) {
+    if (op === diff.EQUAL) {
+      at += piece.length;
+    } else if (op === diff.DELETE) {
+      specs.push({ from: at, to: at + piece.length });
+      at += piece.length;
+    } else {
+      specs.push({ from: at, insert: piece });
+    }
+  }
+  return ChangeSet.of(specs, docLength);
+}
+
+/** The smallest single replacement that turns `from` into `to`: the common start and end stay. */
+export function replacementBetween(from: string, to: string): ChangeSet {
+  return ChangeSet.of(replacement(from, to), from.length);
+}
+
+/** The span of `from` to replace, and by what, to make `to`; the common start and end stay. */
+export function replacement(
+  from: string,
+  to: string,
+): { from: number; to: number; insert: string } {
+  const shorter = Math.min(from.length, to.length);
+  let start = 0;
+  while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start += 1;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)
+  ) {
+    end += 1;
+  }
+  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
+}
+
+/**
+ * Three-way merge of one line: `base` is what the sender saw, `ours` what is stored now and
+ * `theirs` what the sender made of `base`. Both sides' changes are kept; where both insert at the
+ * same place, the stored text comes first.
+ */
+export function mergeLine(base: string, ours: string, theirs: string): string {
+  const stored = changesBetween(base, ours);
+  const sent = changesBetween(base, theirs);
+  return sent
+    .map(stored)
+    .apply(Text.of([ours]))
+    .toString();
+}
+
+/**
+ * Applies an index-wise line diff whose `old` lines may no longer match: a line whose `old` is
+ * the stored line becomes the entry's `new`; any other is merged with `mergeLine`. Then the list
+ * is cut to `lineCount`, as the line diff has it. Returns the new lines and whether any merged.
+ */
+export function mergeLineDiff(
+  lines: readonly string[],
+  diffEntries: readonly DiffEntry[],
+  lineCount: number,
+): { lines: string[]; merged: boolean } {
+  let merged = false;
+  const result = applyLineDiff(lines, diffEntries, lineCount, (entry, stored) => {
+    const after = entry.new ?? "";
+    if (stored === entry.old || stored === undefined || stored === after) return after;
+    const line = mergeLine(entry.old ?? "", stored, after);
+    if (line !== after) merged = true;
+    return line;
+  });
+  return { lines: result, merged };
+}
+
+/**
+ * The character changes between two line lists that differ only where a line diff touched them:
+ * from the first touched line down to the last one (or the end, when the number of lines
+ * changed), as one replacement. Costs in proportion to that span, not to the whole text.
+ */
+export function changesOfLineEdit(
+  before: readonly string[],
+  after: readonly string[],
+  diffEntries: readonly DiffEntry[],
+): ChangeSet {
+  const tree = textOf(before);
+  let first = Math.min(before.length, after.length) - 1;
+  let last = 0;
+  for (const entry of diffEntries) {
+    if (entry.line < first) first = Math.max(0, entry.line);
+    if (entry.line > last) last = entry.line;
+  }
+  let endOld = before.length - 1;
+  let endNew = after.length - 1;
+  if (before.length === after.length) {
+    endOld = Math.min(last, endOld);
+    endNew = endOld;
+  }
+  if (first > endOld || first > endNew) first = Math.max(0, Math.min(endOld, endNew));
+  const from = tree.line(first + 1).from;
+  const to = tree.line(endOld + 1).to;
+  const oldSpan = tree.sliceString(from, to);
+  const newSpan = after.slice(first, endNew + 1).join("\n");
+  // One replacement of the span (its common start and end kept): exact for typing, and cheap.
+  const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
+  return ChangeSet.of({ from: from + at, to: from + end, insert }, tree.length);
+}

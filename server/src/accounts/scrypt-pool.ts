@@ -1,0 +1,127 @@
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import { ApiError } from "../errors.ts";
+
+/** scrypt work factors and the memory bound Node needs for them. */
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  cost: { N: number; r: number; p: number; maxmem: number };
+}
+
+// Each worker runs one derivation at a time, synchronously, so it never touches the libuv thread
+// pool that file and database reads of the main thread wait on. On Linux a priority set from a
+// thread applies to that thread alone: the workers yield the CPU to the main thread when the
+// machine is busy, so relays and file answers go first and password checks take longer.
+const workerSource = `
+const { parentPort } = require("node:worker_threads");
+const { scryptSync } = require("node:crypto");
+try { require("node:os").setPriority(10); } catch {}
+parentPort.on("message", ({ id, password, salt, keyLength, cost }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), keyLength, cost);
+    parentPort.postMessage({ id, key: new Uint8Array(key) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message) });
+  }
+});
+`;
+
+interface Pending {
+  job: ScryptJob;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface PoolWorker {
+  worker: Worker;
+  busy: Pending | undefined;
+}
+
+/**
+ * Runs scrypt on workers of its own, as many as the cores allow but at most four (each
+ * derivation holds about 128 MiB), with a bounded queue: over the bound a derivation is refused
+ * with a 503 at once rather than queued without end.
+ */
+export class ScryptPool {
+  private readonly workers: PoolWorker[] = [];
+  private readonly waiting: Pending[] = [];
+  private nextId = 0;
+
+  constructor(
+    readonly size = Math.max(1, Math.min(availableParallelism() - 1, 4)),
+    readonly maxWaiting = size * 8,
+  ) {}
+
+  /** Starts every worker now, so the first checks under load do not wait for them to start. */
+  warmUp(): void {
+    while (this.workers.length < this.size) this.spawn();
+  }
+
+  derive(job: ScryptJob): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const pending = { job, resolve, reject };
+      const idle = this.idleWorker();
+      if (idle !== undefined) {
+        this.start(idle, pending);
+        return;
+      }
+      if (this.waiting.length >= this.maxWaiting) {
+        reject(new ApiError("serviceBusy", undefined, 1));
+        return;
+      }
+      this.waiting.push(pending);
+    });
+  }
+
+  private idleWorker(): PoolWorker | undefined {
+    const idle = this.workers.find((entry) => entry.busy === undefined);
+    if (idle !== undefined || this.workers.length >= this.size) return idle;
+    return this.spawn();
+  }
+
+  private spawn(): PoolWorker {
+    const worker = new Worker(workerSource, { eval: true });
+    // Idle workers must not keep the process alive.
+    worker.unref();
+    const entry: PoolWorker = { worker, busy: undefined };
+    worker.on("message", (message: { key?: Uint8Array; error?: string }) => {
+      const done = entry.busy;
+      entry.busy = undefined;
+      worker.unref();
+      if (message.key !== undefined) done?.resolve(Buffer.from(message.key));
+      else done?.reject(new Error(message.error ?? "scrypt failed"));
+      this.startNext(entry);
+    });
+    worker.on("error", (error) => this.lose(entry, error));
+    worker.on("exit", () => this.lose(entry, new Error("scrypt worker stopped")));
+    this.workers.push(entry);
+    return entry;
+  }
+
+  private start(entry: PoolWorker, pending: Pending): void {
+    entry.busy = pending;
+    // A derivation under way keeps the process up until it answers.
+    entry.worker.ref();
+    const { password, salt, keyLength, cost } = pending.job;
+    this.nextId += 1;
+    entry.worker.postMessage({ id: this.nextId, password, salt, keyLength, cost });
+  }
+
+  private startNext(entry: PoolWorker): void {
+    const next = this.waiting.shift();
+    if (next !== undefined) this.start(entry, next);
+  }
+
+  // A worker that died fails its own derivation; the next one spawns a fresh worker.
+  private lose(entry: PoolWorker, error: Error): void {
+    const index = this.workers.indexOf(entry);
+    if (index < 0) return;
+    this.workers.splice(index, 1);
+    entry.busy?.reject(error);
+    entry.busy = undefined;
+    const next = this.waiting.shift();
+    if (next !== undefined) this.start(this.spawn(), next);
+  }
+}

@@ -1,0 +1,438 @@
+import { ChangeSet } from "@codemirror/state";
+import { type HistoryEntry, historyLimit, type Revisions } from "@lorvane/protocol/live-authority";
+import { applyChanges } from "@lorvane/protocol/live-text";
+import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
+import type { Db } from "../db/database.ts";
+import type { RedisClient } from "../redis/redis-connection.ts";
+import type { ChangeOutcome, LiveStore } from "./live-store.ts";
+import {
+  deleteExpiredPlaygrounds,
+  deletePlayground,
+  findPlaygroundById,
+  findPlaygroundByOwner,
+  insertPlayground,
+  savePlayground,
+} from "./playground-repository.ts";
+import { isExpired, type StoredPlayground } from "./stored-playground.ts";
+
+export interface RedisLiveStoreOptions {
+  db: Db;
+  redis: RedisClient;
+  now: () => number;
+  /** How long a change may wait before the database gets it (Redis holds it meanwhile). */
+  writeDelayMs: number;
+  /** Called when writing to the database fails; the write is tried again later. */
+  onWriteError: (error: unknown) => void;
+  /** Key prefix; tests give each service set one of its own. */
+  prefix?: string;
+}
+
+/** How long one change may hold a playground's lock; changes take a few milliseconds. */
+const leaseMs = 5000;
+/** How long a change waits for another process's change of the same playground. */
+const waitMs = 10_000;
+/** The text is stored whole again after this many edits; edits in between are kept as changes. */
+const snapshotEvery = 200;
+/** Redis forgets a playground a while after it expired; the database keeps it until the purge. */
+const keepMs = playgroundLifetimeMs + 60 * 60 * 1000;
+
+// Takes the lock and reads the playground's version in one round trip: nil when the lock is held.
+const lockScript = `
+if redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then
+  return {redis.call('GET', KEYS[2]) or '0'}
+end
+return false
+`;
+
+// Reads everything of one playground at one moment, or only its version when that is the one
+// the caller already holds.
+const readScript = `
+local version = redis.call('GET', KEYS[1]) or '0'
+if version == ARGV[1] then return {version} end
+return {version, redis.call('GET', KEYS[2]) or '', redis.call('GET', KEYS[3]) or '', redis.call('LRANGE', KEYS[4], 0, -1)}
+`;
+
+// Writes a change and lets go of the lock, only while this holder still has it. ARGV: token,
+// record, text ('' keeps it), 'reset' or 'append', history limit, keep time, the playground's
+// identifier (noted for the database writer), then the edits.
+const saveScript = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return false end
+local keep = ARGV[6]
+redis.call('SET', KEYS[3], ARGV[2], 'PX', keep)
+if ARGV[3] ~= '' then redis.call('SET', KEYS[4], ARGV[3], 'PX', keep) else redis.call('PEXPIRE', KEYS[4], keep) end
+if ARGV[4] == 'reset' then redis.call('DEL', KEYS[5]) end
+for i = 8, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
+redis.call('LTRIM', KEYS[5], -tonumber(ARGV[5]), -1)
+redis.call('PEXPIRE', KEYS[5], keep)
+local version = redis.call('INCR', KEYS[2])
+redis.call('PEXPIRE', KEYS[2], keep)
+redis.call('SADD', KEYS[6], ARGV[7])
+redis.call('DEL', KEYS[1])
+return version
+`;
+
+const releaseScript = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`;
+
+interface StoredEntry {
+  c: ReturnType<ChangeSet["toJSON"]>;
+  l: number;
+  i?: string;
+  s?: number;
+}
+
+interface StoredText {
+  revision: number;
+  content: string[];
+}
+
+type StoredRecord = Omit<StoredPlayground, "content" | "revisions"> & {
+  revisions?: Omit<Revisions, "history">;
+};
+
+function entryToJson(entry: HistoryEntry): string {
+  const stored: StoredEntry = { c: entry.changes.toJSON(), l: entry.lines };
+  if (entry.clientId !== undefined) stored.i = entry.clientId;
+  if (entry.seq !== undefined) stored.s = entry.seq;
+  return JSON.stringify(stored);
+}
+
+function entryFromJson(text: string): HistoryEntry {
+  const stored = JSON.parse(text) as StoredEntry;
+  const entry: HistoryEntry = { changes: ChangeSet.fromJSON(stored.c), lines: stored.l };
+  if (stored.i !== undefined) entry.clientId = stored.i;
+  if (stored.s !== undefined) entry.seq = stored.s;
+  return entry;
+}
+
+function recordOf(playground: StoredPlayground): string {
+  const { content: _content, revisions, ...rest } = playground;
+  const record: StoredRecord = { ...rest };
+  if (revisions !== undefined) {
+    record.revisions = {
+      epoch: revisions.epoch,
+      revision: revisions.revision,
+      applied: revisions.applied,
+    };
+  }
+  return JSON.stringify(record);
+}
+
+interface Cached {
+  version: string;
+  playground: StoredPlayground;
+  /** The revision of the text last stored whole. */
+  textRevision: number;
+  /** When this process last used it (its own clock), for leaving memory when idle. */
+  lastUsed: number;
+}
+
+/** Playgrounds this process has not used this long leave its memory (Redis keeps them). */
+const idleMs = 10 * 60 * 1000;
+
+/**
+ * The live playgrounds shared by several service processes through Redis. Each change runs under
+ * a lock of its playground that every process honours, on the state Redis holds, and is stored
+ * there before the lock is let go, so the order of edits is one across processes and a process
+ * that dies loses nothing it acknowledged. The text is kept as a snapshot and the edits since, so
+ * an edit writes what it changed, not the whole text. The database gets the latest state shortly
+ * after, written by whichever process is running at the time.
+ */
+export class RedisLiveStore implements LiveStore {
+  private readonly cache = new Map<string, Cached>();
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly prefix: string;
+  private readonly timer: NodeJS.Timeout;
+  private flushing: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(private readonly options: RedisLiveStoreOptions) {
+    this.prefix = options.prefix ?? "lorvane:live:";
+    this.timer = setInterval(() => {
+      void this.flush();
+    }, options.writeDelayMs);
+    this.timer.unref();
+  }
+
+  private key(id: string, part: string): string {
+    return `${this.prefix}${id}:${part}`;
+  }
+
+  private get dirtyKey(): string {
+    return `${this.prefix}dirty`;
+  }
+
+  async get(id: string): Promise<StoredPlayground | undefined> {
+    const loaded = await this.read(id);
+    return loaded === undefined || isExpired(loaded.playground, this.options.now())
+      ? undefined
+      : loaded.playground;
+  }
+
+  async getForOwner(ownerAccountId: string): Promise<StoredPlayground | undefined> {
+    const row = await findPlaygroundByOwner(this.options.db, ownerAccountId);
+    return row === undefined ? undefined : this.get(row.id);
+  }
+
+  async getOrCreateForOwner(
+    ownerAccountId: string,
+    create: () => StoredPlayground,
+  ): Promise<StoredPlayground> {
+    const { db } = this.options;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const row = await findPlaygroundByOwner(db, ownerAccountId);
+      if (row !== undefined) {
+        const current = await this.get(row.id);
+        if (current !== undefined) return current;
+        await this.forget(row.id);
+        await deletePlayground(db, row.id);
+      }
+      const fresh = create();
+      // The database's one playground per owner decides between processes creating at once.
+      if (await insertPlayground(db, fresh)) return fresh;
+    }
+    throw new Error("could not create a playground");
+  }
+
+  update<R>(
+    id: string,
+    change: (current: StoredPlayground) => ChangeOutcome<R>,
+  ): Promise<R | undefined> {
+    // Changes of one playground from this process go one at a time, so they never wait on the
+    // shared lock for each other.
+    const previous = this.queues.get(id) ?? Promise.resolve();
+    const task = previous.then(
+      () => this.updateLocked(id, change),
+      () => this.updateLocked(id, change),
+    );
+    this.queues.set(id, task);
+    void task.then(
+      () => this.queues.get(id) === task && this.queues.delete(id),
+      () => this.queues.get(id) === task && this.queues.delete(id),
+    );
+    return task;
+  }
+
+  async purgeExpired(): Promise<string[]> {
+    await this.flush();
+    const purged = await deleteExpiredPlaygrounds(this.options.db, this.options.now());
+    await Promise.all(purged.map((id) => this.forget(id)));
+    const idleSince = Date.now() - idleMs;
+    for (const [id, entry] of this.cache) {
+      if (entry.lastUsed < idleSince && !this.queues.has(id)) this.cache.delete(id);
+    }
+    return purged;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await Promise.allSettled([...this.queues.values()]);
+    await this.flush();
+    this.closed = true;
+  }
+
+  private async updateLocked<R>(
+    id: string,
+    change: (current: StoredPlayground) => ChangeOutcome<R>,
+  ): Promise<R | undefined> {
+    const { redis } = this.options;
+    const lockKey = this.key(id, "lock");
+    const token = `${process.pid}:${Math.random().toString(36).slice(2)}`;
+    const deadline = Date.now() + waitMs;
+    let version: string | undefined;
+    for (let round = 0; ; round++) {
+      const taken = (await redis.eval(lockScript, {
+        keys: [lockKey, this.key(id, "version")],
+        arguments: [token, String(leaseMs)],
+      })) as [string] | null;
+      if (taken !== null) {
+        version = String(taken[0]);
+        break;
+      }
+      if (Date.now() > deadline) throw new Error(`playground ${id} stayed locked`);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(round, 4)));
+    }
+    let saved = false;
+    try {
+      const cached = this.cache.get(id);
+      const loaded = cached?.version === version ? cached : await this.read(id);
+      if (loaded === undefined || isExpired(loaded.playground, this.options.now())) {
+        return undefined;
+      }
+      const { next, result } = change(loaded.playground);
+      if (next !== undefined) {
+        await this.save(id, token, loaded, next);
+        saved = true;
+      }
+      return result;
+    } finally {
+      if (!saved) {
+        await redis
+          .eval(releaseScript, { keys: [lockKey], arguments: [token] })
+          .catch(() => undefined);
+      }
+    }
+  }
+
+  /** The playground as Redis holds it, loaded from the database the first time. */
+  private async read(id: string): Promise<Cached | undefined> {
+    const held = this.cache.get(id);
+    const answer = (await this.options.redis.eval(readScript, {
+      keys: ["version", "record", "text", "log"].map((part) => this.key(id, part)),
+      arguments: [held?.version ?? ""],
+    })) as [string] | [string, string, string, string[]];
+    if (answer.length === 1 && held !== undefined) {
+      held.lastUsed = Date.now();
+      return held;
+    }
+    const [version, record = "", text = "", log = []] = answer;
+    if (record === "" || text === "") return this.seed(id);
+    const stored = JSON.parse(record) as StoredRecord;
+    const snapshot = JSON.parse(text) as StoredText;
+    const history = log.map(entryFromJson);
+    let content = snapshot.content;
+    if (stored.revisions !== undefined) {
+      // The log holds the latest edits; those after the snapshot bring the text up to date.
+      const first = stored.revisions.revision - history.length + 1;
+      history.forEach((entry, index) => {
+        if (first + index > snapshot.revision) content = applyChanges(content, entry.changes).lines;
+      });
+    }
+    const playground: StoredPlayground = {
+      ...stored,
+      content,
+      ...(stored.revisions === undefined ? {} : { revisions: { ...stored.revisions, history } }),
+    } as StoredPlayground;
+    const cached: Cached = {
+      version: String(version),
+      playground,
+      textRevision: snapshot.revision,
+      lastUsed: Date.now(),
+    };
+    this.cache.set(id, cached);
+    return cached;
+  }
+
+  /** Puts a playground of the database into Redis, unless another process just did. */
+  private async seed(id: string): Promise<Cached | undefined> {
+    const row = await findPlaygroundById(this.options.db, id);
+    if (row === undefined) return undefined;
+    const { redis } = this.options;
+    const playground: StoredPlayground = { ...row, revisions: undefined };
+    const text: StoredText = { revision: 0, content: playground.content };
+    const created = await redis.set(this.key(id, "record"), recordOf(playground), {
+      condition: "NX",
+      expiration: { type: "PX", value: keepMs },
+    });
+    if (created === "OK") {
+      await redis.set(this.key(id, "text"), JSON.stringify(text), {
+        expiration: { type: "PX", value: keepMs },
+      });
+      await redis.del(this.key(id, "log"));
+      await redis.incr(this.key(id, "version"));
+    }
+    return this.read(id);
+  }
+
+  private async save(
+    id: string,
+    token: string,
+    before: Cached,
+    next: StoredPlayground,
+  ): Promise<void> {
+    const previous = before.playground.revisions;
+    const revisions = next.revisions;
+    let mode: "append" | "reset" = "append";
+    let edits: HistoryEntry[] = [];
+    let textRevision = before.textRevision;
+    let text = "";
+    if (revisions !== undefined) {
+      const sameOrder =
+        previous !== undefined &&
+        previous.epoch === revisions.epoch &&
+        revisions.revision >= previous.revision;
+      const added = sameOrder ? revisions.revision - previous.revision : 0;
+      if (!sameOrder || added > revisions.history.length) {
+        mode = "reset";
+        edits = revisions.history;
+        textRevision = revisions.revision;
+      } else {
+        edits = revisions.history.slice(revisions.history.length - added);
+        if (added === 0 && next.content !== before.playground.content) {
+          textRevision = revisions.revision;
+        }
+      }
+      if (revisions.revision - textRevision >= snapshotEvery) textRevision = revisions.revision;
+    } else if (next.content !== before.playground.content) {
+      mode = "reset";
+      textRevision = 0;
+    }
+    if (textRevision !== before.textRevision || mode === "reset") {
+      text = JSON.stringify({ revision: textRevision, content: next.content } satisfies StoredText);
+    }
+    const version = await this.options.redis.eval(saveScript, {
+      keys: [
+        this.key(id, "lock"),
+        this.key(id, "version"),
+        this.key(id, "record"),
+        this.key(id, "text"),
+        this.key(id, "log"),
+        this.dirtyKey,
+      ],
+      arguments: [
+        token,
+        recordOf(next),
+        text,
+        mode,
+        String(historyLimit),
+        String(keepMs),
+        id,
+        ...edits.map(entryToJson),
+      ],
+    });
+    if (version === null) throw new Error(`the lock of playground ${id} lapsed during a change`);
+    this.cache.set(id, {
+      version: String(version),
+      playground: next,
+      textRevision,
+      lastUsed: Date.now(),
+    });
+  }
+
+  /** Writes the playgrounds changed since the last round, whichever process changed them. */
+  private flush(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.flushing ??= (async () => {
+      try {
+        for (;;) {
+          const ids = (await this.options.redis.sPopCount(this.dirtyKey, 50)) as string[];
+          if (ids.length === 0) return;
+          for (const id of ids) {
+            try {
+              const current = await this.read(id);
+              if (current !== undefined) await savePlayground(this.options.db, current.playground);
+            } catch (error) {
+              this.options.onWriteError(error);
+              await this.options.redis.sAdd(this.dirtyKey, id).catch(() => undefined);
+              return;
+            }
+          }
+        }
+      } catch (error) {
+        this.options.onWriteError(error);
+      } finally {
+        this.flushing = undefined;
+      }
+    })();
+    return this.flushing;
+  }
+
+  private async forget(id: string): Promise<void> {
+    this.cache.delete(id);
+    await this.options.redis.del(
+      ["version", "record", "text", "log"].map((part) => this.key(id, part)),
+    );
+  }
+}
