@@ -66,6 +66,8 @@ interface Client {
   socket: Socket;
   playgroundId: string;
   line: number;
+  /** The client's line as it last sent it: the `old` of its next edit, across windows. */
+  previous: string;
 }
 
 function connect(port: number, token = ""): Promise<Socket> {
@@ -91,7 +93,7 @@ async function openBare(port: number, playgrounds: number, clientsEach: number) 
     for (let c = 0; c < clientsEach; c += 1) {
       const socket = await connect(port);
       socket.emit("join", `room${p}`);
-      clients.push({ socket, playgroundId: `room${p}`, line: c });
+      clients.push({ socket, playgroundId: `room${p}`, line: c, previous: "" });
     }
   }
   return clients;
@@ -106,7 +108,7 @@ async function openOurs(port: number, tokens: string[][]) {
     const opened = once<{ id: string }>(owner, "getMyLivePlayground");
     owner.emit("connectToLivePlayground", { username: ownerName, name: "Bench", time: 0 });
     const { id } = await opened;
-    clients.push({ socket: owner, playgroundId: id, line: 0 });
+    clients.push({ socket: owner, playgroundId: id, line: 0, previous: "" });
     for (let c = 1; c < row.length; c += 1) {
       const added = once(owner, "collaboratorAdded");
       owner.emit("addCollaborator", { id, username: username(p, c), requester: ownerName });
@@ -120,7 +122,7 @@ async function openOurs(port: number, tokens: string[][]) {
         owner: ownerName,
       });
       await joined;
-      clients.push({ socket, playgroundId: id, line: c });
+      clients.push({ socket, playgroundId: id, line: c, previous: "" });
     }
   }
   return clients;
@@ -148,8 +150,8 @@ async function typeWindow(clients: Client[], clientsEach: number, cpuMs: () => n
   });
   let typed = 0;
   const interval = 1000 / keysPerSecond;
-  const stops = clients.map(({ socket, playgroundId, line }) => {
-    let previous = "";
+  const stops = clients.map((client) => {
+    const { socket, playgroundId, line } = client;
     let count = 0;
     const type = () => {
       count += 1;
@@ -157,10 +159,10 @@ async function typeWindow(clients: Client[], clientsEach: number, cpuMs: () => n
       const text = `${line}:${performance.now()}:${"x".repeat(count % 60)}`;
       socket.emit("setMyLivePlaygroundContent", {
         id: playgroundId,
-        contentDiff: [{ line, old: previous, new: text }],
+        contentDiff: [{ line, old: client.previous, new: text }],
         lines: clientsEach,
       });
-      previous = text;
+      client.previous = text;
     };
     // People do not type in step: each starts at its own moment of the interval.
     let repeat: NodeJS.Timeout | undefined;
