@@ -1,6 +1,7 @@
 // The two servers the live benchmarks compare, each started in a child process of its own so the
 // clients do not share its event loop: a bare Socket.IO relay (join a room, forward to the others)
-// and the real service with one account whose devices share a playground.
+// and the real service with one owner's playground and a collaborator account for every other
+// person (the service caps the sockets and the events of one account).
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,8 +15,11 @@ export type Kind = "bare" | "ours";
 
 export interface Ready {
   port: number;
-  token: string;
+  /** One session text per person; the first is the owner's. */
+  tokens: string[];
 }
+
+const owner = "benchowner";
 
 async function serveBare(): Promise<Ready> {
   const http = createServer();
@@ -27,10 +31,10 @@ async function serveBare(): Promise<Ready> {
     });
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  return { port: (http.address() as AddressInfo).port, token: "" };
+  return { port: (http.address() as AddressInfo).port, tokens: [] };
 }
 
-async function serveOurs(): Promise<Ready> {
+async function serveOurs(people: number): Promise<Ready> {
   const { buildApp } = await import("../server/src/app.ts");
   const { loadConfig } = await import("../server/src/config.ts");
   const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
@@ -40,23 +44,34 @@ async function serveOurs(): Promise<Ready> {
   const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir });
   const app = await buildApp({ config, accounts: testAccountsOptions });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  // One account on 50 devices: every device of a user shares the playground.
-  const { auth } = await signUpAndLogin(app, "benchuser");
-  return { port: (app.server.address() as AddressInfo).port, token: auth };
+  const ready: Ready = { port: (app.server.address() as AddressInfo).port, tokens: [] };
+  const guests = Array.from({ length: people - 1 }, (_, index) => `benchguest${index}`);
+  for (const username of [owner, ...guests]) {
+    ready.tokens.push((await signUpAndLogin(app, username)).auth);
+  }
+  // The owner lets everyone else into the playground.
+  const { socket, id } = await open("ours", ready, 0);
+  for (const username of guests) {
+    socket.emit("addCollaborator", { username, id, requester: owner });
+    await new Promise((resolve) => socket.once("collaboratorAdded", resolve));
+  }
+  socket.close();
+  return ready;
 }
 
-/** Starts the server of that kind in this process. */
-export function serve(kind: Kind): Promise<Ready> {
-  return kind === "bare" ? serveBare() : serveOurs();
+/** Starts the server of that kind in this process, for that many people. */
+export function serve(kind: Kind, people: number): Promise<Ready> {
+  return kind === "bare" ? serveBare() : serveOurs(people);
 }
 
-/** A client of that kind's server, in the playground: the room, or the account's own. */
+/** Person `index` on that kind's server, in the playground: the room, or the owner's. */
 export async function open(
   kind: Kind,
   ready: Ready,
+  index: number,
 ): Promise<{ socket: Socket; id: string; record?: PlaygroundRecord }> {
   const socket = io(`http://127.0.0.1:${ready.port}`, {
-    auth: { token: ready.token },
+    auth: { token: ready.tokens[index] ?? "" },
     transports: ["websocket"],
     forceNew: true,
     reconnection: false,
@@ -69,9 +84,16 @@ export async function open(
     socket.emit("join");
     return { socket, id: "bare" };
   }
-  socket.emit("connectToLivePlayground", { username: "benchuser", name: "Bench", time: 0 });
-  const record = await new Promise<PlaygroundRecord>((resolve) =>
-    socket.once("getMyLivePlayground", resolve),
-  );
+  const opened = new Promise<PlaygroundRecord>((resolve) => {
+    socket.once("getMyLivePlayground", resolve);
+    socket.once("getThisLivePlayground", resolve);
+  });
+  if (index === 0) {
+    socket.emit("connectToLivePlayground", { username: owner, name: "Bench", time: 0 });
+  } else {
+    const username = `benchguest${index - 1}`;
+    socket.emit("connectThisPlayground", { username, name: "Bench", owner, time: 0 });
+  }
+  const record = await opened;
   return { socket, id: record.id, record };
 }

@@ -51,10 +51,12 @@ function person(
     if (payload !== undefined) socket.emit("setMyLivePlaygroundContent", payload);
   };
   if (record !== undefined) client.takeRecord(record);
-  socket.on("getMyLivePlayground", (again: PlaygroundRecord) => {
-    send(client.takeRecord(again).send);
+  const again = (record: PlaygroundRecord) => {
+    send(client.takeRecord(record).send);
     check();
-  });
+  };
+  socket.on("getMyLivePlayground", again);
+  socket.on("getThisLivePlayground", again);
   socket.on("updateLivePlaygroundContent", (update: ContentChangePayload) => {
     send(client.receive(update).send);
     check();
@@ -67,7 +69,7 @@ function person(
 }
 
 async function measure(kind: Kind, people: number): Promise<number[]> {
-  const child = fork(fileURLToPath(import.meta.url), ["serve", kind], {
+  const child = fork(fileURLToPath(import.meta.url), ["serve", kind, String(people)], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -88,7 +90,9 @@ async function measure(kind: Kind, people: number): Promise<number[]> {
           );
     if (equal) done();
   };
-  const opened = await Promise.all(Array.from({ length: people }, () => open(kind, ready)));
+  const opened = await Promise.all(
+    Array.from({ length: people }, (_, index) => open(kind, ready, index)),
+  );
   for (const [index, opening] of opened.entries()) crowd.push(person(kind, opening, index, check));
   await pause(300);
   const samples: number[] = [];
@@ -136,7 +140,7 @@ const figure = (samples: number[]) => {
 
 async function main(): Promise<void> {
   if (process.argv[2] === "serve") {
-    process.send?.(await serve(process.argv[3] as Kind));
+    process.send?.(await serve(process.argv[3] as Kind, Number(process.argv[4])));
     return;
   }
   console.log(

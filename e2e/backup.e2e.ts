@@ -162,3 +162,37 @@ test("on a phone-sized display the backup code is pasted back", async ({ page })
     "Backup restored successfully!",
   );
 });
+
+test("a restore says what it replaces, and Undo brings back the entries added after the backup", async ({
+  page,
+}) => {
+  await unlockWithDefault(page);
+  await addNote(page, "Passport", "renew in 2031");
+  const { path } = await createBackup(page, "Which city were you born in?", "Oslo");
+  await addNote(page, "Visa", "added after the backup");
+
+  await openWindow(page, /backup/i);
+  await page.getByLabel("Backup file").setInputFiles(path);
+  const dialog = page.getByRole("dialog", { name: "Restore Backup" });
+  await expect(dialog.getByRole("region", { name: "What the restore replaces" })).toContainText(
+    "notes: 2 entries on this device replaced by 1",
+  );
+  await dialog.getByLabel("Answer:").fill("oslo");
+  await dialog.getByRole("button", { name: "Restore" }).click();
+  await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
+    "Backup restored successfully!",
+  );
+  await openWindow(page, /^notes$/i);
+  await expect(page.getByRole("article")).toHaveCount(1);
+
+  // The undo step is kept in the store: it is still offered after leaving the window.
+  await openWindow(page, /backup/i);
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
+    "Replaced entries brought back successfully!",
+  );
+  await expect(page.getByRole("button", { name: "Undo" })).toHaveCount(0);
+  await openWindow(page, /^notes$/i);
+  await expect(page.getByRole("article", { name: "Visa" })).toBeVisible();
+  await expect(page.getByRole("article", { name: "Passport" })).toBeVisible();
+});

@@ -81,10 +81,12 @@ test("cloud copies: sync twice, recover the earlier copy, see one sealed elsewhe
   // Recover the first copy: the entry added after it is gone, the earlier state is back.
   await copies(page).nth(2).getByRole("button", { name: "Recover" }).click();
   await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
-    "Data to be restored:✅ credentials✅ notes✅ creditcards✅ todos",
+    "✅ credentials: 2 entries on this device replaced by 1",
   );
   await confirm(page, "Sync from Cloud?", "Yes, Restore Now");
   await expect(page.locator('[data-toast="status"]')).toHaveText("Sync from cloud complete!");
+  // What the copy replaced is offered back.
+  await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
   await openWindow(page, "Credentials");
   await expect(page.getByRole("article")).toHaveCount(1);
   await expect(page.getByRole("article", { name: "Mail" })).toBeVisible();

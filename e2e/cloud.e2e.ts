@@ -1,7 +1,7 @@
-import { spawn } from "node:child_process";
-import { createInterface } from "node:readline";
 import { expect, type Page, test } from "@playwright/test";
+import { makeAccount } from "./accounts.ts";
 import { addCredential, confirm, openCloud, openWindow } from "./cloud-steps.ts";
+import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 function storedCount(page: Page, collection: string) {
@@ -92,7 +92,12 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   await expect(page.getByText("Connected", { exact: true })).toBeVisible();
   await expect(storedCount(page, "credentials")).toHaveText("2");
   await page.getByRole("button", { name: /Recover Data/ }).click();
+  await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
+    "✅ credentials: 1 entry on this device replaced by 2",
+  );
   await confirm(page, "Sync from Cloud?", "Yes, Restore Now");
+  // Once written, the replaced entries are offered back.
+  await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
   await openWindow(page, "Credentials");
   await expect(page.getByRole("article", { name: "Bank" })).toBeVisible();
   await expect(page.getByRole("article")).toHaveCount(2);
@@ -127,32 +132,10 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   expect(refused).toEqual([]);
 });
 
-/** A service of its own with the human check on, serving the same built app; resolves its origin. */
-async function startCheckedService(): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const child = spawn("npx", ["tsx", "app/src/cloud/cloud-test-server.ts"], {
-    env: { ...process.env, HUMAN_CHECK: "on" },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    if (child.stdout === null) throw new Error("no output");
-    createInterface({ input: child.stdout }).once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`service ended (${code})`)));
-  });
-  const { port } = JSON.parse(line) as { port: number };
-  return {
-    origin: `http://localhost:${port}`,
-    stop: async () => {
-      const ended = new Promise((resolve) => child.once("exit", resolve));
-      child.stdin?.end();
-      await ended;
-    },
-  };
-}
-
 test("cloud: with the human check on, the forms wait for it and ask again after a refusal", async ({
   page,
 }) => {
-  const service = await startCheckedService();
+  const service = await startOwnService({ humanCheck: true });
   try {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(`${service.origin}/`);
@@ -160,19 +143,31 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await openCloud(page);
     const check = page.locator("altcha-widget input[type=checkbox]");
 
+    // Unticked, the box never stops the form: the form's own checks speak, in their order.
+    const alert = page.getByRole("alert");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByLabel("Username")).toBeFocused();
+    await page.getByLabel("Username").fill("gracehc");
+    await page.getByLabel("Password").fill("cobol1959");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(alert).toHaveText("Please verify you are human");
+
     await page.getByRole("button", { name: "Sign up" }).click();
-    await page.getByLabel("First Name").fill("Grace");
+    await page.getByLabel("First Name").fill("Grace1");
     await page.getByLabel("Last Name").fill("Hopper");
     await page.getByLabel("Username").fill("gracehc");
     await page.getByLabel("Password").fill("cobol1959");
     await page.getByLabel("Phone").fill("+441234567890");
     await page.getByLabel("Email").fill("grace@example.org");
     await expect(page.getByText("Username is available!")).toBeVisible();
-    await page.getByRole("button", { name: "Avatar 1", exact: true }).click();
-    // The widget's box is a required field: the browser points at it and nothing is sent.
     await page.getByRole("button", { name: "Create Account" }).click();
-    expect(await check.evaluate((box: HTMLInputElement) => box.validity.valueMissing)).toBe(true);
-    await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
+    await expect(alert).toHaveText("First and last names should only contain letters");
+    await page.getByLabel("First Name").fill("Grace");
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await expect(alert).toHaveText("Please select an avatar");
+    await page.getByRole("button", { name: "Avatar 1", exact: true }).click();
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await expect(alert).toHaveText("Please verify you are human");
     await check.click({ force: true });
     await expect(page.locator("altcha-widget")).toContainText("Verified");
     await page.getByRole("button", { name: "Create Account" }).click();
@@ -192,7 +187,68 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await expect(page.locator("altcha-widget")).toContainText("Verified");
     await page.getByRole("button", { name: "Sign In" }).click();
     await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+
+    // The edit profile form asks for the check the same way.
+    await page.getByRole("button", { name: "Edit profile" }).click();
+    await page.getByRole("button", { name: "Save Changes" }).click();
+    await expect(alert).toHaveText("Please verify you are human");
   } finally {
+    // The page's connections would hold the service open.
+    await page.close();
     await service.stop();
   }
+});
+
+test("cloud: a device whose key was mistyped is warned before its sync replaces the cloud copy", async ({
+  browser,
+  request,
+}) => {
+  const service = await startOwnService();
+  const { username, password } = await makeAccount(request, service.origin, "key");
+
+  /** A device of its own, signed in, with the given key set. */
+  async function device(key: string) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/`);
+    await unlockWithDefault(page);
+    await openCloud(page);
+    await page.getByLabel("Username").fill(username);
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Edit encryption key" }).click();
+    const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
+    await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill(key);
+    await keyDialog.getByLabel("Confirm Key").fill(key);
+    await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
+    await expect(keyDialog).toBeHidden();
+    return { context, page };
+  }
+
+  const first = await device("Lantern-Harbour-42");
+  await first.page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  await confirm(first.page, "Sync to Cloud?", "Yes, Sync Now");
+  await expect(storedCount(first.page, "credentials")).toHaveText("0");
+
+  const second = await device("Lantern-Harbor-42");
+  await second.page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  const warning = second.page.getByRole("dialog", { name: "Sync to Cloud?" });
+  await expect(warning).toContainText("sealed with a different encryption key");
+  await expect(warning.getByRole("button")).toHaveText(["Cancel", "Replace the cloud copy"]);
+  await warning.getByRole("button", { name: "Cancel" }).click();
+  // Nothing was sent: the first device still opens the cloud copy.
+  await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
+  await expect(first.page.getByText("Cloud data loaded!")).toBeVisible();
+  await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toHaveCount(0);
+
+  // Confirmed, the sync goes ahead under the second device's key.
+  await second.page.getByRole("button", { name: /Sync to Cloud/ }).click();
+  await confirm(second.page, "Sync to Cloud?", "Replace the cloud copy");
+  await expect(storedCount(second.page, "credentials")).toHaveText("0");
+  await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
+  await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toBeVisible();
+  await first.context.close();
+  await second.context.close();
+  await service.stop();
 });

@@ -38,7 +38,7 @@ async function signUpAndIn(page: Page, request: APIRequestContext) {
       password,
       phone: "+441234567890",
       email: `${username}@example.org`,
-      avatar: `${mainOrigin}/avatars/cat.svg`,
+      avatar: "/avatars/cat.svg",
     },
   });
   expect(answer.ok()).toBe(true);

@@ -100,6 +100,8 @@ export function RestoreDialog(props: {
   answer: string;
   note: string;
   busy: boolean;
+  /** What the restore replaces, one line per collection. */
+  changes: string[];
   setAnswer: (text: string) => void;
   onRestore: () => void;
   onCancel: () => void;
@@ -131,6 +133,26 @@ export function RestoreDialog(props: {
           onChange={(event) => props.setAnswer(event.target.value)}
         />
       </label>
+      <ReplacedCounts changes={props.changes} />
     </DialogFrame>
+  );
+}
+
+/** The box that says what a restore replaces, collection by collection. */
+export function ReplacedCounts({ changes }: { changes: string[] }) {
+  if (changes.length === 0) return null;
+  return (
+    <section
+      aria-label="What the restore replaces"
+      className="mt-4 rounded-lg border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700/50 dark:bg-amber-950/40 dark:text-amber-100"
+    >
+      <p className="font-semibold">Restoring replaces what is on this device:</p>
+      <ul className="mt-1">
+        {changes.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+      <p className="mt-1">You can undo it afterwards, until the next restore.</p>
+    </section>
   );
 }

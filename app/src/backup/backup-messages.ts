@@ -17,6 +17,8 @@ export const backupMessages = {
   wrongAnswer: "Incorrect answer. Please try again.",
   restored: "Backup restored successfully!",
   restoreFailed: "Failed to restore backup.",
+  undone: "Replaced entries brought back successfully!",
+  undoFailed: "Failed to bring back the replaced entries.",
 } as const;
 
 /** The status text of a collection whose replacement failed. */

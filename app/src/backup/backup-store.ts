@@ -2,6 +2,7 @@
 // restored backup's collections back, in their fixed order.
 
 import { collectionNames, type Host } from "../host/host-channel.ts";
+import { countChanges, describeChange, replaceCollections } from "../host/replace-collections.ts";
 import {
   type BackupPayload,
   collectionsToRestore,
@@ -64,8 +65,9 @@ export type RestoreOutcome =
   | { ok: false; message: string; failure?: { collection: string; error: unknown } };
 
 /**
- * The lock check, then each collection the payload carries replaced whole, in order. The first
- * failed write stops the restore; collections already replaced stay replaced.
+ * The lock check, then each collection the payload carries replaced whole, in order, with the
+ * collections as they were kept as the undo step. The first failed write stops the restore;
+ * collections already replaced stay replaced (and the undo step brings them back).
  */
 export async function restoreBackup(
   host: Host,
@@ -75,22 +77,25 @@ export async function restoreBackup(
   if (!lockMatches(currentLock, backup.payload.lock)) {
     return { ok: false, message: backupMessages.wrongDevice };
   }
-  for (const { name, records } of collectionsToRestore(backup.payload)) {
-    let error: unknown;
-    try {
-      const result = await host.invoke("db-inject", name, records);
-      // A write the host does not confirm is not reported as restored.
-      if (result?.success !== true) error = new Error(`the host did not confirm writing ${name}`);
-    } catch (caught) {
-      error = caught;
-    }
-    if (error !== undefined) {
-      return {
-        ok: false,
-        message: collectionRestoreFailed(name),
-        failure: { collection: name, error },
-      };
-    }
+  const outcome = await replaceCollections(host, collectionsToRestore(backup.payload), "backup");
+  if (outcome.ok) return { ok: true, message: backupMessages.restored };
+  const { collection, error } = outcome;
+  if (collection === undefined) {
+    return {
+      ok: false,
+      message: backupMessages.restoreFailed,
+      failure: { collection: "backup", error },
+    };
   }
-  return { ok: true, message: backupMessages.restored };
+  return {
+    ok: false,
+    message: collectionRestoreFailed(collection),
+    failure: { collection, error },
+  };
+}
+
+/** The counts a restore of this backup would change, one line per collection. */
+export async function restoreChanges(host: Host, backup: OpenedBackup): Promise<string[]> {
+  const changes = await countChanges(host, collectionsToRestore(backup.payload));
+  return changes.map(describeChange);
 }

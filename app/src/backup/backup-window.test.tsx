@@ -177,19 +177,45 @@ describe("restoring from a file", () => {
     await chooseFile(user, backupFileText(await backupCode({ question: "Pet?", answer: "rex" })));
     const dialog = await screen.findByRole("dialog", { name: "Restore Backup" });
     expect(within(dialog).getByLabelText("Answer:")).toHaveValue("Max");
+    expect(
+      within(dialog).getByRole("region", { name: "What the restore replaces" }),
+    ).toHaveTextContent(
+      "credentials: 1 entry on this device replaced by 1notes: 0 entries on this device replaced by 0creditcards: 0 entries on this device replaced by 0todos: 0 entries on this device replaced by 1",
+    );
     await answer(user, "  REX ");
     await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(await host.invoke("db-get", "todos")).toEqual(todos);
   });
 
-  it("restores a backup without a question at once", async () => {
+  it("says what a backup without a question replaces, restores it once confirmed, and undoes it", async () => {
     const host = createTestHost();
+    const added = [{ timestamp: 7, title: "Added after the backup" }];
+    await host.invoke("db-inject", "credentials", added);
     const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
-    await chooseFile(user, backupFileText(await backupCode(undefined)));
+    const file = backupFileText(await backupCode(undefined));
+
+    await chooseFile(user, file);
+    let question = await screen.findByRole("dialog", { name: "Restore Backup?" });
+    expect(question).toHaveTextContent(
+      "credentials: 1 entry on this device replaced by 1; notes: 0 entries on this device replaced by 0; creditcards: 0 entries on this device replaced by 0; todos: 0 entries on this device replaced by 1",
+    );
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect(await host.invoke("db-get", "credentials")).toEqual(added);
+
+    await chooseFile(user, file);
+    question = await screen.findByRole("dialog", { name: "Restore Backup?" });
+    await user.click(within(question).getByRole("button", { name: "Yes, Replace" }));
     await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
+
+    await user.click(await screen.findByRole("button", { name: "Undo" }));
+    await waitFor(() =>
+      expect(status()).toHaveTextContent("Replaced entries brought back successfully!"),
+    );
+    expect(await host.invoke("db-get", "credentials")).toEqual(added);
+    expect(await host.invoke("db-get", "todos")).toEqual([]);
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
   });
 
   it("refuses a file that is not a backup", async () => {

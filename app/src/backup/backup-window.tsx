@@ -1,13 +1,16 @@
 import { DatabaseBackup, FileInput } from "lucide-react";
-import { type ChangeEvent, lazy, Suspense, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
+import { readUndoStep, type UndoStep, undoReplacement } from "../host/replace-collections.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { readFileAsText, saveTextFile } from "../platform/files.ts";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
+import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
+import { UndoBar, undoStepText } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { CreateBackupDialog, RestoreDialog } from "./backup-dialogs.tsx";
 import {
@@ -15,6 +18,7 @@ import {
   type BackupReading,
   backupFileName,
   backupFileText,
+  lockMatches,
   type OpenedBackup,
   readBackupFile,
   readBackupText,
@@ -22,7 +26,12 @@ import {
 } from "./backup-format.ts";
 import { backupMessages } from "./backup-messages.ts";
 import { BackupStatus } from "./backup-status.tsx";
-import { collectBackupPayload, currentLockRecord, restoreBackup } from "./backup-store.ts";
+import {
+  collectBackupPayload,
+  currentLockRecord,
+  restoreBackup,
+  restoreChanges,
+} from "./backup-store.ts";
 
 // The import and its CSV parser load only when the user asks for an import.
 const ImportDialog = lazy(() =>
@@ -51,6 +60,21 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   const [shownQuestion, setShownQuestion] = useState("");
   const [pending, setPending] = useState<OpenedBackup | undefined>(undefined);
   const [codeText, setCodeText] = useState("");
+  const [changes, setChanges] = useState<string[]>([]);
+  const [undoStep, setUndoStep] = useState<UndoStep | undefined>(undefined);
+  const notice = useNotice();
+
+  // The entries the last replacement took stay offered for undo until the next one.
+  const readUndo = useCallback(async () => {
+    try {
+      setUndoStep(await readUndoStep(host));
+    } catch (error) {
+      logDiagnostic("Error reading the undo step:", error);
+    }
+  }, [host]);
+  useEffect(() => {
+    void readUndo();
+  }, [readUndo]);
   const [importOpen, setImportOpen] = useState(false);
 
   /** Sets the status; a refusal that keeps a dialog open is also shown inside it. */
@@ -71,6 +95,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     setRestoreAnswer("");
     setShownQuestion("");
     setPending(undefined);
+    setChanges([]);
     setDialogNote("");
   }
 
@@ -120,7 +145,9 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     say(reading.message);
   }
 
-  function askQuestion(backup: OpenedBackup) {
+  async function askQuestion(backup: OpenedBackup) {
+    // Read before the dialog opens: it says what the restore would replace.
+    setChanges(await restoreChanges(host, backup));
     setShownQuestion(backup.qa?.question ?? "");
     setPending(backup);
     setDialogNote("");
@@ -132,7 +159,38 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     if (!outcome.ok && outcome.failure) {
       logDiagnostic(`Error injecting ${outcome.failure.collection}:`, outcome.failure.error);
     }
+    await readUndo();
     return outcome;
+  }
+
+  /** A backup without a question: says what it replaces and restores only once confirmed. */
+  async function confirmAndWrite(backup: OpenedBackup) {
+    if (!lockMatches(await currentLockRecord(host, lock), backup.payload.lock)) {
+      say(backupMessages.wrongDevice);
+      return;
+    }
+    const lines = await restoreChanges(host, backup);
+    const confirmed = await notice.confirm({
+      icon: "warning",
+      title: "Restore Backup?",
+      text: `Restoring replaces what is on this device: ${lines.join("; ")}. You can undo it afterwards, until the next restore.`,
+      confirmLabel: "Yes, Replace",
+      cancelFirst: true,
+    });
+    if (!confirmed) return;
+    say((await writeBackup(backup)).message);
+  }
+
+  async function undo() {
+    setBusy(true);
+    try {
+      const outcome = await undoReplacement(host);
+      if (!outcome.ok) logDiagnostic("Error undoing the replacement:", outcome.error);
+      say(outcome.ok ? backupMessages.undone : backupMessages.undoFailed);
+      await readUndo();
+    } finally {
+      setBusy(false);
+    }
   }
 
   async function restoreFromFile(event: ChangeEvent<HTMLInputElement>) {
@@ -155,8 +213,8 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     try {
       const reading = await readBackupFile(text);
       if (!reading.ok) return refuse(reading);
-      if (reading.backup.qa) return askQuestion(reading.backup);
-      say((await writeBackup(reading.backup)).message);
+      if (reading.backup.qa) return await askQuestion(reading.backup);
+      await confirmAndWrite(reading.backup);
     } catch (error) {
       logDiagnostic("Error restoring backup:", error);
       say(backupMessages.restoreFailed);
@@ -191,7 +249,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     try {
       const reading = await readBackupText(codeText);
       if (!reading.ok) return refuse(reading);
-      askQuestion(reading.backup);
+      await askQuestion(reading.backup);
     } catch (error) {
       logDiagnostic("Error processing backup:", error);
       say(backupMessages.badText);
@@ -299,6 +357,9 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
           Import from another app
         </button>
         <BackupStatus message={message} />
+        {undoStep !== undefined && (
+          <UndoBar text={undoStepText(undoStep)} busy={busy} onUndo={undo} />
+        )}
       </div>
       {importOpen && (
         <Suspense fallback={<Spinner label="Opening the import" />}>
@@ -326,6 +387,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         answer={restoreAnswer}
         note={dialogNote}
         busy={busy}
+        changes={changes}
         setAnswer={setRestoreAnswer}
         onRestore={answerQuestion}
         onCancel={closeRestore}

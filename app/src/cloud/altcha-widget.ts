@@ -11,6 +11,9 @@ declare const $altcha: {
 
 $altcha.algorithms.set("PBKDF2/SHA-256", () => new Pbkdf2Worker());
 
+/** The id of no element: the form the widget's own fields are tied to. */
+const detachedForm = "human-check-no-form";
+
 interface MountOptions {
   challenge: HumanCheckChallenge;
   theme: string;
@@ -30,6 +33,11 @@ export async function mountAltchaWidget(
   const widget = document.createElement("altcha-widget") as AltchaElement;
   widget.setAttribute("theme", theme);
   widget.setAttribute("type", "checkbox");
+  // The widget's box is a required field of the form it sits in, so the browser would stop the
+  // form's submit at it and the form could never give its own messages in their order. Tied to
+  // a form that does not exist, the box takes no part in the form's validation; the form checks
+  // its verified flag itself.
+  widget.setAttribute("form", detachedForm);
   widget.addEventListener("verified", (event) => {
     const payload = (event as CustomEvent<{ payload?: unknown }>).detail?.payload;
     if (typeof payload === "string" && payload !== "") onVerified(payload);

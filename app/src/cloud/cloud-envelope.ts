@@ -31,7 +31,7 @@ export function randomText(length = fillerLength): string {
   return text;
 }
 
-async function storedKey(host: Host): Promise<string | undefined> {
+export async function storedKey(host: Host): Promise<string | undefined> {
   const record = await host.invoke("db-get", "encryptionKey");
   const key = (record as { key?: unknown } | undefined)?.key;
   return typeof key === "string" && key !== "" ? key : undefined;

@@ -6,7 +6,7 @@ export function CloudToasts({ status, error }: { status?: string; error?: string
   const done = !failed && (status?.includes("complete") || status?.includes("success"));
   return (
     <div
-      className="pointer-events-none fixed right-4 bottom-4 z-30 flex max-w-sm flex-col items-end gap-2"
+      className="pointer-events-none fixed right-4 bottom-4 z-[60] flex max-w-sm flex-col items-end gap-2"
       aria-live="polite"
     >
       {status !== undefined && (

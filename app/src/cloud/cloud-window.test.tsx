@@ -213,13 +213,22 @@ describe("the cloud window", () => {
       again.user,
       "Sync from Cloud?",
       "Yes, Restore Now",
-      "Data to be restored:✅ notes✅ creditcards✅ todos",
+      "Data to be restored:✅ notes: 1 entry on this device replaced by 1✅ creditcards: 1 entry on this device replaced by 1✅ todos: 0 entries on this device replaced by 3",
     );
     // The toasts' timers are never cancelled, so an older one may clear the status at once.
     await waitFor(async () => expect(await host.invoke("db-get", "todos")).toEqual(vault.todos));
     expect(await host.invoke("db-get", "credentials")).toEqual([
       { timestamp: 9, title: "Only local" },
     ]);
+
+    // Undo brings back what the recovery replaced, and only that.
+    await again.user.click(await screen.findByRole("button", { name: "Undo" }));
+    await waitFor(async () => expect(await host.invoke("db-get", "todos")).toEqual([]));
+    expect(await host.invoke("db-get", "notes")).toEqual(vault.notes);
+    expect(await host.invoke("db-get", "credentials")).toEqual([
+      { timestamp: 9, title: "Only local" },
+    ]);
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
   });
 
   it("asks for a key before sealing, and reports a mismatch after a new one", async () => {
@@ -254,6 +263,21 @@ describe("the cloud window", () => {
       await screen.findByText("Decryption failed: Encryption key mismatch!"),
     ).toBeInTheDocument();
     expect(await host.invoke("db-get", "encryptionKey")).toEqual({ key: other });
+
+    // The copy in the cloud is sealed under the old key: a sync says what it would cost.
+    const before = service.requests.length;
+    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
+    const warning = await screen.findByRole("dialog", { name: "Sync to Cloud?" });
+    expect(warning).toHaveTextContent(
+      "sealed with a different encryption key: this device cannot open it",
+    );
+    expect(
+      within(warning)
+        .getAllByRole("button")
+        .map((each) => each.textContent),
+    ).toEqual(["Cancel", "Replace the cloud copy"]);
+    await user.click(within(warning).getByRole("button", { name: "Cancel" }));
+    expect(service.requests.slice(before)).not.toContain("POST /api/set-saved-creds");
   });
 
   it("shows the key masked in the narrow menu, copies it and logs out keeping it", async () => {

@@ -1,14 +1,20 @@
 import { type ReactNode, useCallback, useState } from "react";
 import type { SystemInfo } from "../config.ts";
+import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { collectionNames } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
+import { countChanges, describeChange } from "../host/replace-collections.ts";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { useOnline } from "../platform/online.ts";
+import { UndoBar } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { useCloudConfirm } from "./cloud-confirm.tsx";
+import type { CloudPayload } from "./cloud-envelope.ts";
 import { CloudHeader } from "./cloud-header.tsx";
+import { cloudCopyUnreadable } from "./cloud-key-check.ts";
 import { CloudOperationsFace } from "./cloud-operations-face.tsx";
+import { payloadReplacements } from "./cloud-restore.ts";
 import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
 import { EarlierCopiesSection } from "./earlier-copies-section.tsx";
@@ -40,25 +46,52 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     collectionNames.filter((name) => cloud.allowed[name]).map((name) => `✅ ${name}`);
 
   const sync = async () => {
-    const yes = await confirm({
-      title: "Sync to Cloud?",
-      text: "Do you want to sync the following data to the cloud?",
-      list: { heading: "Data to be synced:", items: allowedLines() },
-      confirmLabel: "Yes, Sync Now",
-    });
+    // A copy sealed under another key would be lost to the devices that hold that key.
+    const unreadable = await cloudCopyUnreadable(host);
+    const yes = await confirm(
+      unreadable
+        ? {
+            title: "Sync to Cloud?",
+            text: "The copy in the cloud was sealed with a different encryption key: this device cannot open it. Syncing replaces it with this device's data under this device's key, and devices that use the other key will no longer be able to open the cloud copy. If you mistyped your key, cancel and set the right one first.",
+            list: { heading: "Data to be synced:", items: allowedLines() },
+            confirmLabel: "Replace the cloud copy",
+            danger: true,
+          }
+        : {
+            title: "Sync to Cloud?",
+            text: "Do you want to sync the following data to the cloud?",
+            list: { heading: "Data to be synced:", items: allowedLines() },
+            confirmLabel: "Yes, Sync Now",
+          },
+    );
     if (yes) await cloud.syncToCloud();
   };
 
-  const confirmRestore = () =>
-    confirm({
+  /**
+   * The recovery question for a loaded payload: one line per collection it would replace, with
+   * how many entries on this device give way to how many.
+   */
+  const confirmRestore = async (payload: CloudPayload) => {
+    let items: string[];
+    try {
+      const changes = await countChanges(host, payloadReplacements(payload, cloud.allowed));
+      items = changes.map((change) => `✅ ${describeChange(change)}`);
+    } catch (failure) {
+      logDiagnostic("Error reading the vault for the cloud:", failure);
+      cloud.setError("The vault on this device could not be read.");
+      return false;
+    }
+    return confirm({
       title: "Sync from Cloud?",
-      text: "Do you want to restore your data from the cloud?",
-      list: { heading: "Data to be restored:", items: allowedLines() },
+      text: "Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.",
+      list: { heading: "Data to be restored:", items },
       confirmLabel: "Yes, Restore Now",
     });
+  };
 
   const recover = async () => {
-    if (await confirmRestore()) await cloud.recoverData();
+    const payload = await cloud.prepareRecovery();
+    if (payload !== undefined && (await confirmRestore(payload))) await cloud.recoverData(payload);
   };
 
   const remove = async () => {
@@ -147,6 +180,17 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
         />
       </div>
     );
+    if (cloud.undoReady) {
+      face = (
+        <>
+          <UndoBar
+            text="Recovered from the cloud: the entries it replaced on this device are kept until the next replacement."
+            onUndo={() => void cloud.undoRecovery()}
+          />
+          {face}
+        </>
+      );
+    }
   } else {
     face = (
       <div className="flex justify-center">
@@ -184,7 +228,8 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onSignOutEverywhere={signOutEverywhere}
         />
       )}
-      <main className="flex flex-1 flex-col p-4 sm:p-6">
+      {/* The dashboard's main landmark holds the window, so its body is a plain block. */}
+      <div className="flex flex-1 flex-col p-4 sm:p-6">
         {!online && cloud.signedIn && <OfflineNotice compact />}
         {!online && !cloud.signedIn ? (
           <OfflineNotice />
@@ -202,7 +247,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
             {face}
           </>
         )}
-      </main>
+      </div>
       {confirmDialog}
       <footer className="border-t border-slate-200 px-4 py-3 text-center text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
         Securely sync your encrypted data across devices with end-to-end encryption. Your secrets

@@ -91,7 +91,10 @@ describe("the earlier cloud copies", () => {
     await user.click(within(allow).getByRole("switch", { name: "notes" }));
     await user.click(within(rows[2] as HTMLElement).getByRole("button", { name: "Recover" }));
     const dialog = await screen.findByRole("dialog", { name: "Sync from Cloud?" });
-    expect(dialog).toHaveTextContent("Data to be restored:✅ credentials✅ creditcards✅ todos");
+    // Only what the copy holds and the switches allow is replaced; the question counts it.
+    expect(dialog).toHaveTextContent(
+      "Data to be restored:✅ credentials: 1 entry on this device replaced by 1Cancel",
+    );
     await user.click(within(dialog).getByRole("button", { name: "Yes, Restore Now" }));
     await waitFor(async () =>
       expect(await host.invoke("db-get", "credentials")).toEqual(older.credentials),

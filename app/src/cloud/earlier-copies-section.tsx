@@ -1,11 +1,12 @@
 import { Check, ChevronDown, History, X } from "lucide-react";
 import { collectionNames } from "../host/host-channel.ts";
+import type { CloudPayload } from "./cloud-envelope.ts";
 import type { CopyContent, EarlierCopiesOptions } from "./use-earlier-copies.ts";
 import { useEarlierCopies } from "./use-earlier-copies.ts";
 
 export interface EarlierCopiesSectionProps extends EarlierCopiesOptions {
-  /** The confirmation of Recover Data; resolves whether the user confirmed. */
-  confirmRestore: () => Promise<boolean>;
+  /** The confirmation of Recover Data for the opened copy; resolves whether it was confirmed. */
+  confirmRestore: (payload: CloudPayload) => Promise<boolean>;
   /** Asks before the earlier copies are deleted; resolves whether the user confirmed. */
   confirmDeleteCopies: () => Promise<boolean>;
 }
@@ -46,7 +47,7 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
   };
 
   const recover = async (version: number) => {
-    if (await props.confirmRestore()) await copies.recoverCopy(version);
+    await copies.recoverCopy(version, props.confirmRestore);
   };
 
   return (

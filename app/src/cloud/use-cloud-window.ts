@@ -9,6 +9,7 @@ import type {
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { collectionNames, type Host } from "../host/host-channel.ts";
+import { readUndoStep, undoReplacement } from "../host/replace-collections.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
 import { restorePayload } from "./cloud-restore.ts";
 import {
@@ -42,6 +43,8 @@ export function useCloudWindow(host: Host, online = true) {
   const [keyText, setKeyText] = useState<string | undefined>(undefined);
   const [cloudCopy, setCloudCopy] = useState<CloudPayload | undefined>(undefined);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Set after a recovery: the entries it replaced can be brought back.
+  const [undoReady, setUndoReady] = useState(false);
 
   const setError = useCallback((text: string | undefined) => setErrorText(text), []);
   const openDialog = useCallback(() => setDialogOpen(true), []);
@@ -239,17 +242,60 @@ export function useCloudWindow(host: Host, online = true) {
     }
   };
 
-  const recoverData = async () => {
+  /**
+   * Recover Data's first step: loads the cloud copy, so the confirmation can say what it would
+   * replace; undefined when there is none.
+   */
+  const prepareRecovery = async (): Promise<CloudPayload | undefined> => {
     setError(undefined);
     setStatus("Syncing from cloud...");
     const payload = await loadCloudData();
-    if (payload === undefined) {
-      setStatus("No cloud data available");
-      return;
-    }
+    if (payload === undefined) setStatus("No cloud data available");
+    return payload;
+  };
+
+  /** Writes the confirmed payload's allowed collections, keeping the replaced ones for undo. */
+  const recoverData = async (payload: CloudPayload) => {
+    const started = Date.now();
     if (await restorePayload(host, payload, allowed, setError)) {
       setStatus("Sync from cloud complete!");
+      return;
     }
+    // A partial write kept its step too, which brings back what was written.
+    try {
+      const step = await readUndoStep(host);
+      if (step?.source === "cloud" && step.at >= started) setUndoReady(true);
+    } catch (failure) {
+      logDiagnostic("Error reading the undo step:", failure);
+    }
+  };
+
+  // Every completed recovery, of the cloud copy or of an earlier one, offers its undo step.
+  useEffect(() => {
+    if (status !== "Sync from cloud complete!") return;
+    let live = true;
+    readUndoStep(host).then(
+      (step) => {
+        if (live && step?.source === "cloud") setUndoReady(true);
+      },
+      (failure: unknown) => logDiagnostic("Error reading the undo step:", failure),
+    );
+    return () => {
+      live = false;
+    };
+  }, [status, host]);
+
+  /** Brings back the entries the last recovery replaced. */
+  const undoRecovery = async () => {
+    setError(undefined);
+    const outcome = await undoReplacement(host);
+    if (!outcome.ok) {
+      logDiagnostic("Error undoing the recovery:", outcome.error);
+      setError("Failed to bring back the replaced entries.");
+      return;
+    }
+    setUndoReady(false);
+    setStatus("Undo complete: the replaced entries are back");
   };
 
   const deleteCloudData = async () => {
@@ -331,7 +377,10 @@ export function useCloudWindow(host: Host, online = true) {
     onKeySet,
     loadCloudData,
     syncToCloud,
+    prepareRecovery,
     recoverData,
+    undoReady,
+    undoRecovery,
     deleteCloudData,
     logOut,
   };

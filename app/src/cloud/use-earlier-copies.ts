@@ -145,7 +145,11 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
     })();
   }, [expanded, versions, contents, fetchCopy, setError]);
 
-  const recoverCopy = async (version: number) => {
+  /** Fetches and opens the copy, asks `confirm` with it (which shows what it replaces), restores. */
+  const recoverCopy = async (
+    version: number,
+    confirm: (payload: CloudPayload) => Promise<boolean>,
+  ) => {
     setError(undefined);
     setStatus("Syncing from cloud...");
     try {
@@ -154,6 +158,7 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
         setStatus("No cloud data available");
         return;
       }
+      if (!(await confirm(payload))) return;
       if (await restorePayload(host, payload, allowed, setError)) {
         setStatus("Sync from cloud complete!");
       }

@@ -4,8 +4,17 @@ export const collectionNames = ["credentials", "notes", "creditcards", "todos"] 
 /** Name of one of the vault's collections. */
 export type CollectionName = (typeof collectionNames)[number];
 
-/** The single records of the host store; `settings` holds the app's own choices (auto-lock). */
-export const storeRecordNames = ["lock", "encryptionKey", "cloud-creds", "settings"] as const;
+/**
+ * The single records of the host store; `settings` holds the app's own choices (auto-lock),
+ * `undo-replacement` the collections the last whole replacement took.
+ */
+export const storeRecordNames = [
+  "lock",
+  "encryptionKey",
+  "cloud-creds",
+  "settings",
+  "undo-replacement",
+] as const;
 
 /** Name of one of the host store's single records. */
 export type StoreRecordName = (typeof storeRecordNames)[number];

@@ -40,7 +40,7 @@ function ChatItem({
           <span className="font-semibold" style={color ? { color } : undefined} data-chat-name="">
             {name}
           </span>
-          <span className="text-slate-400">{chatTime(time)}</span>
+          <span className="text-slate-500 dark:text-slate-400">{chatTime(time)}</span>
         </p>
         <p className="text-sm break-words whitespace-pre-wrap">{message}</p>
       </div>

@@ -6,6 +6,7 @@ import type {
   CollaboratorRemovedPayload,
   ContentChangePayload,
 } from "@lorvane/protocol/live-events";
+import { textOf } from "@lorvane/protocol/live-text";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import type { ListenEvents, LiveConnection } from "./live-connection.ts";
 import {
@@ -165,7 +166,8 @@ export class LiveSession {
   handleTextChange = (text: string, changes?: ChangeSet): void => {
     const run = this.run;
     if (run === undefined || !this.state.editable) return;
-    const fits = changes !== undefined && changes.length === this.shownLength(run);
+    // The editor's changes fit when made on the text the session shows (the tree is cached).
+    const fits = changes !== undefined && changes.length === textOf(run.text.lines).length;
     const send = fits ? run.text.edit(changes) : run.text.editText(text);
     this.update({
       currentPlayground: {
@@ -178,12 +180,6 @@ export class LiveSession {
       run.connection.emit("setMyLivePlaygroundContent", send);
     }
   };
-
-  private shownLength(run: Run): number {
-    let length = run.text.lines.length - 1;
-    for (const line of run.text.lines) length += line.length;
-    return length;
-  }
 
   /** Adds the account named in `newCollaborator`, once the service knows the name. */
   handleAddCollaborator = (): void => {

@@ -6,11 +6,7 @@ const dotDelays = ["[animation-delay:0s]", "[animation-delay:0.15s]", "[animatio
 /** Shown while the stored session is checked: movement only, no controls and no real progress. */
 export function PlaygroundLoadingScreen() {
   return (
-    <div
-      className="relative flex min-h-dvh items-center justify-center overflow-hidden bg-slate-950 text-slate-100"
-      role="status"
-      aria-live="polite"
-    >
+    <main className="relative flex min-h-dvh items-center justify-center overflow-hidden bg-slate-950 text-slate-100">
       <span
         className="playground-float absolute top-[10%] left-[8%] size-64 rounded-full bg-blue-600/30 blur-3xl"
         aria-hidden="true"
@@ -23,7 +19,11 @@ export function PlaygroundLoadingScreen() {
         className="playground-float absolute top-[55%] left-[45%] size-40 rounded-full bg-cyan-500/20 blur-2xl [animation-delay:2s]"
         aria-hidden="true"
       />
-      <div className="relative flex flex-col items-center gap-5 px-6 text-center">
+      <div
+        className="relative flex flex-col items-center gap-5 px-6 text-center"
+        role="status"
+        aria-live="polite"
+      >
         <span className="flex size-16 animate-pulse items-center justify-center rounded-2xl bg-blue-600 shadow-lg shadow-blue-600/40">
           <Zap size={32} aria-hidden="true" />
         </span>
@@ -54,6 +54,6 @@ export function PlaygroundLoadingScreen() {
           Syncing
         </span>
       </div>
-    </div>
+    </main>
   );
 }

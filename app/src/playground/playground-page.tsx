@@ -146,7 +146,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
   if (loading && !offline) return <PlaygroundLoadingScreen />;
   if (signed === undefined) {
     return (
-      <div className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
+      <main className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
         {/* The phone's back button leads home from here; a browser has none, so it gets this. */}
         {!isPhoneApp() && (
           <button
@@ -160,7 +160,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
         )}
         {offline ? <OfflineNotice /> : <SignInScreen onLogin={onLogin} />}
         {toast}
-      </div>
+      </main>
     );
   }
   const { user, auth } = signed;
@@ -172,7 +172,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
         onLogout={logOut}
         onSignOutEverywhere={signOutEverywhere}
       />
-      <div className="flex min-h-0 flex-1 flex-col overflow-hidden">
+      <main className="flex min-h-0 flex-1 flex-col overflow-hidden">
         <LiveSessionView
           user={{ username: user.username, firstName: user.firstName, avatar: user.avatar }}
           auth={auth}
@@ -180,7 +180,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
           setJoinPlaygroundOwner={setJoinPlaygroundOwner}
           connect={connect}
         />
-      </div>
+      </main>
       {toast}
     </div>
   );

@@ -17,7 +17,7 @@ export function SidePanelHeading({ title, other, setOpenMobileOpt }: SidePanelHe
       <h3 className="flex-1 font-semibold">{title}</h3>
       <button
         type="button"
-        className="rounded-md bg-blue-50 px-2 py-1 text-xs font-medium text-blue-700 hover:bg-blue-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:bg-blue-950 dark:text-blue-200"
+        className="rounded-md bg-blue-50 px-2 py-1 text-xs font-medium text-blue-700 hover:bg-blue-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:bg-blue-950 dark:text-blue-200 dark:hover:bg-blue-900"
         onClick={other.open}
       >
         {other.label}

@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { createPortal } from "react-dom";
+import { useIsNarrow } from "../platform/display.ts";
 
 export interface DefaultPatternGuideProps {
   pattern: number[];
@@ -13,22 +14,32 @@ const cells = Array.from({ length: 16 }, (_, cell) => cell);
 export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuideProps) {
   const headingId = useId();
   const layer = useGuideLayer();
+  // On a phone the lock fills the lower half of the screen, so the guide lies over the title
+  // at the top instead, in one row, and leaves every dot of the lock free.
+  const narrow = useIsNarrow();
   if (!layer) return null;
   return createPortal(
     // Above every view, the update dialog included, which otherwise turns off pointer input
     // around itself; hence pointer-events-auto.
     <aside
       aria-labelledby={headingId}
-      className="pointer-events-auto fixed bottom-3 left-3 z-[70] w-36 md:w-44 animate-fade-in rounded-xl border border-slate-200 bg-white p-3 shadow-xl dark:border-slate-700 dark:bg-slate-800"
+      data-placement={narrow ? "top" : "corner"}
+      className={`pointer-events-auto fixed z-[70] animate-fade-in rounded-xl border border-slate-200 bg-white p-2 shadow-xl dark:border-slate-700 dark:bg-slate-800 ${
+        narrow
+          ? "inset-x-2 top-2 flex items-start justify-between gap-3"
+          : "bottom-3 left-3 w-44 p-3"
+      }`}
     >
-      <div className="mb-2 flex items-center justify-between gap-2">
+      <div
+        className={`flex justify-between gap-2 ${narrow ? "flex-1 items-start" : "mb-2 items-center"}`}
+      >
         <h2 id={headingId} className="text-xs font-semibold">
           Default Pattern Guide
         </h2>
         <button
           type="button"
           aria-label="Close the pattern guide"
-          className="rounded-full p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100"
+          className="rounded-full p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-slate-300 dark:hover:bg-slate-700 dark:hover:text-slate-100"
           onClick={onClose}
         >
           <X size={14} aria-hidden="true" />
@@ -42,7 +53,7 @@ export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuidePro
         ))}
       </ol>
       <div
-        className="grid grid-cols-4 gap-1.5 md:gap-2"
+        className={`grid grid-cols-4 ${narrow ? "order-first w-[4.75rem] shrink-0 gap-0.5" : "gap-2"}`}
         aria-hidden="true"
         data-testid="guide-grid"
       >
@@ -52,7 +63,9 @@ export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuidePro
             <span
               key={cell}
               data-guide-cell={cell}
-              className={`flex aspect-square items-center justify-center rounded-full text-xs font-bold ${
+              className={`flex aspect-square items-center justify-center rounded-full font-bold ${
+                narrow ? "text-[0.625rem]" : "text-xs"
+              } ${
                 place >= 0
                   ? "bg-blue-600 text-white"
                   : "bg-slate-200 text-transparent dark:bg-slate-700"

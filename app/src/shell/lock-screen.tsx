@@ -56,7 +56,7 @@ export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScr
 
   if (narrow) {
     return (
-      <div className="flex min-h-dvh flex-col">
+      <main className="flex min-h-dvh flex-col">
         <section className="flex flex-1 flex-col items-center justify-center gap-4 px-4 pt-6 pb-2">
           <TitleBlock />
           <div className="grid w-full max-w-md grid-cols-2 gap-3">
@@ -78,12 +78,12 @@ export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScr
         >
           {widget}
         </section>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div className="flex min-h-dvh">
+    <main className="flex min-h-dvh">
       <section className="flex flex-1 flex-col justify-center gap-6 px-12 py-10">
         <TitleBlock />
         <div aria-hidden="true" className="flex flex-col gap-2">
@@ -128,6 +128,6 @@ export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScr
       >
         {widget}
       </section>
-    </div>
+    </main>
   );
 }

@@ -1,6 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { usePageScrollLock } from "./use-page-scroll-lock.ts";
 
 // Set from script (allowed by the content policy): the open dialog turns pointer input off on the
@@ -38,6 +38,21 @@ export function Modal({
   children,
 }: ModalProps) {
   usePageScrollLock(open);
+  // The control that had focus when the dialog opened gets it back when the dialog closes, however
+  // it closes (Escape, a button, a press outside), so keyboard and screen-reader users keep their
+  // place. Without one (or once it is gone) the browser's default applies.
+  const opener = useRef<Element | null>(null);
+  const rememberOpener = () => {
+    opener.current = document.activeElement;
+  };
+  const returnFocus = (event: Event) => {
+    const target = opener.current;
+    opener.current = null;
+    if (target instanceof HTMLElement && target.isConnected && target !== document.body) {
+      event.preventDefault();
+      target.focus();
+    }
+  };
   const keepOpen = (event: Event) => {
     if (!dismissible) event.preventDefault();
   };
@@ -54,6 +69,8 @@ export function Modal({
         />
         <Dialog.Content
           className={`fixed top-1/2 left-1/2 z-50 max-h-[90vh] w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-2xl bg-white p-6 shadow-2xl focus:outline-none dark:bg-slate-800 dark:text-slate-100 ${className}`}
+          onOpenAutoFocus={rememberOpener}
+          onCloseAutoFocus={returnFocus}
           onEscapeKeyDown={keepOpen}
           onPointerDownOutside={keepOpen}
           onInteractOutside={keepOpen}

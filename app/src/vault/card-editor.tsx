@@ -33,7 +33,9 @@ function Field({
         <label htmlFor={id} className={labelClass}>
           {label}
         </label>
-        {hint !== undefined && <span className="text-xs text-slate-400">{hint}</span>}
+        {hint !== undefined && (
+          <span className="text-xs text-slate-500 dark:text-slate-400">{hint}</span>
+        )}
       </span>
       {children(id)}
     </div>

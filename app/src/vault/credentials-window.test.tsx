@@ -35,9 +35,10 @@ const mail = {
 afterEach(() => vi.restoreAllMocks());
 
 describe("credentials window", () => {
-  it("shows an empty collection as an empty list with a usable header", async () => {
+  it("shows an empty collection with its empty text and a usable header", async () => {
     const { user } = await setup();
     expect(titles()).toEqual([]);
+    expect(screen.getByRole("heading", { name: "No credentials yet" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Add Credentials" }));
     expect(await screen.findByRole("dialog", { name: "New Creds" })).toBeInTheDocument();
   });
@@ -55,6 +56,7 @@ describe("credentials window", () => {
     // A plain substring, not a pattern.
     await user.type(search, ".");
     await waitFor(() => expect(titles()).toEqual([]));
+    expect(screen.getByRole("heading", { name: "No credentials found" })).toBeInTheDocument();
   });
 
   it("matches BANK against the title My bank but not against field values", async () => {

@@ -11,6 +11,7 @@ import {
   emptyRow,
 } from "./credential-fields.ts";
 import { CredentialPanel } from "./credential-panel.tsx";
+import { useEmptyList } from "./empty-list.tsx";
 import { asText, hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 import type { IndexedEntry } from "./search.ts";
@@ -86,6 +87,12 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
     [isRevealed, toggle, openLink, openWith, deleteEntry],
   );
 
+  const empty = useEmptyList(
+    shownSearch,
+    { heading: "No credentials yet", line: "Add your first login to get started" },
+    { heading: "No credentials found", line: "Try adjusting your search terms" },
+  );
+
   return (
     <VaultWindowLayout>
       <WindowHeader
@@ -102,6 +109,7 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
         loading={loading}
         estimateSize={140}
         renderItem={renderItem}
+        empty={empty}
       />
       <CredentialEditor editor={editor} />
     </VaultWindowLayout>

@@ -31,6 +31,13 @@ async function setup(records: Record<string, unknown>[] = []) {
 afterEach(() => vi.restoreAllMocks());
 
 describe("credit cards window", () => {
+  it("says so when there is no card, and when a search finds none", async () => {
+    const { user } = await setup();
+    expect(screen.getByRole("heading", { name: "No cards yet" })).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText("Search cards"), "x");
+    expect(await screen.findByRole("heading", { name: "No cards found" })).toBeInTheDocument();
+  });
+
   it("shows a card's lines with number, CVV and secret code masked", async () => {
     await setup([
       card("Short", 1, { number: "1234 56", cvv: "1", secretCode: "", type: "custom" }),

@@ -5,6 +5,7 @@ import type { WindowProps } from "../ui/window-props.ts";
 import { CardEditor } from "./card-editor.tsx";
 import { type CardDraft, cardDraft, emptyCard } from "./card-fields.ts";
 import { CardPanel, type CardSecret } from "./card-panel.tsx";
+import { useEmptyList } from "./empty-list.tsx";
 import { asText, hasIdentity } from "./record-fields.ts";
 import type { IndexedEntry } from "./search.ts";
 import { useCollection } from "./use-collection.ts";
@@ -61,6 +62,12 @@ export function CreditCardsWindow({ setNavOpen }: WindowProps) {
     [isRevealed, toggle, openWith, deleteEntry],
   );
 
+  const empty = useEmptyList(
+    shownSearch,
+    { heading: "No cards yet", line: "Add your first card to get started" },
+    { heading: "No cards found", line: "Try adjusting your search terms" },
+  );
+
   return (
     <VaultWindowLayout>
       <WindowHeader
@@ -77,6 +84,7 @@ export function CreditCardsWindow({ setNavOpen }: WindowProps) {
         loading={loading}
         estimateSize={300}
         renderItem={renderItem}
+        empty={empty}
       />
       <CardEditor editor={editor} />
     </VaultWindowLayout>

@@ -37,7 +37,7 @@ export function NoteEditor({ editor }: { editor: EntryEditor<NoteDraft> }) {
       <label className="flex flex-col gap-1">
         <span className="flex items-center justify-between gap-2">
           <span className={labelClass}>Note Content</span>
-          <span className="text-xs text-slate-500" aria-live="polite">
+          <span className="text-xs text-slate-500 dark:text-slate-400" aria-live="polite">
             {countsLabel(draft.text)}
           </span>
         </span>

@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useState } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
 import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
-import { EmptyList } from "./empty-list.tsx";
+import { useEmptyList } from "./empty-list.tsx";
 import { NoteEditor } from "./note-editor.tsx";
 import { emptyNote, type NoteDraft, noteDraft } from "./note-fields.ts";
 import { NotePanel } from "./note-panel.tsx";
@@ -56,19 +56,10 @@ export function NotesWindow({ setNavOpen }: WindowProps) {
     [openWith, deleteEntry],
   );
 
-  // Kept stable while typing, so the list is not drawn again until its entries change.
-  const empty = useMemo(
-    () => (
-      <EmptyList
-        heading="No notes found"
-        line={
-          shownSearch === ""
-            ? "Create your first note to get started"
-            : "Try adjusting your search terms"
-        }
-      />
-    ),
-    [shownSearch],
+  const empty = useEmptyList(
+    shownSearch,
+    { heading: "No notes found", line: "Create your first note to get started" },
+    { heading: "No notes found", line: "Try adjusting your search terms" },
   );
 
   return (

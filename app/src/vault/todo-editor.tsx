@@ -24,7 +24,7 @@ export function TodoEditor({ editor }: { editor: EntryEditor<TodoDraft> }) {
           <label htmlFor={`${id}-title`} className={labelClass}>
             Task Title
           </label>
-          <span className="text-xs text-slate-500">
+          <span className="text-xs text-slate-500 dark:text-slate-400">
             {draft.title.length}/{titleLimit}
           </span>
         </span>
@@ -45,7 +45,9 @@ export function TodoEditor({ editor }: { editor: EntryEditor<TodoDraft> }) {
           <label htmlFor={`${id}-description`} className={labelClass}>
             Description
           </label>
-          <span className="text-xs text-slate-500">{countsLabel(draft.description)}</span>
+          <span className="text-xs text-slate-500 dark:text-slate-400">
+            {countsLabel(draft.description)}
+          </span>
         </span>
         <textarea
           id={`${id}-description`}

@@ -1,10 +1,10 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
 import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
-import { EmptyList } from "./empty-list.tsx";
+import { useEmptyList } from "./empty-list.tsx";
 import { asText, hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 import type { IndexedEntry } from "./search.ts";
@@ -81,21 +81,10 @@ export function TodoWindow({ setNavOpen }: WindowProps) {
     [narrow, toggleStatus, openWith, deleteEntry],
   );
 
-  // Kept stable while typing, so the list is not drawn again until its entries change.
-  const empty = useMemo(
-    () =>
-      shownSearch === "" ? (
-        <EmptyList
-          heading="No tasks yet"
-          line="Start by adding your first task to get organized!"
-        />
-      ) : (
-        <EmptyList
-          heading="No tasks found"
-          line="Try searching for something else or clear your search"
-        />
-      ),
-    [shownSearch],
+  const empty = useEmptyList(
+    shownSearch,
+    { heading: "No tasks yet", line: "Start by adding your first task to get organized!" },
+    { heading: "No tasks found", line: "Try searching for something else or clear your search" },
   );
 
   return (

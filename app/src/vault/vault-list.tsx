@@ -4,7 +4,15 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useRef } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { LoadingNote } from "./loading-note.tsx";
 import type { IndexedEntry } from "./search.ts";
 
@@ -69,10 +77,13 @@ function VaultListInner<E>({
     measureElement: measure,
   });
 
+  useKeptFocus(scrollRef, items);
+
   return (
     <div
       ref={scrollRef}
-      className="min-h-0 flex-1 overflow-y-auto overscroll-contain"
+      tabIndex={-1}
+      className="min-h-0 flex-1 overflow-y-auto overscroll-contain outline-none"
       data-vault-list=""
       aria-busy={loading}
       data-shown-search={shownSearch}
@@ -107,6 +118,43 @@ function VaultListInner<E>({
       )}
     </div>
   );
+}
+
+/**
+ * Keeps the keyboard's place in the list when the focused entry goes away (say, it was deleted):
+ * focus moves to the entry that took its row, else the last one, else the list itself, instead
+ * of falling to the page.
+ */
+function useKeptFocus(scrollRef: RefObject<HTMLDivElement | null>, items: readonly unknown[]) {
+  const focused = useRef<{ element: HTMLElement; row: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const list = scrollRef.current;
+    const last = focused.current;
+    if (list === null || last === undefined || last.element.isConnected) return;
+    focused.current = undefined;
+    const rows = list.querySelectorAll<HTMLElement>("[data-entry-row]");
+    const row = items.length === 0 ? undefined : rows[Math.min(last.row, rows.length - 1)];
+    (row?.querySelector<HTMLElement>("button, a[href], input") ?? list).focus();
+  }, [scrollRef, items]);
+  useEffect(() => {
+    const list = scrollRef.current;
+    if (list === null) return;
+    const onFocus = (event: FocusEvent) => {
+      const element = event.target as HTMLElement;
+      const entry = element.closest<HTMLElement>("[data-entry-row]");
+      focused.current = entry ? { element, row: Number(entry.dataset.index) } : undefined;
+    };
+    // Focus moved elsewhere on purpose is not followed; focus lost with its element is.
+    const onBlur = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) focused.current = undefined;
+    };
+    list.addEventListener("focusin", onFocus);
+    list.addEventListener("focusout", onBlur);
+    return () => {
+      list.removeEventListener("focusin", onFocus);
+      list.removeEventListener("focusout", onBlur);
+    };
+  }, [scrollRef]);
 }
 
 /**

@@ -44,24 +44,37 @@ end
 return false
 `;
 
-// Reads everything of one playground at one moment, or only its version when that is the one
-// the caller already holds.
+// Reads a playground at one moment: nothing but its version when the caller holds that one;
+// the record and the edits since when the caller holds an earlier revision of the same order
+// whose later edits are all kept; else everything.
 const readScript = `
 local version = redis.call('GET', KEYS[1]) or '0'
-if version == ARGV[1] then return {version} end
-return {version, redis.call('GET', KEYS[2]) or '', redis.call('GET', KEYS[3]) or '', redis.call('LRANGE', KEYS[4], 0, -1)}
+if version == ARGV[1] then return {'same', version} end
+local order = redis.call('GET', KEYS[5]) or ''
+local epoch, revision = string.match(order, '^(.*):(%d+)$')
+local heldEpoch, heldRevision = string.match(ARGV[2], '^(.*):(%d+)$')
+if epoch and heldEpoch and epoch == heldEpoch then
+  local missing = tonumber(revision) - tonumber(heldRevision)
+  if missing == 0 then return {'since', version, redis.call('GET', KEYS[2]) or '', {}} end
+  if missing > 0 and missing <= redis.call('LLEN', KEYS[4]) then
+    return {'since', version, redis.call('GET', KEYS[2]) or '', redis.call('LRANGE', KEYS[4], -missing, -1)}
+  end
+end
+return {'full', version, redis.call('GET', KEYS[2]) or '', redis.call('GET', KEYS[3]) or '', redis.call('LRANGE', KEYS[4], 0, -1)}
 `;
 
 // Writes a change and lets go of the lock, only while this holder still has it. ARGV: token,
 // record, text ('' keeps it), 'reset' or 'append', history limit, keep time, the playground's
-// identifier (noted for the database writer), then the edits.
+// identifier (noted for the database writer), its order ("epoch:revision", '' for none), then the
+// edits.
 const saveScript = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return false end
 local keep = ARGV[6]
 redis.call('SET', KEYS[3], ARGV[2], 'PX', keep)
 if ARGV[3] ~= '' then redis.call('SET', KEYS[4], ARGV[3], 'PX', keep) else redis.call('PEXPIRE', KEYS[4], keep) end
 if ARGV[4] == 'reset' then redis.call('DEL', KEYS[5]) end
-for i = 8, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
+for i = 9, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
+if ARGV[8] ~= '' then redis.call('SET', KEYS[7], ARGV[8], 'PX', keep) else redis.call('DEL', KEYS[7]) end
 redis.call('LTRIM', KEYS[5], -tonumber(ARGV[5]), -1)
 redis.call('PEXPIRE', KEYS[5], keep)
 local version = redis.call('INCR', KEYS[2])
@@ -120,6 +133,13 @@ function recordOf(playground: StoredPlayground): string {
   return JSON.stringify(record);
 }
 
+/** A change waiting for its playground's lock, with the caller's promise. */
+interface PendingChange {
+  change: (current: StoredPlayground) => ChangeOutcome<unknown>;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface Cached {
   version: string;
   playground: StoredPlayground;
@@ -142,7 +162,8 @@ const idleMs = 10 * 60 * 1000;
  */
 export class RedisLiveStore implements LiveStore {
   private readonly cache = new Map<string, Cached>();
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly pending = new Map<string, PendingChange[]>();
+  private readonly running = new Map<string, Promise<void>>();
   private readonly prefix: string;
   private readonly timer: NodeJS.Timeout;
   private flushing: Promise<void> | undefined;
@@ -200,19 +221,36 @@ export class RedisLiveStore implements LiveStore {
     id: string,
     change: (current: StoredPlayground) => ChangeOutcome<R>,
   ): Promise<R | undefined> {
-    // Changes of one playground from this process go one at a time, so they never wait on the
-    // shared lock for each other.
-    const previous = this.queues.get(id) ?? Promise.resolve();
-    const task = previous.then(
-      () => this.updateLocked(id, change),
-      () => this.updateLocked(id, change),
-    );
-    this.queues.set(id, task);
-    void task.then(
-      () => this.queues.get(id) === task && this.queues.delete(id),
-      () => this.queues.get(id) === task && this.queues.delete(id),
-    );
-    return task;
+    return new Promise<R | undefined>((resolve, reject) => {
+      const waiting = this.pending.get(id) ?? [];
+      waiting.push({ change, resolve, reject } as PendingChange);
+      this.pending.set(id, waiting);
+      if (!this.running.has(id)) {
+        const run = this.drain(id).finally(() => this.running.delete(id));
+        this.running.set(id, run);
+      }
+    });
+  }
+
+  /**
+   * Applies this process's waiting changes of one playground, as many as have come, under one
+   * hold of its lock: while another process holds it, changes gather here and then go together,
+   * one read and one write for all of them.
+   */
+  private async drain(id: string): Promise<void> {
+    for (;;) {
+      const batch = this.pending.get(id);
+      if (batch === undefined || batch.length === 0) {
+        this.pending.delete(id);
+        return;
+      }
+      this.pending.delete(id);
+      try {
+        await this.updateLocked(id, batch);
+      } catch (error) {
+        for (const waiting of batch) waiting.reject(error);
+      }
+    }
   }
 
   async purgeExpired(): Promise<string[]> {
@@ -221,22 +259,19 @@ export class RedisLiveStore implements LiveStore {
     await Promise.all(purged.map((id) => this.forget(id)));
     const idleSince = Date.now() - idleMs;
     for (const [id, entry] of this.cache) {
-      if (entry.lastUsed < idleSince && !this.queues.has(id)) this.cache.delete(id);
+      if (entry.lastUsed < idleSince && !this.running.has(id)) this.cache.delete(id);
     }
     return purged;
   }
 
   async close(): Promise<void> {
     clearInterval(this.timer);
-    await Promise.allSettled([...this.queues.values()]);
+    await Promise.allSettled([...this.running.values()]);
     await this.flush();
     this.closed = true;
   }
 
-  private async updateLocked<R>(
-    id: string,
-    change: (current: StoredPlayground) => ChangeOutcome<R>,
-  ): Promise<R | undefined> {
+  private async updateLocked(id: string, batch: PendingChange[]): Promise<void> {
     const { redis } = this.options;
     const lockKey = this.key(id, "lock");
     const token = `${process.pid}:${Math.random().toString(36).slice(2)}`;
@@ -252,21 +287,33 @@ export class RedisLiveStore implements LiveStore {
         break;
       }
       if (Date.now() > deadline) throw new Error(`playground ${id} stayed locked`);
-      await new Promise((resolve) => setTimeout(resolve, Math.min(round, 4)));
+      await new Promise((resolve) => setTimeout(resolve, Math.min(round, 2)));
     }
     let saved = false;
     try {
       const cached = this.cache.get(id);
       const loaded = cached?.version === version ? cached : await this.read(id);
       if (loaded === undefined || isExpired(loaded.playground, this.options.now())) {
-        return undefined;
+        for (const waiting of batch) waiting.resolve(undefined);
+        return;
       }
-      const { next, result } = change(loaded.playground);
-      if (next !== undefined) {
-        await this.save(id, token, loaded, next);
+      let current = loaded.playground;
+      const settle: (() => void)[] = [];
+      for (const waiting of batch) {
+        // A change that fails fails alone; the others of the batch go on from the state before it.
+        try {
+          const { next, result } = waiting.change(current);
+          if (next !== undefined) current = next;
+          settle.push(() => waiting.resolve(result));
+        } catch (error) {
+          settle.push(() => waiting.reject(error));
+        }
+      }
+      if (current !== loaded.playground) {
+        await this.save(id, token, loaded, current);
         saved = true;
       }
-      return result;
+      for (const done of settle) done();
     } finally {
       if (!saved) {
         await redis
@@ -279,15 +326,26 @@ export class RedisLiveStore implements LiveStore {
   /** The playground as Redis holds it, loaded from the database the first time. */
   private async read(id: string): Promise<Cached | undefined> {
     const held = this.cache.get(id);
+    const heldOrder =
+      held?.playground.revisions === undefined
+        ? ""
+        : `${held.playground.revisions.epoch}:${held.playground.revisions.revision}`;
     const answer = (await this.options.redis.eval(readScript, {
-      keys: ["version", "record", "text", "log"].map((part) => this.key(id, part)),
-      arguments: [held?.version ?? ""],
-    })) as [string] | [string, string, string, string[]];
-    if (answer.length === 1 && held !== undefined) {
+      keys: ["version", "record", "text", "log", "order"].map((part) => this.key(id, part)),
+      arguments: [held?.version ?? "", heldOrder],
+    })) as
+      | ["same", string]
+      | ["since", string, string, string[]]
+      | ["full", string, string, string, string[]];
+    if (answer[0] === "same" && held !== undefined) {
       held.lastUsed = Date.now();
       return held;
     }
-    const [version, record = "", text = "", log = []] = answer;
+    if (answer[0] === "since" && held?.playground.revisions !== undefined && answer[2] !== "") {
+      return this.remember(id, held, answer[1], answer[2], answer[3]);
+    }
+    const [, version, record = "", text = "", log = []] =
+      answer[0] === "full" ? answer : ["full", answer[1], "", "", []];
     if (record === "" || text === "") return this.seed(id);
     const stored = JSON.parse(record) as StoredRecord;
     const snapshot = JSON.parse(text) as StoredText;
@@ -315,6 +373,35 @@ export class RedisLiveStore implements LiveStore {
     return cached;
   }
 
+  /** Brings a held copy up to date with the edits other processes made since. */
+  private remember(
+    id: string,
+    held: Cached,
+    version: string,
+    record: string,
+    since: string[],
+  ): Cached {
+    const stored = JSON.parse(record) as StoredRecord;
+    const previous = held.playground.revisions as Revisions;
+    const added = since.map(entryFromJson);
+    let content = held.playground.content;
+    for (const entry of added) content = applyChanges(content, entry.changes).lines;
+    const history = previous.history.concat(added).slice(-historyLimit);
+    const playground = {
+      ...stored,
+      content,
+      revisions: { ...(stored.revisions as Omit<Revisions, "history">), history },
+    } as StoredPlayground;
+    const cached: Cached = {
+      version: String(version),
+      playground,
+      textRevision: held.textRevision,
+      lastUsed: Date.now(),
+    };
+    this.cache.set(id, cached);
+    return cached;
+  }
+
   /** Puts a playground of the database into Redis, unless another process just did. */
   private async seed(id: string): Promise<Cached | undefined> {
     const row = await findPlaygroundById(this.options.db, id);
@@ -330,7 +417,7 @@ export class RedisLiveStore implements LiveStore {
       await redis.set(this.key(id, "text"), JSON.stringify(text), {
         expiration: { type: "PX", value: keepMs },
       });
-      await redis.del(this.key(id, "log"));
+      await redis.del([this.key(id, "log"), this.key(id, "order")]);
       await redis.incr(this.key(id, "version"));
     }
     return this.read(id);
@@ -380,6 +467,7 @@ export class RedisLiveStore implements LiveStore {
         this.key(id, "text"),
         this.key(id, "log"),
         this.dirtyKey,
+        this.key(id, "order"),
       ],
       arguments: [
         token,
@@ -389,6 +477,7 @@ export class RedisLiveStore implements LiveStore {
         String(historyLimit),
         String(keepMs),
         id,
+        revisions === undefined ? "" : `${revisions.epoch}:${revisions.revision}`,
         ...edits.map(entryToJson),
       ],
     });
@@ -432,7 +521,7 @@ export class RedisLiveStore implements LiveStore {
   private async forget(id: string): Promise<void> {
     this.cache.delete(id);
     await this.options.redis.del(
-      ["version", "record", "text", "log"].map((part) => this.key(id, part)),
+      ["version", "record", "text", "log", "order"].map((part) => this.key(id, part)),
     );
   }
 }
