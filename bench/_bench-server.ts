@@ -1,10 +1,12 @@
-// Starts the real service in this process on a free port, on a fresh data folder, for the
-// benchmarks. Every request names its own client address through X-Forwarded-For (trusted from
+// Servers for the benchmarks: the real service in this process on a free port and a fresh data
+// folder, or any server in a child process of its own. Every request names its own client address through X-Forwarded-For (trusted from
 // 127.0.0.1 only), so the per-address rate limits measure nothing here.
-import { mkdtempSync, rmSync } from "node:fs";
+import { fork } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 
@@ -55,4 +57,50 @@ export function benchSignup(username: string) {
     email: `${username}@example.org`,
     avatar: "/avatars/cat.svg",
   };
+}
+
+/** What a server in a child process tells the bench once it listens. */
+export interface ChildReady {
+  port: number;
+  /** Anything else the bench needs from it, such as session texts. */
+  detail?: unknown;
+}
+
+/**
+ * Runs `serve(kind)` of the calling bench file in a child process, so the measured server has
+ * an event loop of its own, apart from the clients that load it. The bench calls
+ * `answerParent(serve)` at its top, which takes over in the child.
+ */
+export async function serveInChild(benchFile: string, kind: string) {
+  const child = fork(fileURLToPath(benchFile), ["serve", kind], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  const ready = await new Promise<ChildReady>((resolve, reject) => {
+    child.once("message", resolve as never);
+    child.once("exit", (code) => reject(new Error(`the ${kind} server exited with ${code}`)));
+  });
+  return {
+    ...ready,
+    base: `http://127.0.0.1:${ready.port}`,
+    /** CPU time the child has used so far, in milliseconds (from /proc, user and system). */
+    cpuMs: () => processCpuMs(child.pid ?? 0),
+    stop: () => {
+      child.kill();
+    },
+  };
+}
+
+/** In a child started by `serveInChild`, starts the server and reports; true when in one. */
+export async function answerParent(serve: (kind: string) => Promise<ChildReady>): Promise<boolean> {
+  if (process.argv[2] !== "serve") return false;
+  process.send?.(await serve(process.argv[3] ?? ""));
+  return true;
+}
+
+/** User and system CPU time of a process in milliseconds, read from /proc. */
+export function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  // utime and stime are the 12th and 13th fields after the command, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }

@@ -61,7 +61,13 @@ const bench = {
   },
 
   sealedInject: () => timed(() => (host as Host).invoke("db-inject", "credentials", records)),
-  sealedGet: () => timed(() => (host as Host).invoke("db-get", "credentials")),
+  // A page of its own each time, unlocked before the clock starts: the host keeps what a page
+  // has opened, so only a page's first read opens every record from the store.
+  async sealedGet() {
+    const reader = createIndexedDbHost({ databaseName: "bench-sealed" });
+    await reader.invoke("vault-unlock", pattern);
+    return timed(() => reader.invoke("db-get", "credentials"));
+  },
 
   clearInject: () =>
     timed(async () => {

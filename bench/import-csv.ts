@@ -45,6 +45,9 @@ window.importBench = {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
+    // The app keeps the collections it has opened; a change from outside says so, as another
+    // page of the app would.
+    new BroadcastChannel("lorvane-host:lorvane").postMessage("credentials");
   },
 
   // Resolves, after the next frame, once the test holds on the page.

@@ -144,6 +144,16 @@ test("on a phone-sized display the backup code is pasted back", async ({ page })
   const copy = await page.getByRole("button", { name: "Copy backup code" }).boundingBox();
   expect(copy && area && copy.y >= area.y + area.height).toBe(true);
 
+  // The code is read exactly as pasted: the browser's own Base64 decoder skips line breaks,
+  // which must not let a code with some through (four, so its length is still whole groups).
+  const written = await code.inputValue();
+  await code.fill(`${written.slice(0, 64)}\n\n\n\n${written.slice(64)}`);
+  await page.getByRole("button", { name: "Restore Backup" }).click();
+  await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
+    "Failed to process backup text. Make sure it's a valid backup.",
+  );
+  await code.fill(written);
+
   await page.getByRole("button", { name: "Restore Backup" }).click();
   const restore = page.getByRole("dialog", { name: "Restore Backup" });
   await restore.getByLabel("Answer:").fill("oslo");

@@ -1,6 +1,7 @@
-// Runs every benchmark in bench/ one after another and prints their figures. Benchmarks that
-// drive the browser need the built app, so the app is built first.
-import { spawnSync } from "node:child_process";
+// Runs every benchmark in bench/ one after another, prints their figures and, at the end, every
+// budget that was missed. Benchmarks that drive the browser need the built app and the built
+// service, so both are built first. Files whose names start with "_" are shared helpers.
+import { spawn, spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,7 +9,7 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const only = process.argv.slice(2);
 
-const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+const build = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const benches = readdirSync(join(root, "bench"))
@@ -16,16 +17,36 @@ const benches = readdirSync(join(root, "bench"))
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
-let failed = 0;
+/** Runs one bench, echoing its output, and resolves to its exit code and the budgets it missed. */
+function runBench(name) {
+  return new Promise((resolve) => {
+    // --expose-gc lets a bench collect garbage before it measures memory.
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", join("bench", name)], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+    });
+    child.on("close", (code) => {
+      const missed = output
+        .split("\n")
+        // Every line that says MISSED, but a bench's own count of them.
+        .filter((line) => /\bMISSED\b/.test(line) && !/^\d+ budget\(s\) MISSED/.test(line));
+      resolve({ code, missed });
+    });
+  });
+}
+
+const problems = [];
 for (const name of benches) {
   console.log(`\n=== ${name} ===`);
-  const run = spawnSync(process.execPath, ["--import", "tsx", join("bench", name)], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (run.status !== 0) {
-    failed += 1;
-    console.log(`${name} did not finish (exit ${run.status})`);
-  }
+  const { code, missed } = await runBench(name);
+  if (code !== 0) problems.push(`${name} did not finish (exit ${code})`);
+  for (const line of missed) problems.push(`${name}: ${line.trim()}`);
 }
-process.exit(failed === 0 ? 0 : 1);
+console.log(`\n=== summary of ${benches.length} benchmarks ===`);
+console.log(problems.length === 0 ? "Every budget holds." : problems.join("\n"));
+process.exit(problems.length === 0 ? 0 : 1);

@@ -1,13 +1,15 @@
-// Starts Lorvane: builds the web app when its build is missing or older than its sources, then
-// runs the service, which serves the app, the API and the live playground on one port.
-import { spawn, spawnSync } from "node:child_process";
+// Starts Lorvane: builds the web app and the service when a build is missing or older than its
+// sources, then runs the built service, which serves the app, the API and the live playground on
+// one port.
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildServer, builtServer, serverSources } from "./build-server.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtIndex = join(root, "app/dist/index.html");
-const sources = [
+const appSources = [
   "app/src",
   "app/public",
   "app/index.html",
@@ -27,13 +29,13 @@ function newest(path) {
   return latest;
 }
 
-function buildIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  return sources.some((source) => newest(source) > built);
+function isStale(built, sources) {
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return sources.some((source) => newest(source) > builtAt);
 }
 
-if (buildIsStale()) {
+if (isStale(builtIndex, appSources)) {
   console.log("Building the web app...");
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) {
@@ -42,9 +44,17 @@ if (buildIsStale()) {
   }
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-  cwd: root,
-  stdio: "inherit",
-});
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+if (isStale(builtServer, serverSources)) {
+  console.log("Building the service...");
+  try {
+    await buildServer();
+  } catch {
+    console.error("The service did not build; see the messages above.");
+    process.exit(1);
+  }
+}
+
+// Run in this process: a second Node process would only add its own start to the wait. The
+// build keeps a source map beside it; NODE_OPTIONS=--enable-source-maps maps stack traces back
+// to the sources, at the price of a slower start.
+await import(pathToFileURL(builtServer).href);

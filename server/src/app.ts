@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
 import { LocalSessionEnds, type SessionEnds } from "./accounts/session-ends.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
@@ -16,6 +16,7 @@ import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts"
 import { RedisCounterStore } from "./redis/redis-counter-store.ts";
 import { RedisSessionEnds } from "./redis/redis-session-ends.ts";
 import { releaseRoutes } from "./releases/release-routes.ts";
+import { registerRequestLog } from "./request-log.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { type CounterStore, MemoryCounterStore } from "./security/counter-store.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
@@ -63,6 +64,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Fastify's own line per request and response would be most of the log and a good part of
+    // a cheap request's time; request-log.ts logs the ones worth reading.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     // Routes that take more set their own bodyLimit.
     bodyLimit: 16 * 1024,
@@ -139,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
   });
 
+  registerRequestLog(app, config);
   await registerContentSecurity(app);
   registerOriginAllowlist(app);
   await app.register(accountsPlugin, options.accounts ?? {});

@@ -40,6 +40,10 @@ export interface Config {
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   logLevel: string;
+  /** Whether every request is logged; otherwise only server errors and slow requests. */
+  accessLog: boolean;
+  /** Requests slower than this are logged even without the access log. */
+  slowRequestMs: number;
   /** Bytes of cloud envelopes, the newest and earlier ones, kept per account at most. */
   envelopeHistoryBytes: number;
 }
@@ -64,6 +68,13 @@ function port(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
   }
   return value;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number of milliseconds`);
+  return Number(raw);
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -161,6 +172,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: url(env, "PUBLIC_URL", ["http:", "https:"]),
     trustProxy: proxies(env, "TRUST_PROXY"),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    accessLog: flag(env, "ACCESS_LOG", false),
+    slowRequestMs: milliseconds(env, "SLOW_REQUEST_MS", 1000),
     envelopeHistoryBytes: byteCount(env, "ENVELOPE_HISTORY_BYTES", 128 * 1024 * 1024),
   };
   // Behind one address, a challenge one process signed is checked by another: with a random

@@ -45,6 +45,10 @@ describe("settings of the service", () => {
     expect(() => loadConfig({ ALLOWED_ORIGINS: "https://a.example/path" })).toThrow(ConfigError);
   });
 
+  it.each(["-1", "1.5", "soon"])("refuses SLOW_REQUEST_MS=%s", (value) => {
+    expect(() => loadConfig({ SLOW_REQUEST_MS: value })).toThrow(ConfigError);
+  });
+
   it("reads ENVELOPE_HISTORY_BYTES as a whole number of bytes, 128 MiB when unset", () => {
     expect(loadConfig({}).envelopeHistoryBytes).toBe(128 * 1024 * 1024);
     expect(loadConfig({ ENVELOPE_HISTORY_BYTES: "1000000" }).envelopeHistoryBytes).toBe(1_000_000);

@@ -6,7 +6,8 @@ import { createTestApp, type TestApp } from "./test-app.ts";
 const logs = captureLogs();
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({}, { logger: logs.logger });
+  // With the access log on, every request writes a line too: none may carry a secret.
+  t = await createTestApp({ ACCESS_LOG: "on" }, { logger: logs.logger });
 });
 afterAll(async () => {
   await t.close();

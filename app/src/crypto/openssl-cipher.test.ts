@@ -125,3 +125,57 @@ describe("Base64", () => {
     expect(decodeBase64(text)).toBeUndefined();
   });
 });
+
+describe("texts larger than one piece", () => {
+  const passphrase = "lorvane-local-backup";
+  // Lengths around the seams of 48- and 96-byte pieces; "é" and "🔐" put characters across them.
+  const lengths = [0, 1, 15, 16, 31, 32, 33, 47, 48, 49, 79, 80, 95, 96, 97, 143, 144, 500];
+  const textOf = (length: number) =>
+    Array.from({ length }, (_, i) => (i % 7 === 3 ? "é" : i % 11 === 5 ? "🔐" : "x")).join("");
+
+  it.each([48, 96])(
+    "opens and seals in %i-byte pieces what openssl reads and writes",
+    async (pieceBytes) => {
+      for (const length of lengths) {
+        const text = textOf(length);
+        const sealed = await sealText(text, passphrase, { pieceBytes });
+        if (!sealed.ok) throw sealed.error;
+        expect(openssl(["-d"], sealed.value, passphrase).toString("utf8")).toBe(text);
+        const code = openssl([], text, passphrase).toString("ascii");
+        expect(await openText(code, passphrase, { pieceBytes })).toEqual({ ok: true, value: text });
+        const bytes = await openBytes(code, passphrase, { pieceBytes });
+        expect(bytes.ok && new TextDecoder().decode(bytes.value)).toBe(text);
+      }
+    },
+  );
+
+  it.each([
+    ["mixed characters", textOf(1000)],
+    ["four-byte characters only", "🔐".repeat(100)],
+    ["lone halves of characters", "a\uD800b\uDC00".repeat(60)],
+  ])("writes %s in pieces as the whole text's UTF-8 in one", async (_name, text) => {
+    const salt = Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2]);
+    const whole = await sealBytes(utf8(text), passphrase, { salt, pieceBytes: 48 * 1000 });
+    for (const pieceBytes of [48, 96, 144]) {
+      expect(await sealText(text, passphrase, { salt, pieceBytes })).toEqual(whole);
+    }
+  });
+
+  it.each([
+    ["padding inside the text", (code: string) => `${code.slice(0, 60)}=${code.slice(61)}`],
+    [
+      "a line break between pieces",
+      (code: string) => `${code.slice(0, 64)}\n${code.slice(64, -1)}`,
+    ],
+    ["a piece cut short", (code: string) => code.slice(0, -4)],
+  ])("refuses %s", async (_name, damage) => {
+    const code = openssl([], textOf(300), passphrase).toString("ascii");
+    const opened = await openText(damage(code), passphrase, { pieceBytes: 48 });
+    expect(opened.ok).toBe(false);
+  });
+
+  it("refuses a piece size that is not whole AES blocks and Base64 groups", async () => {
+    expect((await sealText("x", passphrase, { pieceBytes: 40 })).ok).toBe(false);
+    expect((await openText("", passphrase, { pieceBytes: 40 })).ok).toBe(false);
+  });
+});

@@ -59,6 +59,15 @@ export type UnlockResult =
 export interface HostChannels {
   /** A collection as an array, a record or undefined; callers treat a non-array as empty. */
   "db-get": (name: StoreName) => unknown;
+  /**
+   * The `count` newest or oldest records of a collection, in stored order, read from that end:
+   * a window shows its first rows from these before the whole collection is read.
+   */
+  "db-get-page": (
+    collection: CollectionName,
+    end: "newest" | "oldest",
+    count: number,
+  ) => StoredRecord[];
   /** Adds the record at the end of the collection. */
   "db-create": (collection: CollectionName, record: StoredRecord) => void;
   /** Replaces the patch's fields in the record the match selects; other fields stay. */

@@ -33,7 +33,7 @@ const build = (draft: TodoDraft, now: Date): StoredRecord => ({
 export function TodoWindow({ setNavOpen }: WindowProps) {
   const host = useHost();
   const narrow = useIsNarrow();
-  const { records, loading, reload } = useCollection("todos");
+  const { records, loading, reload } = useCollection("todos", "oldest");
   const [searchTerm, setSearchTerm] = useState("");
   const { shown, shownSearch } = useSearchedList(records, searchFields, false, searchTerm);
   const editor = useEntryEditor({

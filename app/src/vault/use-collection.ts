@@ -25,18 +25,39 @@ function startRead(host: Host, collection: CollectionName): Promise<ReadResult> 
   );
 }
 
+/** How many records the first look at a window reads, from the end it shows first. */
+export const firstRowsCount = 50;
+
+// Anything in a list that is not a record cannot be shown or matched, so it is left out.
+const recordsOf = (answer: unknown[]) =>
+  answer.every(isRecord) ? (answer as StoredRecord[]) : answer.filter(isRecord);
+
 /**
  * Reads a collection when the window is shown and again on every `reload`. An answer that is
- * not a list leaves the shown list as it was; so does a failed read.
+ * not a list leaves the shown list as it was; so does a failed read. The first rows come from a
+ * read of the end the window shows first (`firstEnd`: the newest records, or the oldest) while
+ * the whole collection is read behind them, so a large vault shows its first rows at once.
  */
-export function useCollection(collection: CollectionName): LoadedCollection {
+export function useCollection(
+  collection: CollectionName,
+  firstEnd: "newest" | "oldest" = "newest",
+): LoadedCollection {
   const host = useHost();
   const [records, setRecords] = useState<readonly StoredRecord[] | undefined>(undefined);
   // Reads complete in the order they were made, but a stale answer must never replace a newer one.
   const latestRead = useRef(0);
-  // The first read starts while the window is drawn rather than once it is on screen: a window
-  // whose code has just arrived is held back for a moment before it is shown, and the read
-  // runs in that moment.
+  // Once a whole read is shown, the first rows' read has nothing more to give.
+  const wholeShown = useRef(false);
+  // The first reads start while the window is drawn rather than once it is on screen: a window
+  // whose code has just arrived is held back for a moment before it is shown, and the reads
+  // run in that moment.
+  const [firstRows] = useState(() =>
+    host.invoke("db-get-page", collection, firstEnd, firstRowsCount).then(
+      (answer) => answer as unknown,
+      // The whole read reports any failure; this one only comes early.
+      () => undefined,
+    ),
+  );
   const [firstRead] = useState(() => startRead(host, collection));
   const [loading, setLoading] = useState(true);
 
@@ -47,8 +68,8 @@ export function useCollection(collection: CollectionName): LoadedCollection {
     if (!result.ok) return false;
     const { answer } = result;
     if (Array.isArray(answer) && read === latestRead.current) {
-      // Anything in the list that is not a record cannot be shown or matched, so it is left out.
-      setRecords(answer.every(isRecord) ? answer : answer.filter(isRecord));
+      wholeShown.current = true;
+      setRecords(recordsOf(answer));
     }
     return true;
   }, []);
@@ -56,8 +77,13 @@ export function useCollection(collection: CollectionName): LoadedCollection {
   const reload = useCallback(() => apply(startRead(host, collection)), [apply, host, collection]);
 
   useEffect(() => {
+    void firstRows.then((answer) => {
+      if (wholeShown.current || !Array.isArray(answer)) return;
+      setRecords(recordsOf(answer));
+      setLoading(false);
+    });
     void apply(firstRead).finally(() => setLoading(false));
-  }, [apply, firstRead]);
+  }, [apply, firstRead, firstRows]);
 
   return { records, loading, reload };
 }

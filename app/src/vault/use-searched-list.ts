@@ -1,6 +1,6 @@
-import { useDeferredValue, useMemo, useRef } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { filterEntries, type IndexedEntry, indexEntries } from "./search.ts";
+import { type IndexedEntry, indexEntries, prepareSearchTexts, SearchSession } from "./search.ts";
 
 /** A filter slower than this (ms) moves the list to a deferred copy of the search text. */
 const slowFilterMs = 6;
@@ -13,10 +13,13 @@ export interface SearchedList {
 }
 
 /**
- * The shown list of a vault window. Search texts are lower-cased once per read, so a keystroke
- * costs one scan of them. While that scan is quick the list follows the field in the same frame;
- * once it has taken longer than a few milliseconds, the list follows a deferred copy of the
- * text instead, so the field itself never waits for the list.
+ * The shown list of a vault window. An entry's search text is built after the first rows are
+ * shown, a slice at a time, or by the first search that needs it earlier, and kept while the
+ * read stands, so a keystroke costs one scan of one text per entry,
+ * and only of the entries that passed the text it extends (or a kept result when a character
+ * is deleted). While that scan is quick the list follows the field in the same frame; once it
+ * has taken longer than a few milliseconds, the list follows a deferred copy of the text
+ * instead, so the field itself never waits for the list.
  */
 export function useSearchedList(
   records: readonly StoredRecord[] | undefined,
@@ -24,19 +27,23 @@ export function useSearchedList(
   newestFirst: boolean,
   searchTerm: string,
 ): SearchedList {
-  const indexed = useMemo(
-    () => indexEntries(records ?? [], searchFields, newestFirst),
-    [records, searchFields, newestFirst],
-  );
+  const indexed = useMemo(() => indexEntries(records ?? [], newestFirst), [records, newestFirst]);
+  const session = useMemo(() => new SearchSession(indexed, searchFields), [indexed, searchFields]);
+  // Once the first rows are on screen, the search texts are built in the gaps between frames.
+  useEffect(() => {
+    const stop = new AbortController();
+    prepareSearchTexts(indexed, searchFields, stop.signal);
+    return () => stop.abort();
+  }, [indexed, searchFields]);
   const deferredTerm = useDeferredValue(searchTerm);
   // How long the last scan took; a measurement, so it lives outside React's state.
   const lastScanMs = useRef(0);
   const shownSearch = lastScanMs.current > slowFilterMs ? deferredTerm : searchTerm;
   const shown = useMemo(() => {
     const started = performance.now();
-    const passing = filterEntries(indexed, shownSearch);
+    const passing = session.search(shownSearch);
     lastScanMs.current = performance.now() - started;
     return passing;
-  }, [indexed, shownSearch]);
+  }, [session, shownSearch]);
   return { shown, shownSearch };
 }

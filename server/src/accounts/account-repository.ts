@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "../db/database.ts";
+import { keptQuery } from "../db/kept-query.ts";
 import type { AccountsTable } from "../db/schema.ts";
 
 /** An account row as read from the database. */
@@ -61,9 +62,15 @@ export async function findAccountByUsername(
   return db.selectFrom("accounts").selectAll().where("username", "=", username).executeTakeFirst();
 }
 
+// Every session check reads the account behind it, so this query is built once.
+const accountById = keptQuery((db: Db) =>
+  db.selectFrom("accounts").selectAll().where("id", "=", ""),
+);
+
 /** The account with that identifier, or undefined. */
 export async function findAccountById(db: Db, id: string): Promise<AccountRow | undefined> {
-  return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+  const [row] = await accountById(db, id);
+  return row;
 }
 
 /** Whether an account already holds that username. */

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { keptQuery } from "../db/kept-query.ts";
 import { hashSecretToken, isSecretTokenShape, newSecretToken } from "./secret-token.ts";
 
 const day = 24 * 60 * 60 * 1000;
@@ -32,6 +33,20 @@ export async function createSession(db: Db, accountId: string, now: number): Pro
   return token;
 }
 
+// Every request that carries a session runs this, so it is built once.
+const sessionByTokenHash = keptQuery((db: Db) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .select([
+      "sessions.account_id as accountId",
+      "accounts.username as username",
+      "sessions.created_at as createdAt",
+      "sessions.last_seen_at as lastSeenAt",
+    ])
+    .where("sessions.token_hash", "=", ""),
+);
+
 /**
  * The account of a session text, or undefined when the session is unknown or has expired (an
  * expired one is deleted). A live session's idle expiry starts again from `now`.
@@ -43,17 +58,7 @@ export async function findSessionAccount(
 ): Promise<SessionAccount | undefined> {
   if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
   const tokenHash = hashSecretToken(tokenText);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .select([
-      "sessions.account_id as accountId",
-      "accounts.username as username",
-      "sessions.created_at as createdAt",
-      "sessions.last_seen_at as lastSeenAt",
-    ])
-    .where("sessions.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionByTokenHash(db, tokenHash);
   if (row === undefined) return undefined;
   const createdAt = Number(row.createdAt);
   const lastSeenAt = Number(row.lastSeenAt);

@@ -57,7 +57,9 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   answerFieldErrors(app, accountFieldMessages, { emptyMessages: accountEmptyMessages });
   // A login for an unknown name checks against this hash, so it takes as long as a wrong password.
-  const decoyHash = await hashPassword("decoy password 1", context.scryptCost);
+  // It is worked out behind the start rather than before it: the service answers sooner.
+  const decoyHash = hashPassword("decoy password 1", context.scryptCost);
+  decoyHash.catch((error: unknown) => app.log.error({ err: error }, "the decoy hash failed"));
 
   api.post(
     "/api/signup",
@@ -104,7 +106,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
       const address = addressKey(request.ip);
       await context.passwords.admit(address, username);
       const account = await findAccountByUsername(app.db, username);
-      const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
+      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
       if (account === undefined || !matches) {
         await context.passwords.failed(address, username);
         throw new ApiError("invalidLogin");

@@ -1,7 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  Kysely,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
 import { describeCause, StartupError, whereTo } from "../startup-error.ts";
@@ -42,9 +49,38 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): O
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) }),
     dialect: "sqlite",
   };
+}
+
+/** How many prepared statements are kept; the service's queries come in far fewer shapes. */
+const keptStatements = 200;
+
+/**
+ * The SQLite database as the query builder sees it, keeping each prepared statement by its SQL
+ * text: a query of the same shape gives the same text, so the hot routes (the session check on
+ * every request) prepare once instead of on every call. The least recently used goes first.
+ */
+export function keepStatements(sqlite: SQLite.Database, size = keptStatements): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+      } else {
+        statements.delete(sql);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  } as SqliteDatabase;
 }
 
 const provider: MigrationProvider = {

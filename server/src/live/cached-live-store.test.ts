@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, migrateToLatest, openDatabase } from "../db/database.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { findPlaygroundById } from "./playground-repository.ts";
@@ -102,6 +102,32 @@ describe("CachedLiveStore", () => {
     await live.update(id, write("last"));
     await live.close();
     expect((await findPlaygroundById(db, id))?.content).toEqual(["last"]);
+  });
+
+  it("writes only the fields that changed, for every changed playground at once", async () => {
+    const live = store();
+    const a = await live.getOrCreateForOwner("a", () => playground("a"));
+    const b = await live.getOrCreateForOwner("b", () => playground("b"));
+    // Another writer's text in the row shows whether the store writes the text again.
+    await db.updateTable("playgrounds").set({ content: '["elsewhere"]' }).execute();
+    const chat = { username: "a", name: "A", message: "hi", time: clock };
+    await live.update(a.id, (current) => ({
+      next: { ...current, chats: [chat], lastModified: clock + 1 },
+      result: undefined,
+    }));
+    await live.update(b.id, write("typed"));
+    const storedB = await vi.waitFor(async () => {
+      const row = await findPlaygroundById(db, b.id);
+      expect(row?.content).toEqual(["typed"]);
+      return row;
+    });
+    // Both were changed in one interval, so they were written in one go.
+    const storedA = await findPlaygroundById(db, a.id);
+    expect(storedA?.chats).toEqual([chat]);
+    expect(storedA?.lastModified).toBe(clock + 1);
+    expect(storedA?.content).toEqual(["elsewhere"]);
+    expect(storedB?.lastModified).toBe(clock);
+    await live.close();
   });
 
   it("tries a failed write again", async () => {

@@ -6,7 +6,7 @@ import {
   findPlaygroundById,
   findPlaygroundByOwner,
   insertPlayground,
-  savePlayground,
+  savePlaygroundChanges,
 } from "./playground-repository.ts";
 import { isExpired, type StoredPlayground } from "./stored-playground.ts";
 
@@ -15,7 +15,8 @@ export interface CachedLiveStoreOptions {
   now: () => number;
   /**
    * How long a change may wait before it is written. Edits come per keystroke; writing the
-   * latest state at most this often keeps the database off the relay's path.
+   * latest state of every changed playground at most this often, in one transaction, keeps the
+   * database off the relay's path.
    */
   writeDelayMs: number;
   /** Playgrounds unused this long leave memory at the next purge (they stay in the database). */
@@ -26,20 +27,26 @@ export interface CachedLiveStoreOptions {
 
 interface Entry {
   playground: StoredPlayground;
+  /** The state the database holds, as far as this store knows; undefined when unknown. */
+  written: StoredPlayground | undefined;
   lastUsed: number;
 }
 
 /**
  * The in-process store: playgrounds in use are held in memory, changed there at once and written
- * to the database shortly after (the latest state only). A restart loses at most the changes of
+ * to the database shortly after: the latest state only, only the fields that changed, and every
+ * changed playground of an interval in one transaction. A restart loses at most the changes of
  * the last `writeDelayMs`; closing the store writes them all.
  */
 export class CachedLiveStore implements LiveStore {
   private readonly entries = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<void>>();
   private readonly creating = new Map<string, Promise<StoredPlayground>>();
-  private readonly timers = new Map<string, NodeJS.Timeout>();
-  private readonly writes = new Map<string, Promise<void>>();
+  /** Playgrounds changed since their last write. */
+  private readonly dirty = new Set<string>();
+  private timer: NodeJS.Timeout | undefined;
+  /** The write under way; writes run one after another. */
+  private writing: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(private readonly options: CachedLiveStoreOptions) {}
@@ -84,7 +91,8 @@ export class CachedLiveStore implements LiveStore {
     const { next, result } = change(current);
     if (next !== undefined) {
       this.remember(next);
-      this.scheduleWrite(next.id);
+      this.dirty.add(next.id);
+      this.scheduleWrite();
     }
     return result;
   }
@@ -96,7 +104,7 @@ export class CachedLiveStore implements LiveStore {
     const purged = await deleteExpiredPlaygrounds(this.options.db, now);
     for (const id of purged) this.entries.delete(id);
     for (const [id, entry] of this.entries) {
-      const idle = now - entry.lastUsed >= this.options.idleMs && !this.timers.has(id);
+      const idle = now - entry.lastUsed >= this.options.idleMs && !this.dirty.has(id);
       if (isExpired(entry.playground, now) || idle) this.entries.delete(id);
     }
     return purged;
@@ -105,8 +113,8 @@ export class CachedLiveStore implements LiveStore {
   async close(): Promise<void> {
     await this.flush();
     this.closed = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   private current(id: string): StoredPlayground | undefined {
@@ -125,8 +133,14 @@ export class CachedLiveStore implements LiveStore {
     return undefined;
   }
 
-  private remember(playground: StoredPlayground): void {
-    this.entries.set(playground.id, { playground, lastUsed: this.options.now() });
+  /** Keeps a playground's new state; `written` says what the database holds, when known. */
+  private remember(playground: StoredPlayground, written?: StoredPlayground): void {
+    const entry = this.entries.get(playground.id);
+    this.entries.set(playground.id, {
+      playground,
+      written: written ?? entry?.written,
+      lastUsed: this.options.now(),
+    });
   }
 
   private async load(id: string): Promise<void> {
@@ -136,7 +150,9 @@ export class CachedLiveStore implements LiveStore {
       pending = findPlaygroundById(this.options.db, id)
         .then((playground) => {
           // A change made while the row was read is newer than the row.
-          if (playground !== undefined && !this.entries.has(id)) this.remember(playground);
+          if (playground !== undefined && !this.entries.has(id)) {
+            this.remember(playground, playground);
+          }
         })
         .finally(() => this.loading.delete(id));
       this.loading.set(id, pending);
@@ -154,8 +170,9 @@ export class CachedLiveStore implements LiveStore {
     for (let attempt = 0; attempt < 3; attempt++) {
       const stored = await findPlaygroundByOwner(db, ownerAccountId);
       if (stored !== undefined && !isExpired(stored, this.options.now())) {
-        const known = this.entries.get(stored.id)?.playground ?? stored;
-        this.remember(known);
+        const cached = this.entries.get(stored.id);
+        const known = cached?.playground ?? stored;
+        this.remember(known, cached === undefined ? stored : undefined);
         return known;
       }
       if (stored !== undefined) {
@@ -165,49 +182,54 @@ export class CachedLiveStore implements LiveStore {
       const fresh = create();
       // Another process may have created one in between; then read it on the next round.
       if (await insertPlayground(db, fresh)) {
-        this.remember(fresh);
+        this.remember(fresh, fresh);
         return fresh;
       }
     }
     throw new Error("could not create a playground");
   }
 
-  private scheduleWrite(id: string): void {
-    if (this.closed || this.timers.has(id)) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(id);
-      void this.write(id);
+  private scheduleWrite(): void {
+    if (this.closed || this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.write();
     }, this.options.writeDelayMs);
-    timer.unref();
-    this.timers.set(id, timer);
+    this.timer.unref();
   }
 
-  private write(id: string): Promise<void> {
-    // Writes of one playground run one after another, each with the state at its start.
-    const previous = this.writes.get(id) ?? Promise.resolve();
-    const task = previous.then(async () => {
-      const entry = this.entries.get(id);
-      if (entry === undefined) return;
+  /** Writes every changed playground in one transaction, after any write under way. */
+  private write(): Promise<void> {
+    const task = this.writing.then(async () => {
+      const due = [...this.dirty]
+        .map((id) => this.entries.get(id))
+        .filter((entry): entry is Entry => entry !== undefined);
+      this.dirty.clear();
+      if (due.length === 0) return;
+      const changes = due.map((entry) => ({
+        playground: entry.playground,
+        before: entry.written,
+      }));
       try {
-        await savePlayground(this.options.db, entry.playground);
+        await savePlaygroundChanges(this.options.db, changes);
+        for (const [index, entry] of due.entries()) {
+          // The entry may have been replaced meanwhile; what was written is the state taken.
+          const current = this.entries.get(entry.playground.id);
+          if (current !== undefined) current.written = changes[index]?.playground;
+        }
       } catch (error) {
         this.options.onWriteError(error);
-        this.scheduleWrite(id);
+        for (const entry of due) this.dirty.add(entry.playground.id);
+        this.scheduleWrite();
       }
     });
-    this.writes.set(id, task);
-    void task.finally(() => {
-      if (this.writes.get(id) === task) this.writes.delete(id);
-    });
+    this.writing = task;
     return task;
   }
 
   private async flush(): Promise<void> {
-    const due = [...this.timers.keys()];
-    for (const id of due) {
-      clearTimeout(this.timers.get(id));
-      this.timers.delete(id);
-    }
-    await Promise.all([...due.map((id) => this.write(id)), ...this.writes.values()]);
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.write();
   }
 }

@@ -1,5 +1,5 @@
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
-import type { Selectable } from "kysely";
+import { type Selectable, SqliteAdapter, sql } from "kysely";
 import type { Db } from "../db/database.ts";
 import type { PlaygroundsTable } from "../db/schema.ts";
 import type { StoredPlayground } from "./stored-playground.ts";
@@ -85,6 +85,56 @@ export async function savePlayground(db: Db, playground: StoredPlayground): Prom
     .set(changedColumns(playground))
     .where("id", "=", playground.id)
     .execute();
+}
+
+/**
+ * Writes what changed of each playground since the state last written (`before`), all in one
+ * transaction: one commit for every playground that changed in an interval, instead of one per
+ * playground. Changes are found by identity, as a change gives a playground new lists and keeps
+ * the ones it did not touch, so an unchanged text or chat is never serialised again.
+ */
+export async function savePlaygroundChanges(
+  db: Db,
+  changes: readonly { playground: StoredPlayground; before: StoredPlayground | undefined }[],
+): Promise<void> {
+  const updates = changes
+    .map(({ playground, before }) => ({ id: playground.id, set: changedSince(playground, before) }))
+    .filter(({ set }) => Object.keys(set).length > 0);
+  if (updates.length === 0) return;
+  await db.connection().execute(async (connection) => {
+    // SQLite syncs its log to the disk on every commit here, and better-sqlite3 waits for that
+    // on the one thread that also relays the edits. A playground's saves may lose their last
+    // interval anyway, so these commits are left for the next checkpoint to sync; the database
+    // stays whole after a power cut, and every other write keeps its full sync.
+    const relaxed = db.getExecutor().adapter instanceof SqliteAdapter;
+    if (relaxed) await sql`pragma synchronous = NORMAL`.execute(connection);
+    try {
+      await connection.transaction().execute(async (trx) => {
+        for (const { id, set } of updates) {
+          await trx.updateTable("playgrounds").set(set).where("id", "=", id).execute();
+        }
+      });
+    } finally {
+      if (relaxed) await sql`pragma synchronous = FULL`.execute(connection);
+    }
+  });
+}
+
+function changedSince(playground: StoredPlayground, before: StoredPlayground | undefined) {
+  if (before === undefined) return changedColumns(playground);
+  const set: Partial<ReturnType<typeof changedColumns>> = {};
+  if (playground.owner !== before.owner) set.owner = playground.owner;
+  if (playground.name !== before.name) set.name = playground.name;
+  if (playground.type !== before.type) set.type = playground.type;
+  if (playground.participants !== before.participants) {
+    set.participants = JSON.stringify(playground.participants);
+  }
+  if (playground.chats !== before.chats) set.chats = JSON.stringify(playground.chats);
+  if (playground.content !== before.content) set.content = JSON.stringify(playground.content);
+  if (playground.lastModified !== before.lastModified) {
+    set.last_modified = playground.lastModified;
+  }
+  return set;
 }
 
 /** Deletes one playground. */

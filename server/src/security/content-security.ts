@@ -1,6 +1,6 @@
-import type { IncomingMessage } from "node:http";
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 // A Host header is only echoed into the policy when it is a plain host[:port], so it can never
 // add a directive of its own.
@@ -36,9 +36,38 @@ export const contentSecurityDirectives = {
 
 /** Security headers on every answer, with the strict content policy above. */
 export async function registerContentSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives },
     // The app loads its avatar pictures and release info from this origin only.
     crossOriginEmbedderPolicy: false,
+  });
+  // The headers differ only by the host the policy names, so they are worked out once per host
+  // rather than on every request (the Fastify wrapper even rebuilt the middleware each time,
+  // which took a good part of a session check's time).
+  const byHost = new Map<string, Record<string, string>>();
+  const headersFor = (request: IncomingMessage) => {
+    const key = ownSockets(request);
+    let headers = byHost.get(key);
+    if (headers === undefined) {
+      const collected: Record<string, string> = {};
+      const collector = {
+        setHeader: (name: string, value: unknown) => {
+          collected[name] = String(value);
+        },
+        // Helmet removes X-Powered-By, which Fastify never sets.
+        removeHeader: () => undefined,
+      } as unknown as ServerResponse;
+      setHeaders(request, collector, (error) => {
+        if (error) throw error;
+      });
+      // A client can send any Host; the table stays small all the same.
+      if (byHost.size >= 64) byHost.clear();
+      byHost.set(key, collected);
+      headers = collected;
+    }
+    return headers;
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headersFor(request.raw));
   });
 }

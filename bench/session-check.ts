@@ -1,0 +1,124 @@
+// Session checks per second (`POST /api/login` with `auth` alone, what every window of the app
+// asks when it opens) through the real service, logging at its default `info` level as in
+// production, against bare Fastify answering the same request from a Map. Each server runs in a
+// child process; the same keep-alive clients load both, round by round in turn. Each request
+// comes from a client address of its own (X-Forwarded-For), as from many users.
+// Budget: at least half of bare Fastify's rate.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { answerParent, type ChildReady, serveInChild } from "./_bench-server.ts";
+import { compare, finish, interleave } from "./_measure.ts";
+
+const inFlight = 32;
+const requestsPerRound = 4000;
+const rounds = 7;
+const minRatio = 0.5;
+
+async function serveOurs(): Promise<ChildReady> {
+  const { buildApp } = await import("../server/src/app.ts");
+  const { loadConfig } = await import("../server/src/config.ts");
+  const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
+  const { testAccountsOptions } = await import("../server/test/test-app.ts");
+  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
+  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
+  // Each request names a client address of its own, as many users would, so the per-address
+  // limit of session checks measures nothing here.
+  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, TRUST_PROXY: "127.0.0.1" });
+  const app = await buildApp({
+    config,
+    accounts: testAccountsOptions,
+    logger: { level: config.logLevel },
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { auth } = await signUpAndLogin(app, "benchsession");
+  return { port: (app.server.address() as { port: number }).port, detail: auth };
+}
+
+async function serveBare(): Promise<ChildReady> {
+  const Fastify = (await import("fastify")).default;
+  const app = Fastify();
+  const auth = "bare-session-text";
+  const sessions = new Map([[auth, { username: "benchsession", firstName: "Bench" }]]);
+  app.post<{ Body: { auth?: string } }>("/api/login", async (req, reply) => {
+    const user = sessions.get(req.body.auth ?? "");
+    if (user === undefined) return reply.status(401).send({ success: false });
+    return { success: true, user };
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { port: (app.server.address() as { port: number }).port, detail: auth };
+}
+
+/** Sends `count` session checks with `inFlight` at a time; resolves to checks per second. */
+async function load(port: number, auth: string, count: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
+  const body = JSON.stringify({ auth });
+  let client = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/api/login",
+          method: "POST",
+          agent,
+          headers: {
+            "content-type": "application/json",
+            "content-length": body.length,
+            "x-forwarded-for": `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client++ & 255}`,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () =>
+            res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < count) {
+        next += 1;
+        await one();
+      }
+    }),
+  );
+  const perSecond = count / ((performance.now() - start) / 1000);
+  agent.destroy();
+  return perSecond;
+}
+
+if (!(await answerParent((kind) => (kind === "bare" ? serveBare() : serveOurs())))) {
+  const ours = await serveInChild(import.meta.url, "ours");
+  const bare = await serveInChild(import.meta.url, "bare");
+  try {
+    console.log(
+      `${requestsPerRound} session checks a round, ${inFlight} in flight; the machine may be shared`,
+    );
+    const figures = await interleave(
+      {
+        ours: () => load(ours.port, String(ours.detail), requestsPerRound),
+        bare: () => load(bare.port, String(bare.detail), requestsPerRound),
+      },
+      { rounds },
+    );
+    compare(
+      "session check",
+      { ours: figures.ours, peer: figures.bare, peerName: "bare Fastify + Map" },
+      { atLeast: minRatio },
+      "req/s",
+    );
+  } finally {
+    ours.stop();
+    bare.stop();
+  }
+  finish();
+}
