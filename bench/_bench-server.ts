@@ -7,20 +7,43 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildApp } from "../server/src/app.ts";
+import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
+import { testAccountsOptions } from "../server/test/test-app.ts";
 
-export async function startBenchServer(env: Record<string, string> = {}) {
+export interface BenchServiceOptions {
+  env?: Record<string, string>;
+  /** Password hashing at the tests' low cost, for benches that sign up many accounts. */
+  cheapHashing?: boolean;
+  /** Further build options (live timings and caps, a logger). */
+  build?: Omit<BuildOptions, "config" | "accounts">;
+}
+
+/**
+ * The real service in this process, listening on a free port with a fresh data folder, the human
+ * check off and client addresses read from X-Forwarded-For of 127.0.0.1.
+ */
+export async function listenBenchService(options: BenchServiceOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
+  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
   const config = loadConfig({
     DATA_DIR: dataDir,
     HUMAN_CHECK: "off",
     TRUST_PROXY: "127.0.0.1",
-    ...env,
+    ...options.env,
   });
-  const app = await buildApp({ config });
+  const app = await buildApp({
+    config,
+    ...(options.cheapHashing ? { accounts: testAccountsOptions } : {}),
+    ...options.build,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
+  return { app, config, dataDir, port };
+}
+
+export async function startBenchServer(env: Record<string, string> = {}) {
+  const { app, dataDir, port } = await listenBenchService({ env });
   let client = 0;
   return {
     base: `http://127.0.0.1:${port}`,

@@ -3,25 +3,13 @@
 // free port and a fresh data folder, and the peak memory of a page's renderer process.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { freePort } from "../server/test/services/private-services.ts";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
-
-/** A port nobody listens on now (the system picks it, so parallel runs do not collide). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function launchChromium(): Promise<Browser> {

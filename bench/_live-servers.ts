@@ -1,15 +1,9 @@
-// The two servers the live benchmarks compare, each started in a child process of its own so the
-// clients do not share its event loop: a bare Socket.IO relay (join a room, forward to the others)
-// and the real service with one owner's playground and a collaborator account for every other
-// person (the service caps the sockets and the events of one account).
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { Server } from "socket.io";
 import { io, type Socket } from "socket.io-client";
+import { listenBenchService } from "./_bench-server.ts";
 
 export type Kind = "bare" | "ours";
 
@@ -35,16 +29,9 @@ async function serveBare(): Promise<Ready> {
 }
 
 async function serveOurs(people: number): Promise<Ready> {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { loadConfig } = await import("../server/src/config.ts");
   const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
-  const { testAccountsOptions } = await import("../server/test/test-app.ts");
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir });
-  const app = await buildApp({ config, accounts: testAccountsOptions });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const ready: Ready = { port: (app.server.address() as AddressInfo).port, tokens: [] };
+  const { app, port } = await listenBenchService({ cheapHashing: true });
+  const ready: Ready = { port, tokens: [] };
   const guests = Array.from({ length: people - 1 }, (_, index) => `benchguest${index}`);
   for (const username of [owner, ...guests]) {
     ready.tokens.push((await signUpAndLogin(app, username)).auth);

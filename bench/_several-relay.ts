@@ -5,13 +5,12 @@ import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
 import { signupBody } from "../server/test/accounts-fixture.ts";
 import { postJson, type ServiceProcess } from "../server/test/services/service-processes.ts";
+import { quantile, sleep } from "./_measure.ts";
 
 const clientCount = 50;
 const accountCount = 10;
 const keysPerSecond = 5;
 const windowMs = 3000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function connect(url: string, token: string): Promise<Socket> {
   const socket = io(url, { auth: { token }, transports: ["websocket"], forceNew: true });
@@ -118,7 +117,7 @@ export async function relayRound(
     for (const stop of stops) stop();
     await sleep(300);
     samples.sort((a, b) => a - b);
-    return samples[Math.min(samples.length - 1, Math.floor(samples.length * 0.99))] ?? Number.NaN;
+    return quantile(samples, 0.99);
   } finally {
     for (const socket of sockets) socket.disconnect();
   }

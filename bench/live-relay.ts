@@ -1,18 +1,14 @@
-// Relay latency of the live playground, in two shapes: 50 people typing in one playground, and
-// 100 playgrounds of 5 people each. Every keystroke is a one-line "setMyLivePlaygroundContent"
-// that the others in the playground receive. The peer is a bare Socket.IO relay (join a room,
-// forward to the others) with the same clients. Both servers run in child processes of their
-// own and stay up; the clients type into one, then the other, window by window in turn.
-// Budget: our p99 within 1.3 times the bare relay's in both shapes.
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { Server } from "socket.io";
 import { io, type Socket } from "socket.io-client";
-import { answerParent, type ChildReady, serveInChild } from "./_bench-server.ts";
+import {
+  answerParent,
+  type ChildReady,
+  listenBenchService,
+  serveInChild,
+} from "./_bench-server.ts";
 import { compare, finish, interleave, quantile, show, sleep } from "./_measure.ts";
 
 const keysPerSecond = 5;
@@ -42,15 +38,8 @@ async function serveBare(): Promise<ChildReady> {
 
 /** The service with an account for every client; the detail holds their session texts. */
 async function serveOurs(playgrounds: number, clientsEach: number): Promise<ChildReady> {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { loadConfig } = await import("../server/src/config.ts");
   const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
-  const { testAccountsOptions } = await import("../server/test/test-app.ts");
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir });
-  const app = await buildApp({ config, accounts: testAccountsOptions });
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { app, port } = await listenBenchService({ cheapHashing: true });
   const tokens: string[][] = [];
   for (let p = 0; p < playgrounds; p += 1) {
     const row: string[] = [];
@@ -59,7 +48,7 @@ async function serveOurs(playgrounds: number, clientsEach: number): Promise<Chil
     }
     tokens.push(row);
   }
-  return { port: (app.server.address() as AddressInfo).port, detail: tokens };
+  return { port, detail: tokens };
 }
 
 interface Client {

@@ -5,11 +5,13 @@
 // comes from a client address of its own (X-Forwarded-For), as from many users.
 // Budget: at least half of bare Fastify's rate.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { answerParent, type ChildReady, serveInChild } from "./_bench-server.ts";
+import {
+  answerParent,
+  type ChildReady,
+  listenBenchService,
+  serveInChild,
+} from "./_bench-server.ts";
 import { compare, finish, interleave } from "./_measure.ts";
 
 const inFlight = 32;
@@ -18,23 +20,15 @@ const rounds = 7;
 const minRatio = 0.5;
 
 async function serveOurs(): Promise<ChildReady> {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { loadConfig } = await import("../server/src/config.ts");
   const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
-  const { testAccountsOptions } = await import("../server/test/test-app.ts");
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
   // Each request names a client address of its own, as many users would, so the per-address
-  // limit of session checks measures nothing here.
-  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, TRUST_PROXY: "127.0.0.1" });
-  const app = await buildApp({
-    config,
-    accounts: testAccountsOptions,
-    logger: { level: config.logLevel },
+  // limit of session checks measures nothing here. The log runs at the default level.
+  const { app, port } = await listenBenchService({
+    cheapHashing: true,
+    build: { logger: { level: "info" } },
   });
-  await app.listen({ port: 0, host: "127.0.0.1" });
   const { auth } = await signUpAndLogin(app, "benchsession");
-  return { port: (app.server.address() as { port: number }).port, detail: auth };
+  return { port, detail: auth };
 }
 
 async function serveBare(): Promise<ChildReady> {

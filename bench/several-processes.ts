@@ -18,26 +18,13 @@ import {
   type ServiceProcess,
   startServiceProcess,
 } from "../server/test/services/service-processes.ts";
+import { show, stats } from "./_measure.ts";
 import { relayRound } from "./_several-relay.ts";
 
 const rounds = 3;
 const loginSeconds = 4;
 const loginGoal = 1.8;
 const relayGoal = 1.5;
-
-function summary(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    min: sorted[0] ?? Number.NaN,
-    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
-    max: sorted[sorted.length - 1] ?? Number.NaN,
-  };
-}
-
-const format = (values: number[], digits = 1) => {
-  const { min, median, max } = summary(values);
-  return `min ${min.toFixed(digits)}  median ${median.toFixed(digits)}  max ${max.toFixed(digits)}`;
-};
 
 const started: PrivateService[] = [];
 const processes: ServiceProcess[] = [];
@@ -98,14 +85,13 @@ try {
     for (const count of [1, 2, 4]) rates[count]?.push(await loginRate(count));
   }
   console.log("logins per second");
-  for (const count of [1, 2, 4])
-    console.log(`  ${count} process(es): ${format(rates[count] ?? [])}`);
-  const loginRatio = summary(rates[2] ?? []).median / summary(rates[1] ?? []).median;
+  for (const count of [1, 2, 4]) show(`${count} process(es)`, rates[count] ?? [], "logins/s");
+  const loginRatio = stats(rates[2] ?? []).median / stats(rates[1] ?? []).median;
   console.log(
     `  2 against 1: ${loginRatio.toFixed(2)} times (goal at least ${loginGoal}) ${loginRatio >= loginGoal ? "ok" : "MISSED"}`,
   );
   console.log(
-    `  4 against 1: ${(summary(rates[4] ?? []).median / summary(rates[1] ?? []).median).toFixed(2)} times`,
+    `  4 against 1: ${(stats(rates[4] ?? []).median / stats(rates[1] ?? []).median).toFixed(2)} times`,
   );
 
   const split: number[] = [];
@@ -117,9 +103,9 @@ try {
     );
   }
   console.log("relay p99 (ms), 50 clients typing into one playground");
-  console.log(`  on 1 process:  ${format(single, 2)}`);
-  console.log(`  on 2 processes: ${format(split, 2)}`);
-  const relayRatio = summary(split).median / summary(single).median;
+  show("on 1 process", single, "ms", 2);
+  show("on 2 processes", split, "ms", 2);
+  const relayRatio = stats(split).median / stats(single).median;
   console.log(
     `  2 against 1: ${relayRatio.toFixed(2)} times (goal at most ${relayGoal}) ${relayRatio <= relayGoal ? "ok" : "MISSED"}`,
   );

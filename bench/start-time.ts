@@ -6,7 +6,8 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort, root, waitForAnswer } from "./_browser.ts";
+import { freePort } from "../server/test/services/private-services.ts";
+import { root, waitForAnswer } from "./_browser.ts";
 import { budget, compare, finish, interleave, stats } from "./_measure.ts";
 
 const rounds = 5;

@@ -9,13 +9,10 @@
 // The service runs in a child process and the flood in another, so neither shares the event loop
 // of the clients that measure.
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
+import { listenBenchService } from "./_bench-server.ts";
 
 const rounds = 3;
 const measureMs = 4000;
@@ -56,19 +53,13 @@ function median(values: number[]): number {
 }
 
 async function serve(uncapped: boolean, productionCost: boolean): Promise<Ready> {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { loadConfig } = await import("../server/src/config.ts");
   const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
-  const { testAccountsOptions } = await import("../server/test/test-app.ts");
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, TRUST_PROXY: "127.0.0.1" });
-  const app = await buildApp({
-    config,
-    accounts: productionCost ? {} : testAccountsOptions,
-    live: uncapped ? { connectionLimits: { perSession: flooders, perAccount: flooders } } : {},
+  const { app, port } = await listenBenchService({
+    cheapHashing: !productionCost,
+    build: {
+      live: uncapped ? { connectionLimits: { perSession: flooders, perAccount: flooders } } : {},
+    },
   });
-  await app.listen({ port: 0, host: "127.0.0.1" });
   const flooder = await signUpAndLogin(app, "flooder");
   const flooderTokens = [flooder.auth];
   for (let i = 1; i < flooders / 8; i++) {
@@ -82,7 +73,7 @@ async function serve(uncapped: boolean, productionCost: boolean): Promise<Ready>
   }
   const editor = await signUpAndLogin(app, "editor");
   return {
-    port: (app.server.address() as AddressInfo).port,
+    port,
     flooderTokens,
     editorToken: editor.auth,
   };

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { signupBody } from "../server/test/accounts-fixture.ts";
 import { watchPolicyRefusals } from "./content-policy.ts";
 import { mainOrigin } from "./servers.ts";
 import { unlockWithDefault } from "./unlock.ts";
@@ -31,15 +32,7 @@ async function signUpAndIn(page: Page, request: APIRequestContext) {
   const username = `off${Date.now().toString(36)}`;
   const password = "harbour2026";
   const answer = await request.post(`${mainOrigin}/api/signup`, {
-    data: {
-      firstName: "Ada",
-      lastName: "Lovelace",
-      username,
-      password,
-      phone: "+441234567890",
-      email: `${username}@example.org`,
-      avatar: "/avatars/cat.svg",
-    },
+    data: signupBody(username, password),
   });
   expect(answer.ok()).toBe(true);
   await openWindow(page, "Cloud", "Lorvane Cloud");

@@ -4,6 +4,7 @@ import { applyChanges } from "@lorvane/protocol/live-text";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import type { Db } from "../db/database.ts";
 import type { RedisClient } from "../redis/redis-connection.ts";
+import { releaseScript } from "../redis/redis-lock.ts";
 import type { ChangeOutcome, LiveStore } from "./live-store.ts";
 import {
   deleteExpiredPlaygrounds,
@@ -82,11 +83,6 @@ redis.call('PEXPIRE', KEYS[2], keep)
 redis.call('SADD', KEYS[6], ARGV[7])
 redis.call('DEL', KEYS[1])
 return version
-`;
-
-const releaseScript = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
-return 0
 `;
 
 interface StoredEntry {
@@ -363,14 +359,7 @@ export class RedisLiveStore implements LiveStore {
       content,
       ...(stored.revisions === undefined ? {} : { revisions: { ...stored.revisions, history } }),
     } as StoredPlayground;
-    const cached: Cached = {
-      version: String(version),
-      playground,
-      textRevision: snapshot.revision,
-      lastUsed: Date.now(),
-    };
-    this.cache.set(id, cached);
-    return cached;
+    return this.hold(id, String(version), playground, snapshot.revision);
   }
 
   /** Brings a held copy up to date with the edits other processes made since. */
@@ -392,12 +381,17 @@ export class RedisLiveStore implements LiveStore {
       content,
       revisions: { ...(stored.revisions as Omit<Revisions, "history">), history },
     } as StoredPlayground;
-    const cached: Cached = {
-      version: String(version),
-      playground,
-      textRevision: held.textRevision,
-      lastUsed: Date.now(),
-    };
+    return this.hold(id, version, playground, held.textRevision);
+  }
+
+  /** Keeps this process's copy of a playground at a version. */
+  private hold(
+    id: string,
+    version: string,
+    playground: StoredPlayground,
+    textRevision: number,
+  ): Cached {
+    const cached: Cached = { version, playground, textRevision, lastUsed: Date.now() };
     this.cache.set(id, cached);
     return cached;
   }
@@ -482,12 +476,7 @@ export class RedisLiveStore implements LiveStore {
       ],
     });
     if (version === null) throw new Error(`the lock of playground ${id} lapsed during a change`);
-    this.cache.set(id, {
-      version: String(version),
-      playground: next,
-      textRevision,
-      lastUsed: Date.now(),
-    });
+    this.hold(id, String(version), next, textRevision);
   }
 
   /** Writes the playgrounds changed since the last round, whichever process changed them. */
