@@ -40,16 +40,28 @@ describe("notes window", () => {
     expect(await screen.findByText("Try adjusting your search terms")).toBeInTheDocument();
   });
 
-  it("shows the empty list when the first read fails, and nothing is lost", async () => {
-    muteDiagnostics();
-    const recorder = recordingHost();
-    await recorder.seed("notes", [first]);
-    recorder.rules.fail = (call) => call.channel === "db-get";
-    renderWithHost(<NotesWindow />, { host: recorder.host });
-    await waitForFirstRead();
-    expect(screen.getByText("No notes found")).toBeInTheDocument();
-    expect(await recorder.stored("notes")).toEqual([first]);
-  });
+  it.each([
+    ["before", false],
+    ["after", true],
+  ])(
+    "shows the empty list when the first read fails %s the first rows came, and nothing is lost",
+    async (_when, rowsFirst) => {
+      muteDiagnostics();
+      const recorder = recordingHost();
+      await recorder.seed("notes", [first]);
+      recorder.rules.fail = (call) => call.channel === "db-get";
+      recorder.rules.hold = (call) => call.channel === (rowsFirst ? "db-get" : "db-get-page");
+      renderWithHost(<NotesWindow />, { host: recorder.host });
+      if (rowsFirst)
+        expect(await screen.findByRole("article", { name: "Groceries" })).toBeVisible();
+      else await waitFor(() => expect(recorder.sent("db-get")).toHaveLength(1));
+      recorder.release();
+      await waitFor(() => expect(screen.getByText("No notes found")).toBeInTheDocument());
+      await waitForFirstRead();
+      expect(titles()).toEqual([]);
+      expect(await recorder.stored("notes")).toEqual([first]);
+    },
+  );
 
   it.each([
     ["the title", "GROC", ["Groceries"]],

@@ -46,8 +46,10 @@ export function useCollection(
   const [records, setRecords] = useState<readonly StoredRecord[] | undefined>(undefined);
   // Reads complete in the order they were made, but a stale answer must never replace a newer one.
   const latestRead = useRef(0);
-  // Once a whole read is shown, the first rows' read has nothing more to give.
-  const wholeShown = useRef(false);
+  // Once the first whole read has answered, the first rows' read has nothing more to give: its
+  // rows are shown only while the whole read is under way, and a failed whole read shows the
+  // empty list whatever the first rows held.
+  const wholeAnswered = useRef(false);
   // The first reads start while the window is drawn rather than once it is on screen: a window
   // whose code has just arrived is held back for a moment before it is shown, and the reads
   // run in that moment.
@@ -67,10 +69,7 @@ export function useCollection(
     const result = await pending;
     if (!result.ok) return false;
     const { answer } = result;
-    if (Array.isArray(answer) && read === latestRead.current) {
-      wholeShown.current = true;
-      setRecords(recordsOf(answer));
-    }
+    if (Array.isArray(answer) && read === latestRead.current) setRecords(recordsOf(answer));
     return true;
   }, []);
 
@@ -78,11 +77,15 @@ export function useCollection(
 
   useEffect(() => {
     void firstRows.then((answer) => {
-      if (wholeShown.current || !Array.isArray(answer)) return;
+      if (wholeAnswered.current || !Array.isArray(answer)) return;
       setRecords(recordsOf(answer));
       setLoading(false);
     });
-    void apply(firstRead).finally(() => setLoading(false));
+    void apply(firstRead).then((ok) => {
+      wholeAnswered.current = true;
+      if (!ok) setRecords(undefined);
+      setLoading(false);
+    });
   }, [apply, firstRead, firstRows]);
 
   return { records, loading, reload };
