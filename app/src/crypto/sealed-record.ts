@@ -67,9 +67,14 @@ export async function openBytes(
   return new Uint8Array(plain);
 }
 
+/** Seals a JSON text. */
+export function sealJson(key: CryptoKey, context: string, json: string): Promise<SealedValue> {
+  return sealBytes(key, context, encoder.encode(json));
+}
+
 /** Seals a record's JSON text. */
 export function sealRecord(key: CryptoKey, context: string, record: unknown): Promise<SealedValue> {
-  return sealBytes(key, context, encoder.encode(JSON.stringify(record)));
+  return sealJson(key, context, JSON.stringify(record));
 }
 
 /** Opens a record sealed by sealRecord. */

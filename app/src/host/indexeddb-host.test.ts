@@ -6,7 +6,7 @@ import {
   freshDatabaseName,
   testKdfCost,
 } from "../test-utils.tsx";
-import type { Host } from "./host-channel.ts";
+import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
 import { putRaw, rawStoreText, readRawStore, writeClearStore } from "./testing/raw-store.ts";
 
@@ -208,6 +208,59 @@ describe("sealed store", () => {
     const { records } = await readRawStore(databaseName);
     const vault = records?.values[records.keys.indexOf("vault")] as Record<string, unknown>;
     expect(vault).toMatchObject({ format: 1, kdf: { name: "scrypt", ...testKdfCost } });
+  });
+});
+
+describe("pages of a collection", () => {
+  const entry = (n: number) => ({ timestamp: n, title: `entry ${n}`, text: "x".repeat(n % 7) });
+
+  it("keeps order, edits and deletes inside a page, and reads the newest without the rest", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    await host.invoke(
+      "db-inject",
+      "credentials",
+      Array.from({ length: 250 }, (_, n) => entry(n)),
+    );
+    const { credentials } = await readRawStore(databaseName);
+    expect(credentials?.values).toHaveLength(3);
+
+    await host.invoke("db-edit", "credentials", { timestamp: 120 }, { title: "edited" });
+    await host.invoke("db-delete", "credentials", { timestamp: 121 });
+    await host.invoke("db-create", "credentials", entry(250));
+    const expected = Array.from({ length: 251 }, (_, n) => entry(n))
+      .filter((record) => record.timestamp !== 121)
+      .map((record) => (record.timestamp === 120 ? { ...record, title: "edited" } : record));
+    expect(await host.invoke("db-get", "credentials")).toEqual(expected);
+
+    const later = reopen(databaseName);
+    await later.invoke("vault-unlock", defaultLock.pattern);
+    expect(await later.invoke("db-get-page", "credentials", "newest", 60)).toEqual(
+      expected.slice(-60),
+    );
+    expect(await later.invoke("db-get-page", "credentials", "oldest", 0)).toEqual([]);
+    expect(await later.invoke("db-get", "credentials")).toEqual(expected);
+  });
+
+  it("writes only the added pages when records are added after the ones read", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    await host.invoke(
+      "db-inject",
+      "notes",
+      Array.from({ length: 150 }, (_, n) => entry(n)),
+    );
+    const before = await readRawStore(databaseName);
+    const read = (await host.invoke("db-get", "notes")) as StoredRecord[];
+    await host.invoke("db-inject", "notes", [...read, entry(150), entry(151)]);
+    const after = await readRawStore(databaseName);
+    expect(after.notes?.keys.slice(0, 2)).toEqual(before.notes?.keys);
+    expect(after.notes?.values.slice(0, 2)).toEqual(before.notes?.values);
+    expect(after.notes?.values).toHaveLength(3);
+
+    const later = reopen(databaseName);
+    await later.invoke("vault-unlock", defaultLock.pattern);
+    expect(await later.invoke("db-get", "notes")).toEqual(
+      Array.from({ length: 152 }, (_, n) => entry(n)),
+    );
   });
 });
 
