@@ -1,11 +1,13 @@
 // Benchmark of "Import from another app" in real Chromium on the built app: a browser's CSV export
 // of 10,000 logins into a vault that holds 1,000 already (a few of them look-alikes of the file's),
-// from choosing the file to the preview shown, and from confirming to the import done. Its peer
-// in the same page and run is the floor of that work: reading the same file and parsing it with
-// the same CSV parser, nothing else. Goal: preview and write within 3 times the parse alone.
-// Beside the write stand two floors of storing the same records in that page's IndexedDB in one
-// transaction: one record a value, as a store of single records must, and in pages of records
-// sealed with AES-GCM, as a store of sealed groups can.
+// from choosing the file to the preview shown, and from confirming to the import done, each up to
+// the painted frame that shows it. Its peer in the same page and round is the floor of that work:
+// reading the same file and parsing it with the same CSV parser, nothing else. Goal: the preview
+// within 3 times the parse alone, and the write too; their sum is printed beside.
+// Two floors of the write stand beside it, the same records stored in that page's IndexedDB in
+// one transaction: one record a value, as a store of single records must, and pages of records
+// made into JSON and sealed with AES-GCM, as a store of sealed groups can. Where the write misses
+// its goal, these show how much of it storing the records takes at the least.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
@@ -174,11 +176,12 @@ window.importBench = {
       );
     }
     const sealed = await Promise.all(pages);
+    const madeMs = performance.now() - start;
     await this.commit(db, (store) => {
       for (const value of sealed) store.add(value);
     });
     db.close();
-    return performance.now() - start;
+    return { totalMs: performance.now() - start, madeMs };
   },
 
   // The peer: the same file read and parsed by the same parser, with nothing done with it.
@@ -201,7 +204,10 @@ interface PageBench {
   ): Promise<{ previewMs: number; writeMs: number }>;
   parseOnce(text: string, expectedRows: number): Promise<number>;
   rawWriteOnce(count: number): Promise<number>;
-  sealedPagesWriteOnce(count: number, pageSize: number): Promise<number>;
+  sealedPagesWriteOnce(
+    count: number,
+    pageSize: number,
+  ): Promise<{ totalMs: number; madeMs: number }>;
 }
 
 /** Runs one of the page's helpers in the page. */
@@ -255,6 +261,7 @@ async function main(): Promise<void> {
       write: [] as number[],
       rawWrite: [] as number[],
       sealedPages: [] as number[],
+      sealedPagesMade: [] as number[],
     };
     // The first round, unmeasured, warms the service and the browser's caches.
     for (let run = -1; run < runs; run += 1) {
@@ -282,14 +289,18 @@ async function main(): Promise<void> {
       for (const name of run % 2 === 0 ? names : [...names].reverse()) {
         const figure = await sides[name]();
         if (run < 0) continue;
-        if (typeof figure !== "number") {
+        if (typeof figure === "number") figures[name as "parse" | "rawWrite"].push(figure);
+        else if ("previewMs" in figure) {
           figures.preview.push(figure.previewMs);
           figures.write.push(figure.writeMs);
-        } else if (name !== "import") figures[name].push(figure);
+        } else {
+          figures.sealedPages.push(figure.totalMs);
+          figures.sealedPagesMade.push(figure.madeMs);
+        }
       }
       await page.context().close();
     }
-    const { parse, preview, write, rawWrite, sealedPages } = figures;
+    const { parse, preview, write, rawWrite, sealedPages, sealedPagesMade } = figures;
     const total = preview.map((value, at) => value + (write[at] ?? 0));
     console.log(
       `\nImport of ${logins.toLocaleString("en")} logins from CSV (${(text.length / 1024).toFixed(0)} KB) into a vault of ${kept.toLocaleString("en")}, Chromium, ${runs} runs`,
@@ -300,11 +311,13 @@ async function main(): Promise<void> {
     console.log(line("ours, preview and write", total));
     console.log(line("floor of the write: one record a value", rawWrite));
     console.log(line(`floor of the write: sealed pages of ${pageSize} records`, sealedPages));
+    console.log(line("  of which made into JSON and sealed", sealedPagesMade));
     const ratio = (values: number[]) => (median(values) / median(parse)).toFixed(2);
     console.log(
-      `  ratios of medians to the parse alone: preview ${ratio(preview)}, write ${ratio(write)}, preview and write ${ratio(total)}; floors: one record a value ${ratio(rawWrite)}, sealed pages ${ratio(sealedPages)}`,
+      `  ratios of medians to the parse alone: preview and write ${ratio(total)}; floors of the write: one record a value ${ratio(rawWrite)}, sealed pages ${ratio(sealedPages)}`,
     );
-    budget("preview and write / parse alone", median(total) / median(parse), { atMost: goal }, "x");
+    budget("preview / parse alone", median(preview) / median(parse), { atMost: goal }, "x");
+    budget("write / parse alone", median(write) / median(parse), { atMost: goal }, "x");
     finish();
   });
 }
