@@ -8,6 +8,7 @@ import {
 } from "../test-utils.tsx";
 import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
+import { pageBytes, pageRecords } from "./sealed-pages.ts";
 import { putRaw, rawStoreText, readRawStore, writeClearStore } from "./testing/raw-store.ts";
 
 afterEach(() => {
@@ -216,20 +217,22 @@ describe("pages of a collection", () => {
 
   it("keeps order, edits and deletes inside a page, and reads the newest without the rest", async () => {
     const { databaseName, host } = await sealedDatabase();
+    const count = 2 * pageRecords + 50;
+    const [edited, deleted] = [pageRecords + 20, pageRecords + 21];
     await host.invoke(
       "db-inject",
       "credentials",
-      Array.from({ length: 250 }, (_, n) => entry(n)),
+      Array.from({ length: count }, (_, n) => entry(n)),
     );
     const { credentials } = await readRawStore(databaseName);
     expect(credentials?.values).toHaveLength(3);
 
-    await host.invoke("db-edit", "credentials", { timestamp: 120 }, { title: "edited" });
-    await host.invoke("db-delete", "credentials", { timestamp: 121 });
-    await host.invoke("db-create", "credentials", entry(250));
-    const expected = Array.from({ length: 251 }, (_, n) => entry(n))
-      .filter((record) => record.timestamp !== 121)
-      .map((record) => (record.timestamp === 120 ? { ...record, title: "edited" } : record));
+    await host.invoke("db-edit", "credentials", { timestamp: edited }, { title: "edited" });
+    await host.invoke("db-delete", "credentials", { timestamp: deleted });
+    await host.invoke("db-create", "credentials", entry(count));
+    const expected = Array.from({ length: count + 1 }, (_, n) => entry(n))
+      .filter((record) => record.timestamp !== deleted)
+      .map((record) => (record.timestamp === edited ? { ...record, title: "edited" } : record));
     expect(await host.invoke("db-get", "credentials")).toEqual(expected);
 
     const later = reopen(databaseName);
@@ -241,16 +244,33 @@ describe("pages of a collection", () => {
     expect(await later.invoke("db-get", "credentials")).toEqual(expected);
   });
 
+  it("pages large records by size, and keeps a record larger than a page whole", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    const big = (n: number, size: number) => ({ date: `d${n}`, text: "é".repeat(size) });
+    const records = [
+      big(0, pageBytes * 2),
+      ...Array.from({ length: 6 }, (_, n) => big(n + 1, pageBytes / 3)),
+    ];
+    await host.invoke("db-inject", "notes", records);
+    const { notes } = await readRawStore(databaseName);
+    // The large one alone, then two a page.
+    expect(notes?.values).toHaveLength(4);
+    const later = reopen(databaseName);
+    await later.invoke("vault-unlock", defaultLock.pattern);
+    expect(await later.invoke("db-get", "notes")).toEqual(records);
+  });
+
   it("writes only the added pages when records are added after the ones read", async () => {
     const { databaseName, host } = await sealedDatabase();
+    const count = pageRecords + 50;
     await host.invoke(
       "db-inject",
       "notes",
-      Array.from({ length: 150 }, (_, n) => entry(n)),
+      Array.from({ length: count }, (_, n) => entry(n)),
     );
     const before = await readRawStore(databaseName);
     const read = (await host.invoke("db-get", "notes")) as StoredRecord[];
-    await host.invoke("db-inject", "notes", [...read, entry(150), entry(151)]);
+    await host.invoke("db-inject", "notes", [...read, entry(count), entry(count + 1)]);
     const after = await readRawStore(databaseName);
     expect(after.notes?.keys.slice(0, 2)).toEqual(before.notes?.keys);
     expect(after.notes?.values.slice(0, 2)).toEqual(before.notes?.values);
@@ -259,7 +279,7 @@ describe("pages of a collection", () => {
     const later = reopen(databaseName);
     await later.invoke("vault-unlock", defaultLock.pattern);
     expect(await later.invoke("db-get", "notes")).toEqual(
-      Array.from({ length: 152 }, (_, n) => entry(n)),
+      Array.from({ length: count + 2 }, (_, n) => entry(n)),
     );
   });
 });
