@@ -2,8 +2,7 @@
 // JSON list, so that opening a collection of 100,000 costs a thousand WebCrypto calls rather than
 // 100,000, and writing an imported file writes a few large values rather than one per entry.
 // A page is at most `pageRecords` records or `pageBytes` of JSON (a single larger record makes a
-// page of its own), which keeps it below the size from which Chromium stores a value in a file
-// of its own. A record written on its own (a new entry) makes a page of one; an edit or a
+// page of its own). A record written on its own (a new entry) makes a page of one; an edit or a
 // delete seals its page again. The number of records in a page is kept beside it in the clear,
 // so the newest records are found without opening older pages; it says no more than the count
 // of entries, which the number of stored values told before.
@@ -12,7 +11,7 @@ import type { StoredRecord } from "./host-channel.ts";
 import { sealingContext } from "./sealed-vault.ts";
 
 export const pageRecords = 250;
-export const pageBytes = 48 * 1024;
+export const pageBytes = 128 * 1024;
 
 /** A page as stored: sealed JSON of its records, with their number. */
 export interface SealedPage extends SealedValue {
@@ -32,19 +31,6 @@ export function paginate(
   records: readonly StoredRecord[],
 ): { records: StoredRecord[]; json: string }[] {
   const pages: { records: StoredRecord[]; json: string }[] = [];
-  for (let start = 0; start < records.length; start += pageRecords) {
-    const run = records.slice(start, start + pageRecords);
-    const json = JSON.stringify(run);
-    // Characters, not bytes: close enough for a bound, and no encoding twice.
-    if (json.length <= pageBytes || run.length === 1) pages.push({ records: run, json });
-    else pages.push(...splitBySize(run));
-  }
-  return pages;
-}
-
-/** A run of records too large for one page, in pages by size (a record alone may exceed it). */
-function splitBySize(records: readonly StoredRecord[]) {
-  const pages: { records: StoredRecord[]; json: string }[] = [];
   let run: StoredRecord[] = [];
   let texts: string[] = [];
   let size = 0;
@@ -55,8 +41,10 @@ function splitBySize(records: readonly StoredRecord[]) {
     size = 0;
   };
   for (const record of records) {
+    // Each record made into JSON once; its length in characters, not bytes, is close enough
+    // for a bound and saves encoding it twice.
     const text = JSON.stringify(record);
-    if (run.length > 0 && size + text.length > pageBytes) close();
+    if (run.length > 0 && (run.length >= pageRecords || size + text.length > pageBytes)) close();
     run.push(record);
     texts.push(text);
     size += text.length + 1;
