@@ -186,7 +186,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     while (cursor && held < count) {
       keys.push(cursor.key as number);
       values.push(cursor.value);
-      // A page says how many records it holds; a record sealed alone is one.
+      // A page says how many records it holds (a value that is no page fails to open below).
       held += isSealedPage(cursor.value) ? Math.max(1, cursor.value.count) : 1;
       cursor = await cursor.continue();
     }

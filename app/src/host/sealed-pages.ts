@@ -18,7 +18,7 @@ export interface SealedPage extends SealedValue {
   count: number;
 }
 
-/** Whether a stored value is a page (rather than a record sealed alone by an earlier version). */
+/** Whether a stored value has the shape of a sealed page. */
 export function isSealedPage(value: unknown): value is SealedPage {
   return isSealedValue(value) && Number.isSafeInteger((value as Partial<SealedPage>).count);
 }
@@ -64,21 +64,16 @@ export async function sealPage(
   return { ...sealed, count: page.records.length };
 }
 
-/** The records a stored value of a collection holds: a page's, or the one sealed alone. */
+/** The records a stored page of a collection holds. */
 export async function openStoredValue(
   key: CryptoKey,
   collection: string,
   value: unknown,
 ): Promise<StoredRecord[]> {
-  if (isSealedPage(value)) {
-    const records = await openRecord(key, pageContext(collection), value);
-    if (!Array.isArray(records)) throw new Error(`a page of ${collection} holds no list`);
-    return records as StoredRecord[];
-  }
-  if (isSealedValue(value)) {
-    return [(await openRecord(key, sealingContext(collection), value)) as StoredRecord];
-  }
-  throw new Error(`a record of ${collection} is not sealed`);
+  if (!isSealedPage(value)) throw new Error(`a value of ${collection} is not a sealed page`);
+  const records = await openRecord(key, pageContext(collection), value);
+  if (!Array.isArray(records)) throw new Error(`a page of ${collection} holds no list`);
+  return records as StoredRecord[];
 }
 
 /** Whether two stored values are the same write: every seal has a nonce of its own. */
