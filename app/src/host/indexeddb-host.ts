@@ -18,10 +18,10 @@ import { type OpenedCollection, OpenedCollections } from "./opened-collections.t
 import {
   isSealedPage,
   openStoredValue,
-  paginate,
   type SealedPage,
   sameStoredValue,
   sealPage,
+  sealPages,
 } from "./sealed-pages.ts";
 import { createSealedVault, isSealedName, recordsStore, sealingContext } from "./sealed-vault.ts";
 
@@ -293,12 +293,6 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     }
   }
 
-  /** Seals records in pages, in order. */
-  function sealPages(name: CollectionName, records: readonly StoredRecord[]) {
-    const vaultKey = vault.key();
-    return Promise.all(paginate(records).map((page) => sealPage(vaultKey, name, page)));
-  }
-
   /** The opened collection of the records a page of keys holds, in order. */
   function keyedRecords(
     pages: readonly SealedPage[],
@@ -314,7 +308,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
 
   /** Clears and refills a collection in one transaction: a failure leaves the old one whole. */
   async function replaceCollection(name: CollectionName, records: StoredRecord[]) {
-    const pages = await sealPages(name, records);
+    const pages = await sealPages(vault.key(), name, records);
     const db = await database();
     wrote(name);
     const tx = db.transaction(name, "readwrite");
@@ -341,7 +335,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     if (known === undefined || records.length < known.records.length) return false;
     if (!known.records.every((record, index) => records[index] === record)) return false;
     const added = records.slice(known.records.length);
-    const pages = await sealPages(name, added);
+    const pages = await sealPages(vault.key(), name, added);
     const db = await database();
     const tx = db.transaction(name, "readwrite");
     const last = await tx.store.openKeyCursor(null, "prev");
