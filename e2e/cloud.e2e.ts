@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { makeAccount } from "./accounts.ts";
-import { addCredential, confirm, openCloud, openWindow } from "./cloud-steps.ts";
+import { addCredential, confirm, openCloud, openWindow, toastsRunOut } from "./cloud-steps.ts";
 import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
@@ -237,10 +237,8 @@ test("cloud: a device whose key was mistyped is warned before its sync replaces 
   await expect(warning).toContainText("sealed with a different encryption key");
   await expect(warning.getByRole("button")).toHaveText(["Cancel", "Replace the cloud copy"]);
   await warning.getByRole("button", { name: "Cancel" }).click();
-  // Nothing was sent: the first device still opens the cloud copy. Its own toasts are let run
-  // out first: a toast's timer clears whatever that toast holds when it fires, so one set by the
-  // sync could clear the check's message at once.
-  await expect(first.page.locator("[data-toast]")).toHaveCount(0);
+  // Nothing was sent: the first device still opens the cloud copy.
+  await toastsRunOut(first.page);
   await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
   await expect(first.page.getByText("Cloud data loaded!")).toBeVisible();
   await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toHaveCount(0);
@@ -249,7 +247,7 @@ test("cloud: a device whose key was mistyped is warned before its sync replaces 
   await second.page.getByRole("button", { name: /Sync to Cloud/ }).click();
   await confirm(second.page, "Sync to Cloud?", "Replace the cloud copy");
   await expect(storedCount(second.page, "credentials")).toHaveText("0");
-  await expect(first.page.locator("[data-toast]")).toHaveCount(0);
+  await toastsRunOut(first.page);
   await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
   await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toBeVisible();
   await first.context.close();
