@@ -65,7 +65,7 @@ function VaultListInner<E>({
     [estimateSize],
   );
   // Stable while the items are: the list recomputes every position when the key function changes.
-  const getItemKey = useCallback((index: number) => items[index]?.position ?? index, [items]);
+  const getItemKey = useCallback((index: number) => items[index]?.key ?? index, [items]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const virtualizer = useVirtualizer({
     count: items.length,
