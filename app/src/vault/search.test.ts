@@ -58,18 +58,50 @@ describe("EntryList", () => {
     ["a record in the middle deleted", (r: Entry[]) => [r[0], r[2]] as Entry[]],
     ["the oldest record deleted", (r: Entry[]) => r.slice(1)],
   ])("keeps the entries of the records that stay when %s", (_what, change) => {
-    const records = [record("a"), record("b"), record("c")];
-    const list = new EntryList(fields, true);
-    const before = list.update(records);
-    const after = list.update(change(records));
-    for (const item of after) {
-      const kept = before.find((old) => old.entry === item.entry);
-      if (kept) expect(item).toBe(kept);
+    for (const newestFirst of [true, false]) {
+      const records = [record("a"), record("b"), record("c")];
+      const list = new EntryList(fields, newestFirst);
+      const before = list.update(records);
+      const changed = change(records);
+      const after = list.update(changed);
+      for (const item of after) {
+        const kept = before.find((old) => old.entry === item.entry);
+        if (kept) expect(item).toBe(kept);
+      }
+      const order = newestFirst ? [...changed].reverse() : changed;
+      expect(after.map((item) => item.entry)).toEqual(order);
+      expect(new Set(keysOf(after)).size).toBe(after.length);
     }
-    expect(after.map((item) => item.entry.title)).toEqual(
-      [...change(records)].reverse().map((entry) => entry.title),
+  });
+
+  it("lists every record of each read once, in display order, whatever changed between reads", () => {
+    const change = fc.oneof(
+      fc.record({ kind: fc.constant("add" as const) }),
+      fc.record({ kind: fc.constantFrom("delete" as const, "edit" as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant("reread" as const) }),
     );
-    expect(new Set(keysOf(after)).size).toBe(after.length);
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(change, { maxLength: 20 }), (newestFirst, changes) => {
+        let records = [record("a"), record("b")];
+        const list = new EntryList(fields, newestFirst);
+        list.update(records);
+        for (const step of changes) {
+          if (step.kind === "add") records = [...records, record("n")];
+          else if (step.kind === "reread") records = records.map((r) => ({ ...r }));
+          else if (records.length > 0) {
+            const at = step.at % records.length;
+            records = records.flatMap((r, i) =>
+              i !== at ? [r] : step.kind === "edit" ? [record("e")] : [],
+            );
+          }
+          const shown = list.update(records);
+          const order = newestFirst ? [...records].reverse() : records;
+          expect(shown.map((item) => item.entry)).toEqual(order);
+          expect(shown.every((item, i) => item.entry === order[i])).toBe(true);
+          expect(new Set(keysOf(shown)).size).toBe(shown.length);
+        }
+      }),
+    );
   });
 
   it("gives an edited record the key of the one it replaced, and its own search text", () => {

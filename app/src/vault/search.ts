@@ -46,6 +46,23 @@ function entriesFor<E>(searchFields: SearchFields<E>): WeakMap<object, IndexedEn
   return entries as WeakMap<object, IndexedEntry<E>>;
 }
 
+/** How many records at the start and at the end of two reads are the same objects. */
+export function unchangedEnds(
+  before: readonly unknown[],
+  after: readonly unknown[],
+): { head: number; tail: number } {
+  const shorter = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < shorter && after[head] === before[head]) head += 1;
+  let tail = 0;
+  while (
+    tail < shorter - head &&
+    after[after.length - 1 - tail] === before[before.length - 1 - tail]
+  )
+    tail += 1;
+  return { head, tail };
+}
+
 /**
  * One window's list of entries, read after read. Each read is compared with the one before by
  * record identity from both ends; only the records between the unchanged start and end are
@@ -55,7 +72,8 @@ function entriesFor<E>(searchFields: SearchFields<E>): WeakMap<object, IndexedEn
  */
 export class EntryList<E extends object> {
   private records: readonly E[] = [];
-  private stored: readonly IndexedEntry<E>[] = [];
+  /** The entries in display order. */
+  private shown: readonly IndexedEntry<E>[] = [];
   private readonly known: WeakMap<object, IndexedEntry<E>>;
 
   constructor(
@@ -68,33 +86,28 @@ export class EntryList<E extends object> {
   /** The entries of `records` (in stored order) in display order: newest first when asked. */
   update(records: readonly E[]): readonly IndexedEntry<E>[] {
     const before = this.records;
-    const old = this.stored;
-    const shorter = Math.min(before.length, records.length);
-    let head = 0;
-    while (head < shorter && records[head] === before[head]) head += 1;
-    let tail = 0;
-    while (
-      tail < shorter - head &&
-      records[records.length - 1 - tail] === before[before.length - 1 - tail]
-    ) {
-      tail += 1;
-    }
-    const stored = old.slice(0, head);
+    const old = this.shown;
+    const { head, tail } = unchangedEnds(before, records);
     // Records replaced one for one (an edit) keep their places' keys, so their rows stay the
     // same elements and keep the keyboard's focus.
     const replaced = records.length === before.length;
-    for (let at = head; at < records.length - tail; at += 1) {
-      const record = records[at] as E;
-      stored.push(
-        replaced ? this.entryAt(record, old[at] as IndexedEntry<E>) : this.entryOf(record),
+    // Where a stored place shows, in the new list and in the old one.
+    const place = (at: number, length: number) => (this.newestFirst ? length - 1 - at : at);
+    const [first, last] = this.newestFirst ? [tail, head] : [head, tail];
+    const shown = old.slice(0, first);
+    const end = records.length - last;
+    for (let index = first; index < end; index += 1) {
+      const record = records[place(index, records.length)] as E;
+      shown.push(
+        replaced ? this.entryAt(record, old[index] as IndexedEntry<E>) : this.entryOf(record),
       );
     }
-    for (let at = old.length - tail; at < old.length; at += 1) {
-      stored.push(old[at] as IndexedEntry<E>);
+    for (let index = old.length - last; index < old.length; index += 1) {
+      shown.push(old[index] as IndexedEntry<E>);
     }
     this.records = records;
-    this.stored = stored;
-    return this.newestFirst ? stored.slice().reverse() : stored;
+    this.shown = shown;
+    return shown;
   }
 
   private entryAt(record: E, was: IndexedEntry<E>): IndexedEntry<E> {

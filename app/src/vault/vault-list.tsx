@@ -43,6 +43,23 @@ function observeRect(
   );
 }
 
+/**
+ * One row's panel, drawn again only when its entry or the way of drawing changes: a change to
+ * one record, or a keystroke that keeps a row in the list, leaves the other panels as they are.
+ */
+const Row = memo(function Row<E>({
+  item,
+  render,
+}: {
+  item: IndexedEntry<E>;
+  render: (item: IndexedEntry<E>) => ReactNode;
+}) {
+  return render(item);
+}) as <E>(props: {
+  item: IndexedEntry<E>;
+  render: (item: IndexedEntry<E>) => ReactNode;
+}) => ReactNode;
+
 function VaultListInner<E>({
   items,
   label,
@@ -110,7 +127,7 @@ function VaultListInner<E>({
                 className="absolute top-0 left-0 w-full px-3 pt-3 sm:px-4"
                 style={{ transform: `translateY(${row.start}px)` }}
               >
-                {renderItem(item)}
+                <Row item={item} render={renderItem} />
               </li>
             );
           })}
