@@ -62,7 +62,7 @@ export function useCollection(
   }, []);
   // Reads complete in the order they were made, but a stale answer must never replace a newer one.
   const latestRead = useRef(0);
-  // Once the first whole read has answered, the first rows' read has nothing more to give: its
+  // Once a whole read has answered, the first rows' read has nothing more to give: its
   // rows are shown only while the whole read is under way, and a failed whole read shows the
   // empty list whatever the first rows held.
   const wholeAnswered = useRef(false);
@@ -84,6 +84,9 @@ export function useCollection(
       latestRead.current += 1;
       const read = latestRead.current;
       const result = await pending;
+      // Marked before anything is shown: first rows that answer a moment later must not
+      // replace the whole collection.
+      wholeAnswered.current = true;
       if (!result.ok) return false;
       const { answer } = result;
       if (Array.isArray(answer) && read === latestRead.current)
@@ -102,7 +105,6 @@ export function useCollection(
       setLoading(false);
     });
     void apply(firstRead).then((ok) => {
-      wholeAnswered.current = true;
       if (!ok) show(undefined);
       setLoading(false);
     });
