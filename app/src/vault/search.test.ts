@@ -35,6 +35,21 @@ describe("SearchSession", () => {
     expect(session.search("den\u0000riv")).toHaveLength(0);
   });
 
+  it("gives back the same list while every entry passes, so the shown list stays as it is", () => {
+    const all = indexEntries(
+      [
+        { title: "garden", notes: "" },
+        { title: "harbor garden", notes: "" },
+      ],
+      true,
+      fields,
+    );
+    const session = new SearchSession(all, fields);
+    expect(session.search("g")).toBe(all);
+    expect(session.search("gar")).toBe(all);
+    expect(session.search("harb")).toHaveLength(1);
+  });
+
   it("finds the earlier result again when a character is deleted", () => {
     const entries = [
       { title: "stone", notes: "" },

@@ -177,7 +177,8 @@ export function prepareSearchTexts<E>(
 
 /**
  * The entries whose fields contain the search text; the list itself when the text is empty.
- * Each entry's search text is one string, so a keystroke costs one scan per entry.
+ * Each entry's search text is one string, so a keystroke costs one scan per entry. When every
+ * entry passes, `indexed` itself is given back.
  */
 export function filterEntries<E>(
   indexed: readonly IndexedEntry<E>[],
@@ -187,7 +188,9 @@ export function filterEntries<E>(
   if (searchTerm === "") return indexed;
   const needle = lowerCase(searchTerm);
   if (needle.includes(fieldSeparator)) return [];
-  return indexed.filter((item) => searchTextOf(item, searchFields).includes(needle));
+  const passing = indexed.filter((item) => searchTextOf(item, searchFields).includes(needle));
+  // Where every entry passes, the list is the one it was: the shown list need not change.
+  return passing.length === indexed.length ? indexed : passing;
 }
 
 /**
@@ -195,10 +198,13 @@ export function filterEntries<E>(
  * search text that the new one contains, when it has them (every entry that holds the new text
  * held that one too), rather than from the whole list: typing on narrows the last list, and
  * deleting a character finds the earlier result again. The kept results hold at most twice as
- * many list places as the list has entries; the oldest go first.
+ * many list places as the list has entries (a list kept under several texts counts once, the
+ * whole list not at all); the oldest go first.
  */
 export class SearchSession<E> {
   private readonly results = new Map<string, readonly IndexedEntry<E>[]>();
+  /** How many kept texts hold each kept list: a list is counted once, however many hold it. */
+  private readonly holders = new Map<readonly IndexedEntry<E>[], number>();
   private kept = 0;
   private readonly keptEntries: number;
 
@@ -225,13 +231,26 @@ export class SearchSession<E> {
   }
 
   private remember(needle: string, list: readonly IndexedEntry<E>[]): void {
-    if (list.length > this.keptEntries) return;
+    // A list already kept, or the whole list, costs nothing more to keep under another text.
+    const cost = list === this.all || this.holders.has(list) ? 0 : list.length;
+    if (cost > this.keptEntries) return;
     for (const [text, old] of this.results) {
-      if (this.kept + list.length <= this.keptEntries) break;
-      this.results.delete(text);
-      this.kept -= old.length;
+      if (this.kept + cost <= this.keptEntries) break;
+      this.forget(text, old);
     }
     this.results.set(needle, list);
-    this.kept += list.length;
+    this.holders.set(list, (this.holders.get(list) ?? 0) + 1);
+    this.kept += cost;
+  }
+
+  private forget(text: string, list: readonly IndexedEntry<E>[]): void {
+    this.results.delete(text);
+    const left = (this.holders.get(list) ?? 1) - 1;
+    if (left > 0) {
+      this.holders.set(list, left);
+      return;
+    }
+    this.holders.delete(list);
+    if (list !== this.all) this.kept -= list.length;
   }
 }
