@@ -30,7 +30,7 @@ export function UpdateDialog({ systemInfo, onClose }: UpdateDialogProps) {
   const website = systemInfo.website ? systemInfo.website : config.cloudBaseUrl;
 
   return (
-    <Modal open onClose={onClose} title="Update Available!" hideTitle dismissible={false}>
+    <Modal open onClose={onClose} title="Update Available!" hideTitle dismissible={false} blurred>
       <div className="flex flex-col items-center gap-4 pt-2 text-center">
         <ArrowUpCircle className="text-blue-600 dark:text-blue-400" size={48} aria-hidden="true" />
         <p className="text-xl font-bold" aria-hidden="true">

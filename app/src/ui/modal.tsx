@@ -21,10 +21,15 @@ export interface ModalProps {
   showClose?: boolean;
   closeLabel?: string;
   className?: string;
+  /**
+   * Blur the screen behind the dim as well. Kept for the dialogs that ask for it: drawn without a
+   * graphics card, the blur costs tens of milliseconds a frame over a large list.
+   */
+  blurred?: boolean;
   children?: ReactNode;
 }
 
-/** A modal dialog over a dimmed, blurred screen; focus moves into it and stays there. */
+/** A modal dialog over a dimmed screen; focus moves into it and stays there. */
 export function Modal({
   open,
   onClose,
@@ -35,6 +40,7 @@ export function Modal({
   showClose = true,
   closeLabel = "Close",
   className = "",
+  blurred = false,
   children,
 }: ModalProps) {
   usePageScrollLock(open);
@@ -65,7 +71,7 @@ export function Modal({
         <div
           aria-hidden="true"
           style={backdropStyle}
-          className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm"
+          className={`fixed inset-0 z-40 bg-slate-900/50 ${blurred ? "backdrop-blur-sm" : ""}`}
         />
         <Dialog.Content
           className={`fixed top-1/2 left-1/2 z-50 max-h-[90vh] w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-2xl bg-white p-6 shadow-2xl focus:outline-none dark:bg-slate-800 dark:text-slate-100 ${className}`}
