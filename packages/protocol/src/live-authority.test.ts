@@ -1,6 +1,13 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { catchUp, freshRevisions, type Revisions, receiveEdit } from "./live-authority.ts";
+import {
+  catchUp,
+  EditLog,
+  freshRevisions,
+  type HistoryEntry,
+  type Revisions,
+  receiveEdit,
+} from "./live-authority.ts";
 import type { ContentChangePayload } from "./live-events.ts";
 
 const insert = (at: number, text: string, length: number) =>
@@ -88,5 +95,43 @@ describe("the service's order of edits", () => {
     const changes = ChangeSet.fromJSON(outcome.relay.changes);
     expect(changes.apply(Text.of(["stored!"])).toString()).toBe("stored!?");
     expect(outcome.relay.revision).toBe(1);
+  });
+});
+
+describe("the log of edits", () => {
+  const entry = (seq: number): HistoryEntry => ({
+    changes: ChangeSet.empty(0),
+    lines: 1,
+    clientId: "a",
+    seq,
+  });
+  const seqs = (log: EditLog) => log.slice().map((each) => each.seq);
+  const upTo = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
+
+  it("keeps the latest edits within its limit, oldest first, across many additions", () => {
+    let log = EditLog.of();
+    for (const seq of upTo(50)) log = log.append([entry(seq)], 8);
+    expect(seqs(log)).toEqual([43, 44, 45, 46, 47, 48, 49, 50]);
+    expect(log.length).toBe(8);
+    expect(log.at(0)?.seq).toBe(43);
+    expect(log.at(8)).toBeUndefined();
+    expect(log.findIndex((each) => each.seq === 45)).toBe(2);
+    expect(seqs(log.append([entry(51), entry(52)], 8))).toEqual([45, 46, 47, 48, 49, 50, 51, 52]);
+    expect(log.slice(6).map((each) => each.seq)).toEqual([49, 50]);
+  });
+
+  it("leaves a log as it was when another is made from it, or from the same one twice", () => {
+    let base = EditLog.of([entry(1)], 4);
+    base = base.append([entry(2)], 4);
+    const longer = base.append([entry(3)], 4);
+    // An edit refused or placed elsewhere: the same log gets another next entry.
+    const other = base.append([entry(30)], 4);
+    const further = longer.append([entry(4), entry(5)], 4);
+    expect(seqs(base)).toEqual([1, 2]);
+    expect(seqs(longer)).toEqual([1, 2, 3]);
+    expect(seqs(other)).toEqual([1, 2, 30]);
+    expect(seqs(further)).toEqual([2, 3, 4, 5]);
+    expect(seqs(other.append([entry(31)], 4))).toEqual([1, 2, 30, 31]);
+    expect(seqs(longer)).toEqual([1, 2, 3]);
   });
 });
