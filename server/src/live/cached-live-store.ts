@@ -84,7 +84,8 @@ export class CachedLiveStore implements LiveStore {
     id: string,
     change: (current: StoredPlayground) => ChangeOutcome<R>,
   ): Promise<R | undefined> {
-    await this.load(id);
+    // A playground in memory is changed at once, without waiting a turn for its load.
+    if (!this.entries.has(id)) await this.load(id);
     // From here on nothing awaits, so no other change of this playground can come in between.
     const current = this.current(id);
     if (current === undefined) return undefined;

@@ -126,18 +126,17 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
 
   function enqueue(event: string, task: () => Promise<Refusal | undefined>): void {
     waiting += 1;
-    queue = queue
-      .then(task)
-      .then((refusal) => {
+    queue = queue.then(async () => {
+      try {
+        const refusal = await task();
         if (refusal !== undefined) answer(refusal.error);
-      })
-      .catch((error: unknown) => {
+      } catch (error) {
         log.error({ err: error, event }, "live event failed");
         answer(liveErrors.internal);
-      })
-      .finally(() => {
+      } finally {
         waiting -= 1;
-      });
+      }
+    });
   }
 
   function on<E extends keyof ClientToServerEvents>(

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { CompiledQuery, type Selectable, SqliteAdapter, sql } from "kysely";
 import type { Db } from "../db/database.ts";
@@ -145,7 +146,7 @@ export async function savePlaygroundChanges(
     try {
       await connection.transaction().execute(async (trx) => {
         for (const [index, { id, set }] of updates.entries()) {
-          if (index > 0 && index % rowsPerTurn === 0) await new Promise(setImmediate);
+          if (index > 0 && index % rowsPerTurn === 0) await nextTurn();
           await trx.executeQuery(updateQuery(db, id, set));
         }
       });
