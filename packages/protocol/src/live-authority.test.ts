@@ -9,6 +9,7 @@ import {
   receiveEdit,
 } from "./live-authority.ts";
 import type { ContentChangePayload } from "./live-events.ts";
+import { textOf } from "./live-text.ts";
 
 const insert = (at: number, text: string, length: number) =>
   ChangeSet.of({ from: at, insert: text }, length).toJSON();
@@ -81,6 +82,45 @@ describe("the service's order of edits", () => {
     expect(catchUp("p", first.revisions, "e0", 0)).toBeUndefined();
     expect(catchUp("p", first.revisions, "e1", 2)).toBeUndefined();
   });
+
+  it.each([
+    ["changes a line", [{ line: 1, old: "b", new: "bee" }], 3, ["a", "bee", "c"]],
+    [
+      "adds lines",
+      [
+        { line: 3, new: "d" },
+        { line: 4, new: "" },
+      ],
+      5,
+      ["a", "b", "c", "d", ""],
+    ],
+    [
+      "removes lines",
+      [
+        { line: 1, old: "b", new: "c" },
+        { line: 2, old: "c" },
+      ],
+      2,
+      ["a", "c"],
+    ],
+  ])(
+    "keeps the text tree of a line edit that %s in step with its lines",
+    (_, diff, lines, want) => {
+      const outcome = applied(["a", "b", "c"], start, { id: "p", contentDiff: diff, lines });
+      expect(outcome.content).toEqual(want);
+      expect(textOf(outcome.content).toString()).toBe(want.join("\n"));
+      // A change made on the new revision lands where its sender meant it.
+      const next = applied(outcome.content, outcome.revisions, {
+        id: "p",
+        contentDiff: [],
+        lines: want.length,
+        epoch: "e1",
+        revision: 1,
+        changes: insert(want.join("\n").length, "!", want.join("\n").length),
+      });
+      expect(next.content.join("\n")).toBe(`${want.join("\n")}!`);
+    },
+  );
 
   it("tells a line-diff sender what its merged line became", () => {
     const outcome = applied(["stored!"], start, {

@@ -1,6 +1,13 @@
 import { ChangeSet } from "@codemirror/state";
 import type { ContentChangePayload } from "./live-events.ts";
-import { applyChanges, changesOfLineEdit, lineDiffOf, mergeLineDiff, textOf } from "./live-text.ts";
+import {
+  applyChanges,
+  applyChangesAs,
+  changesOfLineEdit,
+  lineDiffOf,
+  mergeLineDiff,
+  textOf,
+} from "./live-text.ts";
 
 /**
  * The service's side of convergence (see CONVERGENCE.md): one order of edits per playground.
@@ -216,7 +223,10 @@ export function receiveEdit(
   const before = content;
   const { lines: after, merged } = mergeLineDiff(before, edit.contentDiff, edit.lines);
   const changes = changesOfLineEdit(before, after, edit.contentDiff);
-  const applied = applyChanges(before, changes);
+  // Merged lines are described to others by the span the changes cover; else as they were sent.
+  const applied = merged
+    ? applyChanges(before, changes)
+    : { lines: applyChangesAs(before, after, changes), span: undefined };
   const next = trim(revisions, { changes, lines: applied.lines.length });
   const relay: ContentChangePayload = {
     id: edit.id,

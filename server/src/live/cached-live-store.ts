@@ -137,11 +137,14 @@ export class CachedLiveStore implements LiveStore {
   /** Keeps a playground's new state; `written` says what the database holds, when known. */
   private remember(playground: StoredPlayground, written?: StoredPlayground): void {
     const entry = this.entries.get(playground.id);
-    this.entries.set(playground.id, {
-      playground,
-      written: written ?? entry?.written,
-      lastUsed: this.options.now(),
-    });
+    const lastUsed = this.options.now();
+    if (entry === undefined) {
+      this.entries.set(playground.id, { playground, written, lastUsed });
+      return;
+    }
+    entry.playground = playground;
+    if (written !== undefined) entry.written = written;
+    entry.lastUsed = lastUsed;
   }
 
   private async load(id: string): Promise<void> {

@@ -125,8 +125,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   }
 
   function enqueue(event: string, task: () => Promise<Refusal | undefined>): void {
-    waiting += 1;
-    queue = queue.then(async () => {
+    const run = async () => {
       try {
         const refusal = await task();
         if (refusal !== undefined) answer(refusal.error);
@@ -136,7 +135,11 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
       } finally {
         waiting -= 1;
       }
-    });
+    };
+    waiting += 1;
+    // With nothing before it, an event starts at once: an edit of a playground in memory is then
+    // relayed before the listener returns, as a plain relay would.
+    queue = waiting === 1 ? run() : queue.then(run);
   }
 
   function on<E extends keyof ClientToServerEvents>(
