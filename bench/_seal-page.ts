@@ -60,7 +60,12 @@ const bench = {
     clear = await request(open);
   },
 
-  sealedInject: () => timed(() => (host as Host).invoke("db-inject", "credentials", records)),
+  // Records the host has not handed out, as a restore brings them: a replacement that only adds
+  // to the records the host opened writes only what it adds, which is not what is measured here.
+  sealedInject() {
+    const fresh = records.map((record) => ({ ...record }));
+    return timed(() => (host as Host).invoke("db-inject", "credentials", fresh));
+  },
   // A page of its own each time, unlocked before the clock starts: the host keeps what a page
   // has opened, so only a page's first read opens every record from the store.
   async sealedGet() {

@@ -1,6 +1,6 @@
-// Sealing of stored records with AES-256-GCM through WebCrypto. Each record is sealed on its
-// own, with a fresh 96-bit nonce, and bound to the name of the store it lives in, so a sealed
-// record copied into another collection does not open there.
+// Sealing of stored records with AES-256-GCM through WebCrypto. Each value (a record, or a page
+// of a collection's records) is sealed with a fresh 96-bit nonce and bound to the name of the
+// store it lives in, so a sealed value copied into another collection does not open there.
 
 /** A record as the host keeps it on disk: the nonce and the cipher text with its tag. */
 export interface SealedValue {
@@ -67,9 +67,14 @@ export async function openBytes(
   return new Uint8Array(plain);
 }
 
+/** Seals a JSON text. */
+export function sealJson(key: CryptoKey, context: string, json: string): Promise<SealedValue> {
+  return sealBytes(key, context, encoder.encode(json));
+}
+
 /** Seals a record's JSON text. */
 export function sealRecord(key: CryptoKey, context: string, record: unknown): Promise<SealedValue> {
-  return sealBytes(key, context, encoder.encode(JSON.stringify(record)));
+  return sealJson(key, context, JSON.stringify(record));
 }
 
 /** Opens a record sealed by sealRecord. */

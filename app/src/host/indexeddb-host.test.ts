@@ -6,8 +6,9 @@ import {
   freshDatabaseName,
   testKdfCost,
 } from "../test-utils.tsx";
-import type { Host } from "./host-channel.ts";
+import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
+import { pageBytes, pageRecords } from "./sealed-pages.ts";
 import { putRaw, rawStoreText, readRawStore, writeClearStore } from "./testing/raw-store.ts";
 
 afterEach(() => {
@@ -208,6 +209,78 @@ describe("sealed store", () => {
     const { records } = await readRawStore(databaseName);
     const vault = records?.values[records.keys.indexOf("vault")] as Record<string, unknown>;
     expect(vault).toMatchObject({ format: 1, kdf: { name: "scrypt", ...testKdfCost } });
+  });
+});
+
+describe("pages of a collection", () => {
+  const entry = (n: number) => ({ timestamp: n, title: `entry ${n}`, text: "x".repeat(n % 7) });
+
+  it("keeps order, edits and deletes inside a page, and reads the newest without the rest", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    const count = 2 * pageRecords + 50;
+    const [edited, deleted] = [pageRecords + 20, pageRecords + 21];
+    await host.invoke(
+      "db-inject",
+      "credentials",
+      Array.from({ length: count }, (_, n) => entry(n)),
+    );
+    const { credentials } = await readRawStore(databaseName);
+    expect(credentials?.values).toHaveLength(3);
+
+    await host.invoke("db-edit", "credentials", { timestamp: edited }, { title: "edited" });
+    await host.invoke("db-delete", "credentials", { timestamp: deleted });
+    await host.invoke("db-create", "credentials", entry(count));
+    const expected = Array.from({ length: count + 1 }, (_, n) => entry(n))
+      .filter((record) => record.timestamp !== deleted)
+      .map((record) => (record.timestamp === edited ? { ...record, title: "edited" } : record));
+    expect(await host.invoke("db-get", "credentials")).toEqual(expected);
+
+    const later = reopen(databaseName);
+    await later.invoke("vault-unlock", defaultLock.pattern);
+    expect(await later.invoke("db-get-page", "credentials", "newest", 60)).toEqual(
+      expected.slice(-60),
+    );
+    expect(await later.invoke("db-get-page", "credentials", "oldest", 0)).toEqual([]);
+    expect(await later.invoke("db-get", "credentials")).toEqual(expected);
+  });
+
+  it("pages large records by size, and keeps a record larger than a page whole", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    const big = (n: number, size: number) => ({ date: `d${n}`, text: "é".repeat(size) });
+    const records = [
+      big(0, pageBytes * 2),
+      ...Array.from({ length: 6 }, (_, n) => big(n + 1, pageBytes / 3)),
+    ];
+    await host.invoke("db-inject", "notes", records);
+    const { notes } = await readRawStore(databaseName);
+    // The large one alone, then two a page.
+    expect(notes?.values).toHaveLength(4);
+    const later = reopen(databaseName);
+    await later.invoke("vault-unlock", defaultLock.pattern);
+    expect(await later.invoke("db-get", "notes")).toEqual(records);
+  });
+
+  it("writes only the added pages when records are added after the ones read", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    const count = pageRecords + 50;
+    await host.invoke(
+      "db-inject",
+      "notes",
+      Array.from({ length: count }, (_, n) => entry(n)),
+    );
+    const before = await readRawStore(databaseName);
+    const read = (await host.invoke("db-get", "notes")) as StoredRecord[];
+    await host.invoke("db-inject", "notes", [...read, entry(count), entry(count + 1)]);
+    const after = await readRawStore(databaseName);
+    expect(after.notes?.keys.slice(0, 2)).toEqual(before.notes?.keys);
+    expect(after.notes?.values.slice(0, 2)).toEqual(before.notes?.values);
+    expect(after.notes?.values).toHaveLength(3);
+
+    const later = reopen(databaseName);
+    await later.invoke("vault-unlock", defaultLock.pattern);
+    expect(await later.invoke("db-get", "notes")).toEqual(
+      Array.from({ length: count + 2 }, (_, n) => entry(n)),
+    );
   });
 });
 

@@ -15,12 +15,23 @@ import {
 } from "./host-channel.ts";
 import { type AddressOpener, browserOpener, openLink } from "./open-link.ts";
 import { type OpenedCollection, OpenedCollections } from "./opened-collections.ts";
+import {
+  isSealedPage,
+  openStoredValue,
+  paginate,
+  type SealedPage,
+  sameStoredValue,
+  sealPage,
+} from "./sealed-pages.ts";
 import { createSealedVault, isSealedName, recordsStore, sealingContext } from "./sealed-vault.ts";
 
 const schemaVersion = 1;
 
-/** How many records of a collection are opened at once. */
-const openSlice = 2000;
+/** How many pages of a collection are opened at once. */
+const openSlice = 40;
+
+/** How often an edit starts again when another page of the app changed its page meanwhile. */
+const editTries = 5;
 
 export interface IndexedDbHostOptions {
   /** Name of the IndexedDB database; tests use a fresh one each. */
@@ -51,8 +62,9 @@ function checkMatch(match: unknown): [string, unknown] {
 
 /**
  * The web host: one IndexedDB object store per collection, whose auto-incremented keys keep the
- * order of insertion, and one store for the single records. Every record but `cloud-creds` is
- * sealed on its own under the vault key (see sealed-vault.ts), beside its key in the clear.
+ * order of insertion, and one store for the single records. A collection's records are sealed in
+ * pages (see sealed-pages.ts), each page under its key in the clear; every single record but
+ * `cloud-creds` is sealed on its own. All under the vault key (see sealed-vault.ts).
  */
 export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   const opener = options.opener ?? browserOpener;
@@ -80,7 +92,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   // A change another page made counts as a write here too: a read it overlapped is not kept.
   const opened = new OpenedCollections(`lorvane-host:${databaseName}`, (name) => wrote(name));
 
-  /** A stored value as the app sees it; a sealed store holds nothing else for this name. */
+  /** A single record as the app sees it; a sealed store holds nothing else for this name. */
   async function open(name: string, value: unknown): Promise<unknown> {
     if (!isSealedName(name)) return value;
     const key = vault.key();
@@ -98,8 +110,23 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   const wrote = (name: CollectionName) => writes.set(name, (writes.get(name) ?? 0) + 1);
   const reading = new Map<CollectionName, Promise<OpenedCollection>>();
 
+  /** The records of stored pages, in order, each with its page's key. */
+  async function openPages(name: CollectionName, keys: readonly number[], values: unknown[]) {
+    const vaultKey = vault.key();
+    const pages = await Promise.all(values.map((value) => openStoredValue(vaultKey, name, value)));
+    const opened: OpenedCollection = { keys: [], records: [] };
+    pages.forEach((records, index) => {
+      const key = keys[index] as number;
+      for (const record of records) {
+        opened.keys.push(key);
+        opened.records.push(record);
+      }
+    });
+    return opened;
+  }
+
   /**
-   * Reads a collection from the store and opens every record, a slice at a time: one slice's
+   * Reads a collection from the store and opens every page, a slice at a time: one slice's
    * read and WebCrypto work at a time, so that another window's first rows, asked for meanwhile,
    * wait for one slice rather than for the whole collection.
    */
@@ -107,8 +134,8 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     const before = writes.get(name);
     const db = await database();
     const collection: OpenedCollection = { keys: [], records: [] };
+    let last: number | undefined;
     for (;;) {
-      const last = collection.keys.at(-1);
       const range = last === undefined ? null : IDBKeyRange.lowerBound(last, true);
       const tx = db.transaction(name, "readonly");
       const [keys, values] = await Promise.all([
@@ -116,9 +143,10 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         tx.store.getAll(range, openSlice),
         tx.done,
       ]);
-      const records = await Promise.all(values.map((value) => open(name, value)));
-      collection.keys.push(...(keys as number[]));
-      collection.records.push(...(records as StoredRecord[]));
+      const slice = await openPages(name, keys as number[], values);
+      collection.keys.push(...slice.keys);
+      collection.records.push(...slice.records);
+      last = keys.at(-1) as number | undefined;
       if (keys.length < openSlice) break;
     }
     // Kept unless the vault locked meanwhile or a write came after the read began.
@@ -143,26 +171,39 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   /** The newest or oldest records, in stored order, read from that end without reading all. */
   async function readEnd(name: CollectionName, end: "newest" | "oldest", count: number) {
     vault.key();
+    const ends = (records: StoredRecord[]) =>
+      end === "oldest"
+        ? records.slice(0, count)
+        : records.slice(Math.max(0, records.length - count));
     const known = opened.get(name);
-    if (known !== undefined) {
-      return end === "newest" ? known.records.slice(-count) : known.records.slice(0, count);
-    }
+    if (known !== undefined) return ends(known.records);
     const db = await database();
     const tx = db.transaction(name, "readonly");
+    const keys: number[] = [];
     const values: unknown[] = [];
+    let held = 0;
     let cursor = await tx.store.openCursor(null, end === "newest" ? "prev" : "next");
-    while (cursor && values.length < count) {
+    while (cursor && held < count) {
+      keys.push(cursor.key as number);
       values.push(cursor.value);
+      // A page says how many records it holds (a value that is no page fails to open below).
+      held += isSealedPage(cursor.value) ? Math.max(1, cursor.value.count) : 1;
       cursor = await cursor.continue();
     }
     await tx.done;
-    if (end === "newest") values.reverse();
-    return (await Promise.all(values.map((value) => open(name, value)))) as StoredRecord[];
+    if (end === "newest") {
+      keys.reverse();
+      values.reverse();
+    }
+    return ends((await openPages(name, keys, values)).records);
   }
 
   /**
    * Applies a change to the first record whose field holds the value. The record is found in
-   * the opened collection and written by its key: no walk through the store, nothing opened.
+   * the opened collection, and only its page is read, opened and sealed again: no walk through
+   * the store. The page is written only if it is still the one read (another page of the app
+   * may have written it meanwhile); if not, the change starts again on a fresh read, so neither
+   * page's change is lost.
    */
   async function updateMatching(
     collection: CollectionName,
@@ -170,30 +211,151 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     change: (record: StoredRecord) => StoredRecord | undefined,
   ): Promise<void> {
     const [field, value] = checkMatch(match);
-    let { keys, records } = await openCollection(collection);
-    // A read that a write overlapped is not kept; the record is looked for in a fresh one.
-    if (opened.get(collection) === undefined)
-      ({ keys, records } = await readCollection(collection));
-    const at = records.findIndex((record) => isPlainObject(record) && record[field] === value);
-    if (at < 0) return;
-    const key = keys[at] as number;
-    const next = change(records[at] as StoredRecord);
+    const matches = (record: unknown) => isPlainObject(record) && record[field] === value;
     const db = await database();
-    wrote(collection);
-    if (next === undefined) await db.delete(collection, key);
-    else await db.put(collection, await seal(collection, next), key);
-    // Found again by key: another change may have moved the record while the store was written.
-    const now = opened.get(collection);
-    const position = now?.keys.indexOf(key) ?? -1;
-    if (now && position >= 0) {
-      if (next === undefined) {
-        now.keys.splice(position, 1);
-        now.records.splice(position, 1);
-      } else {
-        now.records[position] = next;
+    for (let attempt = 1; ; attempt += 1) {
+      let { keys, records } = await openCollection(collection);
+      // A read that a write overlapped is not kept; the record is looked for in a fresh one.
+      if (attempt > 1 || opened.get(collection) === undefined)
+        ({ keys, records } = await readCollection(collection));
+      const at = records.findIndex(matches);
+      if (at < 0) return;
+      const pageKey = keys[at] as number;
+      let first = at;
+      while (first > 0 && keys[first - 1] === pageKey) first -= 1;
+
+      const stored: unknown = await db.get(collection, pageKey);
+      const page =
+        stored === undefined ? [] : await openStoredValue(vault.key(), collection, stored);
+      // The page as read now: it may differ from the opened one if another page changed it.
+      const slot =
+        page[at - first] !== undefined && matches(page[at - first])
+          ? at - first
+          : page.findIndex(matches);
+      if (slot < 0) {
+        if (attempt < editTries) continue;
+        throw new Error(`${collection} kept changing while a record was written`);
       }
+      const next = change(page[slot] as StoredRecord);
+      const changed = [...page];
+      if (next === undefined) changed.splice(slot, 1);
+      else changed[slot] = next;
+      const sealed =
+        changed.length === 0
+          ? undefined
+          : await sealPage(vault.key(), collection, { records: changed });
+
+      wrote(collection);
+      const tx = db.transaction(collection, "readwrite");
+      const current: unknown = await tx.store.get(pageKey);
+      const unchanged = sameStoredValue(current, stored);
+      if (unchanged) {
+        if (sealed === undefined) await tx.store.delete(pageKey);
+        else await tx.store.put(sealed, pageKey);
+      }
+      await tx.done;
+      if (!unchanged) {
+        if (attempt < editTries) continue;
+        throw new Error(`${collection} kept changing while a record was written`);
+      }
+      keepChange(collection, pageKey, page, slot, next);
+      opened.changed(collection);
+      return;
     }
-    opened.changed(collection);
+  }
+
+  /**
+   * Brings the opened collection in line with a page just written. Found again by key: another
+   * change may have moved the record while the store was written. When the opened page is not
+   * the one written, the collection is forgotten and read afresh next time.
+   */
+  function keepChange(
+    collection: CollectionName,
+    pageKey: number,
+    page: readonly StoredRecord[],
+    slot: number,
+    next: StoredRecord | undefined,
+  ) {
+    const now = opened.get(collection);
+    if (now === undefined) return;
+    const first = now.keys.indexOf(pageKey);
+    let length = 0;
+    while (now.keys[first + length] === pageKey) length += 1;
+    if (first < 0 || length !== page.length) {
+      opened.forget(collection);
+      return;
+    }
+    if (next === undefined) {
+      now.keys.splice(first + slot, 1);
+      now.records.splice(first + slot, 1);
+    } else {
+      now.records[first + slot] = next;
+    }
+  }
+
+  /** Seals records in pages, in order. */
+  function sealPages(name: CollectionName, records: readonly StoredRecord[]) {
+    const vaultKey = vault.key();
+    return Promise.all(paginate(records).map((page) => sealPage(vaultKey, name, page)));
+  }
+
+  /** The opened collection of the records a page of keys holds, in order. */
+  function keyedRecords(
+    pages: readonly SealedPage[],
+    keys: readonly IDBValidKey[],
+    records: StoredRecord[],
+  ) {
+    const opened: OpenedCollection = { keys: [], records };
+    pages.forEach((page, index) => {
+      for (let n = 0; n < page.count; n += 1) opened.keys.push(keys[index] as number);
+    });
+    return opened;
+  }
+
+  /** Clears and refills a collection in one transaction: a failure leaves the old one whole. */
+  async function replaceCollection(name: CollectionName, records: StoredRecord[]) {
+    const pages = await sealPages(name, records);
+    const db = await database();
+    wrote(name);
+    const tx = db.transaction(name, "readwrite");
+    const [, ...keys] = await Promise.all([
+      tx.store.clear(),
+      ...pages.map((page) => tx.store.add(page)),
+      tx.done,
+    ]);
+    vault.key();
+    opened.set(
+      name,
+      keyedRecords(pages, keys.slice(0, pages.length) as IDBValidKey[], [...records]),
+    );
+  }
+
+  /**
+   * A replacement that keeps every record of the opened collection, the same ones in the same
+   * order, and adds some after them (an import does this) writes only the added pages. It is
+   * done only if the store still ends where the opened collection does; else (another page
+   * wrote it) the collection is replaced whole. Resolves whether it was done.
+   */
+  async function appendToCollection(name: CollectionName, records: StoredRecord[]) {
+    const known = opened.get(name);
+    if (known === undefined || records.length < known.records.length) return false;
+    if (!known.records.every((record, index) => records[index] === record)) return false;
+    const added = records.slice(known.records.length);
+    const pages = await sealPages(name, added);
+    const db = await database();
+    const tx = db.transaction(name, "readwrite");
+    const last = await tx.store.openKeyCursor(null, "prev");
+    if ((last?.key as number | undefined) !== known.keys.at(-1) || opened.get(name) !== known) {
+      await tx.done;
+      return false;
+    }
+    wrote(name);
+    const keys = await Promise.all(pages.map((page) => tx.store.add(page)));
+    await tx.done;
+    const tail = keyedRecords(pages, keys, added);
+    known.keys.push(...tail.keys);
+    known.records.push(...tail.records);
+    return true;
   }
 
   const channels: {
@@ -218,7 +380,8 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     async "db-create"(collection, record) {
       if (!isPlainObject(record)) throw new Error("a record must be an object");
       const name = checkCollection(collection);
-      const sealed = await seal(name, record);
+      // A page of its own: nothing else is read or sealed again for a new entry.
+      const sealed = await sealPage(vault.key(), name, { records: [record] });
       const db = await database();
       wrote(name);
       const key = await db.add(name, sealed);
@@ -249,18 +412,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         if (!Array.isArray(value) || !value.every(isPlainObject)) {
           throw new Error(`${name} must be replaced by an array of records`);
         }
-        const sealed = await Promise.all(value.map((record) => seal(name, record)));
-        const db = await database();
-        wrote(name);
-        // Clear and refill in one transaction: a failure leaves the old collection whole.
-        const tx = db.transaction(name, "readwrite");
-        const [, ...keys] = await Promise.all([
-          tx.store.clear(),
-          ...sealed.map((record) => tx.store.add(record)),
-          tx.done,
-        ]);
-        vault.key();
-        opened.set(name, { keys: keys.slice(0, sealed.length) as number[], records: [...value] });
+        if (!(await appendToCollection(name, value))) await replaceCollection(name, value);
         opened.changed(name);
         return { success: true };
       }

@@ -7,13 +7,13 @@ import { createIndexedDbHost } from "./indexeddb-host.ts";
 const lock = { pattern: [...config.defaultLock.pattern], hint: config.defaultLock.hint };
 
 /** Two pages of the app on one store: the second unlocks what the first sealed. */
-async function twoPages(): Promise<[Host, Host]> {
+async function twoPages(): Promise<[Host, Host, string]> {
   const databaseName = freshDatabaseName();
   const first = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
   await first.invoke("db-inject", "lock", lock);
   const second = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
   await second.invoke("vault-unlock", lock.pattern);
-  return [first, second];
+  return [first, second, databaseName];
 }
 
 afterEach(() => {
@@ -72,6 +72,25 @@ describe("opened collections", () => {
     expect(await page.invoke("db-get", "todos")).toEqual([todo(1), todo(2)]);
     await page.invoke("db-edit", "todos", { timestamp: 2 }, { title: "edited" });
     expect(await page.invoke("db-get", "todos")).toEqual([todo(1), todo(2, "edited")]);
+  });
+
+  it("keeps both changes when two pages of the app change records of one stored page at once", async () => {
+    const [first, second, databaseName] = await twoPages();
+    await first.invoke(
+      "db-inject",
+      "todos",
+      [1, 2, 3].map((n) => todo(n)),
+    );
+    await second.invoke("db-get", "todos");
+    await Promise.all([
+      first.invoke("db-edit", "todos", { timestamp: 1 }, { title: "by the first" }),
+      second.invoke("db-edit", "todos", { timestamp: 3 }, { title: "by the second" }),
+      second.invoke("db-delete", "todos", { timestamp: 2 }),
+    ]);
+    const expected = [todo(1, "by the first"), todo(3, "by the second")];
+    const fresh = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
+    await fresh.invoke("vault-unlock", lock.pattern);
+    expect(await fresh.invoke("db-get", "todos")).toEqual(expected);
   });
 
   it("forgets a collection another page changed, and everything on lock", async () => {

@@ -2,7 +2,10 @@ import { type CollectionName, isCollectionName, type StoredRecord } from "./host
 
 /** A collection as opened: its records in stored order, each with the host's key beside it. */
 export interface OpenedCollection {
-  /** The store's keys, ascending: auto-incremented, so in the order the records were added. */
+  /**
+   * For each record, the store key of the page that holds it: ascending, auto-incremented, so in
+   * the order the pages were added; the records of one page are neighbours.
+   */
   keys: number[];
   records: StoredRecord[];
 }
@@ -37,6 +40,11 @@ export class OpenedCollections {
 
   set(name: CollectionName, collection: OpenedCollection): void {
     this.opened.set(name, collection);
+  }
+
+  /** Forgets one collection: it is read from the store next time. */
+  forget(name: CollectionName): void {
+    this.opened.delete(name);
   }
 
   /** Tells the other pages that this one changed a collection. */

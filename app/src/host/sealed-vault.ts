@@ -20,6 +20,7 @@ import {
   VaultLockedError,
   type VaultStatus,
 } from "./host-channel.ts";
+import { paginate, sealPage } from "./sealed-pages.ts";
 import {
   attemptsRecordName,
   isVaultRecord,
@@ -130,8 +131,8 @@ export function createSealedVault(
   }
 
   /**
-   * Makes the vault key, seals every record written in the clear under it (keeping each one's
-   * key, so the order stays), and stores the lock sealed, all in one transaction.
+   * Makes the vault key, seals every record written in the clear under it (a collection's in
+   * pages, in the same order), and stores the lock sealed, all in one transaction.
    */
   async function create(newLock: LockValue): Promise<void> {
     const db = await database();
@@ -142,7 +143,6 @@ export function createSealedVault(
     const collections = await Promise.all(
       collectionNames.map(async (name) => ({
         name,
-        keys: await read.objectStore(name).getAllKeys(),
         values: (await read.objectStore(name).getAll()) as unknown[],
       })),
     );
@@ -162,11 +162,11 @@ export function createSealedVault(
     const wrapped = await wrap(raw, newLock.pattern, newLock.hint);
     raw.fill(0);
     const sealedCollections = await Promise.all(
-      collections.map(async ({ name, keys, values }) => ({
+      collections.map(async ({ name, values }) => ({
         name,
-        keys,
-        values: await Promise.all(
-          values.map((value) => sealRecord(key, sealingContext(name), value)),
+        // What is not a record cannot be shown; it is kept all the same.
+        pages: await Promise.all(
+          paginate(values as StoredRecord[]).map((page) => sealPage(key, name, page)),
         ),
       })),
     );
@@ -187,9 +187,10 @@ export function createSealedVault(
       throw new UnreadableStoreError("another vault was made meanwhile");
     }
     const requests: Promise<unknown>[] = [];
-    for (const { name, keys, values } of sealedCollections) {
+    for (const { name, pages } of sealedCollections) {
       const target = write.objectStore(name);
-      for (const [index, value] of values.entries()) requests.push(target.put(value, keys[index]));
+      requests.push(target.clear());
+      for (const page of pages) requests.push(target.add(page));
     }
     for (const { name, value } of sealedRecords) requests.push(store.put(value, name));
     requests.push(store.put(sealedLock, "lock"), store.put(wrapped.record, vaultRecordName));

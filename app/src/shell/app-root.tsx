@@ -6,6 +6,7 @@ import type { VaultStatus } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { clearCopiedSecret, setClipboardClearDelay } from "../platform/clipboard.ts";
 import { exitApp, onBackButton } from "../platform/phone.ts";
+import { lazyComponent } from "../ui/lazy-component.tsx";
 import { NoticeProvider } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { DefaultPatternGuide } from "./default-pattern-guide.tsx";
@@ -19,15 +20,14 @@ import { UpdateReadyNotice } from "./update-ready-notice.tsx";
 import { useAutoLock } from "./use-auto-lock.ts";
 
 // The lock screen comes with the first download; what lies behind it loads when it is opened.
-const loadDashboard = () => import("./dashboard.tsx");
-const Dashboard = lazy(() => loadDashboard().then((m) => ({ default: m.Dashboard })));
+const Dashboard = lazyComponent(() => import("./dashboard.tsx").then((m) => m.Dashboard));
 
 /**
  * Fetches the dashboard and its windows' code once the lock screen is up, so that after the
  * pattern has opened the vault only the reading of the first window is left.
  */
 function preloadDashboard(): void {
-  loadDashboard()
+  Dashboard.preload()
     .then(() => import("./window-list.tsx"))
     .then((m) => m.preloadWindows())
     .catch(() => {});

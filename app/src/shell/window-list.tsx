@@ -1,6 +1,7 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense } from "react";
 import type { LockRecord, SystemInfo } from "../config.ts";
 import type { AppSettings } from "../host/app-settings.ts";
+import { lazyComponent as lazyWindow } from "../ui/lazy-component.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { NotFoundWindow } from "./not-found-window.tsx";
 import { WindowErrorBoundary } from "./window-error-boundary.tsx";
@@ -14,39 +15,6 @@ export interface WindowContext {
   settings: AppSettings;
   onSettingsChange: (settings: AppSettings) => void;
   onLock: () => void;
-}
-
-/**
- * A window whose code loads on first use. Once loaded it renders at once, without the wait React
- * puts on a lazy component that has just resolved; `preload` fetches the code ahead of time.
- */
-function lazyWindow<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        // Let a later visit try again, say once the network is back.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per window at module level.
-  function LazyWindow(props: P) {
-    // Chosen once per instance: switching from the lazy form to the loaded one would remount it.
-    const [Component] = useState<ComponentType<P>>(
-      () => loaded ?? (Lazy as unknown as ComponentType<P>),
-    );
-    return <Component {...props} />;
-  }
-  return Object.assign(LazyWindow, { preload });
 }
 
 // Each window loads only when first shown or preloaded, so the lock screen starts with little code.

@@ -104,6 +104,47 @@ describe("importing from another app", () => {
     },
   );
 
+  it("waits only for the collections the file adds to, and refuses when one of those is unreadable", async () => {
+    const failing = (name: string) => (host: Host) => ({
+      invoke: ((channel, ...args) =>
+        channel === "db-get" && args[0] === name
+          ? Promise.reject(new Error("unreadable"))
+          : host.invoke(channel, ...args)) as Host["invoke"],
+    });
+    // Notes cannot be read, but a file of logins adds none.
+    const notesDown = await setup(1024, failing("notes"));
+    let dialog = await chooseFile(notesDown.user, csvFile(browserCsv));
+    await notesDown.user.click(await within(dialog).findByRole("button", { name: "Add 1 entry" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(await notesDown.stored("credentials")).toHaveLength(2);
+    notesDown.unmount();
+
+    const credentialsDown = await setup(1024, failing("credentials"));
+    dialog = await chooseFile(credentialsDown.user, csvFile(browserCsv));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent(
+      "Your vault could not be read, so nothing can be imported now.",
+    );
+    expect(credentialsDown.injected).toEqual([]);
+  });
+
+  it("keeps an entry added while the preview was open", async () => {
+    const { user, stored, host } = await setup();
+    const dialog = await chooseFile(user, csvFile(browserCsv));
+    await within(dialog).findByTestId("import-preview");
+    await host.invoke("db-create", "credentials", {
+      title: "added.elsewhere",
+      data: [{ key: "username", value: "bob", customKey: "" }],
+      timestamp: 2,
+    });
+    await user.click(within(dialog).getByRole("button", { name: "Add 1 entry" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect((await stored("credentials")).map((record) => record.title)).toEqual([
+      "mail.example",
+      "added.elsewhere",
+      "shop.example",
+    ]);
+  });
+
   it("refuses a file of another format, says why and writes nothing", async () => {
     const { user, injected } = await setup();
     const dialog = await chooseFile(user, csvFile("city,population\nOslo,700000\n"));

@@ -1,6 +1,7 @@
 import { FileUp } from "lucide-react";
 import { type ChangeEvent, useId, useRef, useState } from "react";
 import { logDiagnostic } from "../../host/diagnostic-log.ts";
+import type { Host } from "../../host/host-channel.ts";
 import { useHost } from "../../host/host-context.tsx";
 import { readFileAsText } from "../../platform/files.ts";
 import { Modal } from "../../ui/modal.tsx";
@@ -8,9 +9,15 @@ import { Spinner } from "../../ui/spinner.tsx";
 import type { ExportFormat } from "./export-format.ts";
 import { exportFormats, type FormatChoice, readExport } from "./import-formats.ts";
 import { importMessages, maxImportBytes, tooLargeMessage } from "./import-messages.ts";
-import { type ImportPreview, previewImport } from "./import-preview.ts";
+import {
+  countToAdd,
+  type ExistingEntries,
+  type ImportPreview,
+  previewImport,
+} from "./import-preview.ts";
 import { ImportSummary } from "./import-summary.tsx";
 import { importSteps, writeImport } from "./import-write.ts";
+import type { ImportedEntry } from "./imported-entry.ts";
 
 const fieldClass =
   "mt-1 w-full rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100";
@@ -25,15 +32,43 @@ type Stage =
   | { name: "preview"; format: ExportFormat; preview: ImportPreview }
   | { name: "writing"; what: string };
 
-/** The vault's entries as they stand, for the preview's duplicates; undefined when unreadable. */
-async function readExisting(host: ReturnType<typeof useHost>) {
-  const [credentials, notes, creditcards] = await Promise.all(
-    (["credentials", "notes", "creditcards"] as const).map((name) => host.invoke("db-get", name)),
-  );
-  if (!Array.isArray(credentials) || !Array.isArray(notes) || !Array.isArray(creditcards)) {
-    return undefined;
-  }
-  return { credentials, notes, creditcards };
+/** The collection each kind of entry goes to. */
+const collectionOf = {
+  login: "credentials",
+  note: "notes",
+  card: "creditcards",
+} as const satisfies Record<ImportedEntry["kind"], keyof ExistingEntries>;
+
+/**
+ * Starts reading the vault's collections, for the preview's look-alikes, while the file is read.
+ * The preview then waits only for the collections of the kinds the file holds; undefined when
+ * one of those cannot be read.
+ */
+function startReadingVault(host: Host) {
+  const read = (name: keyof ExistingEntries) =>
+    host.invoke("db-get", name).then(
+      (records): readonly unknown[] | undefined => (Array.isArray(records) ? records : undefined),
+      (error: unknown) => {
+        logDiagnostic(`Error reading ${name} for an import:`, error);
+        return undefined;
+      },
+    );
+  const reads = {
+    credentials: read("credentials"),
+    notes: read("notes"),
+    creditcards: read("creditcards"),
+  };
+  return async (entries: readonly ImportedEntry[]): Promise<ExistingEntries | undefined> => {
+    const wanted = new Set<keyof ExistingEntries>();
+    for (const entry of entries) wanted.add(collectionOf[entry.kind]);
+    const existing: ExistingEntries = { credentials: [], notes: [], creditcards: [] };
+    for (const name of wanted) {
+      const records = await reads[name];
+      if (!records) return undefined;
+      existing[name] = records;
+    }
+    return existing;
+  };
 }
 
 /** The name of an error's kind ("TypeError"), without its message. */
@@ -97,11 +132,7 @@ export function ImportDialog({
       return;
     }
     setStage({ name: "reading" });
-    // The vault is read beside the file, for the preview's look-alikes.
-    const vault = readExisting(host).catch((error: unknown) => {
-      logDiagnostic("Error reading the vault for an import:", error);
-      return undefined;
-    });
+    const vault = startReadingVault(host);
     let text: string;
     try {
       text = await readFileAsText(file);
@@ -116,13 +147,13 @@ export function ImportDialog({
       setProblem(reading.message);
       return;
     }
-    const existing = await vault;
+    const { entries, skipped } = reading.contents;
+    const existing = await vault(entries);
     if (!existing) {
       setStage({ name: "choose" });
       setProblem(importMessages.vaultUnreadable);
       return;
     }
-    const { entries, skipped } = reading.contents;
     setStage({
       name: "preview",
       format: reading.format,
@@ -159,10 +190,7 @@ export function ImportDialog({
     onClose();
   }
 
-  const toAdd =
-    stage.name === "preview"
-      ? importSteps(stage.preview, skipDuplicates).reduce((sum, step) => sum + step.count, 0)
-      : 0;
+  const toAdd = stage.name === "preview" ? countToAdd(stage.preview, skipDuplicates) : 0;
 
   return (
     <Modal open={open} onClose={close} title="Import from another app" showClose={false}>

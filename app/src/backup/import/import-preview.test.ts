@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Host } from "../../host/host-channel.ts";
 import { createTestHost } from "../../test-utils.tsx";
-import { previewCounts, previewImport } from "./import-preview.ts";
+import { countToAdd, previewCounts, previewImport } from "./import-preview.ts";
 import { cardRecord, credentialRows, freshIdentities } from "./import-records.ts";
 import { importSteps, writeImport } from "./import-write.ts";
 import type { ImportedCard, ImportedEntry, ImportedLogin } from "./imported-entry.ts";
@@ -67,6 +67,24 @@ describe("the preview", () => {
       "2 notes",
       "1 card",
     ]);
+    expect([countToAdd(preview, true), countToAdd(preview, false)]).toEqual([2, 6]);
+  });
+
+  it("tells look-alikes among several entries here of the same title by their username", () => {
+    const preview = previewImport(
+      [login("MAIL", "bob"), login("Mail", "cy"), login("Web", "")],
+      [],
+      {
+        credentials: [
+          stored("Mail", "ana", 1),
+          stored("mail ", "Bob", 2),
+          { title: "Web", data: [] },
+        ],
+        notes: [],
+        creditcards: [],
+      },
+    );
+    expect([...preview.logins.duplicates].map((entry) => entry.username)).toEqual(["bob", ""]);
   });
 });
 
@@ -150,6 +168,28 @@ describe("writing an import", () => {
     const notes = (await host.invoke("db-get", "notes")) as Record<string, unknown>[];
     expect(notes.map((record) => record.title)).toEqual(["Old", "New"]);
     expect(new Set(notes.map((record) => record.date)).size).toBe(2);
+  });
+
+  it("writes each collection once: the records the host handed out, as they are, then the new ones", async () => {
+    const base = await seeded();
+    const handedOut: unknown[][] = [];
+    const injected: unknown[][] = [];
+    const host: Host = {
+      invoke: async (channel, ...args) => {
+        const answer = await base.invoke(channel, ...args);
+        if (channel === "db-get") handedOut.push(answer as unknown[]);
+        if (channel === "db-inject") injected.push(args[1] as unknown[]);
+        return answer;
+      },
+    };
+    await writeImport(host, importSteps(preview, true));
+    expect(injected.map((records) => records.length)).toEqual([3, 2]);
+    injected.forEach((records, at) => {
+      const before = handedOut[at] ?? [];
+      expect(before.length).toBeGreaterThan(0);
+      // The very objects, so a store can tell the kept records from the added ones.
+      for (const [index, record] of before.entries()) expect(records[index]).toBe(record);
+    });
   });
 
   it("stops at the first failure, names it, and says what was added before", async () => {

@@ -38,23 +38,39 @@ const digits = (text: string) => text.replace(/\D/g, "");
 
 /** A stored credential's first username, as the list shows it. */
 function storedUsername(credential: Record<string, unknown>): string {
-  const rows = Array.isArray(credential.data) ? credential.data : [];
-  const row = rows.map(fieldsOf).find((candidate) => candidate.key === "username");
-  return asText(row?.value);
+  if (!Array.isArray(credential.data)) return "";
+  for (const row of credential.data) {
+    const field = fieldsOf(row);
+    if (field.key === "username") return asText(field.value);
+  }
+  return "";
 }
 
-const loginKey = (title: string, username: string) => `${same(title)}\u0000${same(username)}`;
-const noteKey = (title: string, text: string) => `${same(title)}\u0000${text.trim()}`;
-const cardKey = (title: string, number: string) => `${same(title)}\u0000${digits(number)}`;
-
-function kindPreview<T extends ImportedEntry>(
-  entries: T[],
+/**
+ * The imported entries that look like records already here: the same title (any case and
+ * blanks), and the same second text, as `storedText` and `importedText` give it. The records
+ * are grouped by title once; an entry whose title none of them has is told by that alone.
+ */
+function lookAlikes<T extends ImportedEntry>(
+  entries: readonly T[],
   existing: readonly unknown[],
-  storedKey: (record: Record<string, unknown>) => string,
-  importedKey: (entry: T) => string,
-): KindPreview<T> {
-  const here = new Set(existing.map((record) => storedKey(fieldsOf(record))));
-  return { entries, duplicates: new Set(entries.filter((entry) => here.has(importedKey(entry)))) };
+  storedText: (record: Record<string, unknown>) => string,
+  importedText: (entry: T) => string,
+): Set<T> {
+  const duplicates = new Set<T>();
+  if (entries.length === 0 || existing.length === 0) return duplicates;
+  const byTitle = new Map<string, Set<string>>();
+  for (const value of existing) {
+    const record = fieldsOf(value);
+    const title = same(asText(record.title));
+    const texts = byTitle.get(title) ?? new Set<string>();
+    texts.add(storedText(record));
+    byTitle.set(title, texts);
+  }
+  for (const entry of entries) {
+    if (byTitle.get(same(entry.title))?.has(importedText(entry))) duplicates.add(entry);
+  }
+  return duplicates;
 }
 
 /**
@@ -76,24 +92,33 @@ export function previewImport(
     else cards.push(entry);
   }
   return {
-    logins: kindPreview(
-      logins,
-      existing.credentials,
-      (record) => loginKey(asText(record.title), storedUsername(record)),
-      (login) => loginKey(login.title, login.username),
-    ),
-    notes: kindPreview(
-      notes,
-      existing.notes,
-      (record) => noteKey(asText(record.title), asText(record.text)),
-      (note) => noteKey(note.title, note.text),
-    ),
-    cards: kindPreview(
-      cards,
-      existing.creditcards,
-      (record) => cardKey(asText(record.title), asText(record.number)),
-      (card) => cardKey(card.title, card.number),
-    ),
+    logins: {
+      entries: logins,
+      duplicates: lookAlikes(
+        logins,
+        existing.credentials,
+        (record) => same(storedUsername(record)),
+        (login) => same(login.username),
+      ),
+    },
+    notes: {
+      entries: notes,
+      duplicates: lookAlikes(
+        notes,
+        existing.notes,
+        (record) => asText(record.text).trim(),
+        (note) => note.text.trim(),
+      ),
+    },
+    cards: {
+      entries: cards,
+      duplicates: lookAlikes(
+        cards,
+        existing.creditcards,
+        (record) => digits(asText(record.number)),
+        (card) => digits(card.number),
+      ),
+    },
     skipped,
   };
 }
@@ -106,6 +131,12 @@ export function entriesToAdd<T extends ImportedEntry>(
   return skipDuplicates
     ? kind.entries.filter((entry) => !kind.duplicates.has(entry))
     : kind.entries;
+}
+
+/** How many entries confirming adds: all, or all but the look-alikes. */
+export function countToAdd(preview: ImportPreview, skipDuplicates: boolean): number {
+  const { logins, notes, cards, duplicates } = previewCounts(preview);
+  return logins + notes + cards - (skipDuplicates ? duplicates : 0);
 }
 
 /** How many entries of every kind the preview holds, and how many look like duplicates. */

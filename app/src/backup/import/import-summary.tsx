@@ -9,7 +9,9 @@ const shownPositions = 10;
 function skippedLines(skipped: readonly SkippedEntry[]): string[] {
   const byReason = new Map<SkippedEntry["reason"], number[]>();
   for (const entry of skipped) {
-    byReason.set(entry.reason, [...(byReason.get(entry.reason) ?? []), entry.position]);
+    const positions = byReason.get(entry.reason) ?? [];
+    positions.push(entry.position);
+    byReason.set(entry.reason, positions);
   }
   return [...byReason].map(([reason, positions]) => {
     const named = positions.slice(0, shownPositions).join(", ");
@@ -21,16 +23,16 @@ function skippedLines(skipped: readonly SkippedEntry[]): string[] {
 }
 
 /** The titles of the look-alikes, the first few of them. */
-function lookAlikeTitles(preview: ImportPreview): string {
-  const titles = [
-    ...preview.logins.duplicates,
-    ...preview.notes.duplicates,
-    ...preview.cards.duplicates,
-  ].map((entry) => entry.title.trim());
-  const shown = titles.slice(0, shownPositions).join(", ");
-  return titles.length > shownPositions
-    ? `${shown} and ${titles.length - shownPositions} more`
-    : shown;
+function lookAlikeTitles(preview: ImportPreview, count: number): string {
+  const titles: string[] = [];
+  for (const kind of [preview.logins, preview.notes, preview.cards]) {
+    for (const entry of kind.duplicates) {
+      if (titles.length === shownPositions) break;
+      titles.push(entry.title.trim());
+    }
+  }
+  const shown = titles.join(", ");
+  return count > shownPositions ? `${shown} and ${count - shownPositions} more` : shown;
 }
 
 /** What an import will add, before anything is written. */
@@ -66,7 +68,7 @@ export function ImportSummary({
             {counts.duplicates === 1
               ? "1 of them looks like an entry already here"
               : `${counts.duplicates} of them look like entries already here`}
-            : {lookAlikeTitles(preview)}.
+            : {lookAlikeTitles(preview, counts.duplicates)}.
           </p>
           <p className="mt-1 text-xs">
             Logins match by title and username, notes by title and text, cards by title and number.

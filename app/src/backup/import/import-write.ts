@@ -1,5 +1,9 @@
 // Writing a confirmed import through the host: each collection read, then written back with the
-// new records after the ones it holds, so nothing already here is replaced or lost.
+// new records after the ones it holds, so nothing already here is replaced or lost. The read at
+// confirm is the host's answer from the collection it holds open (a copy of a list) unless the
+// collection changed since the preview, when it is read again; either way the records written
+// first are the very ones the host handed out, in its order, so a store that keeps them can tell
+// them from the added tail.
 import type { CollectionName, Host, StoredRecord } from "../../host/host-channel.ts";
 import { countText, listText } from "./import-messages.ts";
 import { entriesToAdd, type ImportPreview } from "./import-preview.ts";

@@ -81,7 +81,11 @@ function titleFromAddress(address: string): string {
 export function checkLogin(
   login: Omit<ImportedLogin, "kind">,
 ): ImportedLogin | { skip: SkipReason } {
-  const urls = login.urls.map((url) => url.trim()).filter((url) => url !== "");
+  const urls: string[] = [];
+  for (const url of login.urls) {
+    const address = url.trim();
+    if (address !== "") urls.push(address);
+  }
   const title = login.title.trim() === "" ? titleFromAddress(urls[0] ?? "") : login.title;
   if (title.trim() === "") return { skip: "noTitle" };
   if (login.password === "") return { skip: "noPassword" };
@@ -93,7 +97,10 @@ export function checkLogin(
     urls,
     oneTimeCode: login.oneTimeCode.trim(),
     notes: login.notes,
-    fields: login.fields.filter((field) => field.name !== "" || field.value !== ""),
+    fields:
+      login.fields.length === 0
+        ? login.fields
+        : login.fields.filter((field) => field.name !== "" || field.value !== ""),
   };
 }
 

@@ -1,0 +1,83 @@
+// A collection's records are sealed in pages: runs of neighbouring records sealed together as one
+// JSON list, so that opening a collection of 100,000 costs a thousand WebCrypto calls rather than
+// 100,000, and writing an imported file writes a few large values rather than one per entry.
+// A page is at most `pageRecords` records or `pageBytes` of JSON (a single larger record makes a
+// page of its own). A record written on its own (a new entry) makes a page of one; an edit or a
+// delete seals its page again. The number of records in a page is kept beside it in the clear,
+// so the newest records are found without opening older pages; it says no more than the count
+// of entries, which the number of stored values told before.
+import { isSealedValue, openRecord, type SealedValue, sealJson } from "../crypto/sealed-record.ts";
+import type { StoredRecord } from "./host-channel.ts";
+import { sealingContext } from "./sealed-vault.ts";
+
+export const pageRecords = 250;
+export const pageBytes = 128 * 1024;
+
+/** A page as stored: sealed JSON of its records, with their number. */
+export interface SealedPage extends SealedValue {
+  count: number;
+}
+
+/** Whether a stored value has the shape of a sealed page. */
+export function isSealedPage(value: unknown): value is SealedPage {
+  return isSealedValue(value) && Number.isSafeInteger((value as Partial<SealedPage>).count);
+}
+
+/** A page is bound to its collection, and cannot pass for a single record of it. */
+const pageContext = (collection: string) => `${sealingContext(collection)}:page`;
+
+/** Records in pages: each page's records and their JSON text, ready to seal. */
+export function paginate(
+  records: readonly StoredRecord[],
+): { records: StoredRecord[]; json: string }[] {
+  const pages: { records: StoredRecord[]; json: string }[] = [];
+  let run: StoredRecord[] = [];
+  let texts: string[] = [];
+  let size = 0;
+  const close = () => {
+    pages.push({ records: run, json: `[${texts.join(",")}]` });
+    run = [];
+    texts = [];
+    size = 0;
+  };
+  for (const record of records) {
+    // Each record made into JSON once; its length in characters, not bytes, is close enough
+    // for a bound and saves encoding it twice.
+    const text = JSON.stringify(record);
+    if (run.length > 0 && (run.length >= pageRecords || size + text.length > pageBytes)) close();
+    run.push(record);
+    texts.push(text);
+    size += text.length + 1;
+  }
+  if (run.length > 0) close();
+  return pages;
+}
+
+/** Seals one page of a collection. */
+export async function sealPage(
+  key: CryptoKey,
+  collection: string,
+  page: { records: readonly StoredRecord[]; json?: string },
+): Promise<SealedPage> {
+  const json = page.json ?? JSON.stringify(page.records);
+  const sealed = await sealJson(key, pageContext(collection), json);
+  return { ...sealed, count: page.records.length };
+}
+
+/** The records a stored page of a collection holds. */
+export async function openStoredValue(
+  key: CryptoKey,
+  collection: string,
+  value: unknown,
+): Promise<StoredRecord[]> {
+  if (!isSealedPage(value)) throw new Error(`a value of ${collection} is not a sealed page`);
+  const records = await openRecord(key, pageContext(collection), value);
+  if (!Array.isArray(records)) throw new Error(`a page of ${collection} holds no list`);
+  return records as StoredRecord[];
+}
+
+/** Whether two stored values are the same write: every seal has a nonce of its own. */
+export function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (!isSealedValue(a) || !isSealedValue(b)) return false;
+  return a.iv.every((byte, index) => byte === b.iv[index]);
+}
