@@ -44,35 +44,40 @@ window.vaultBench = {
   },
 
   // Seeds the store; resolves to the records' JSON length, the raw data the heap is held to.
+  // The same records go, in the clear and one record a value, into a database of the floor's
+  // own, which the app never opens: the raw reads below read that one.
   async seed(count, lockPattern) {
-    // Written as the version before the sealed store left it, all in the clear: the first
-    // unlock seals it, and the figures below are taken on the sealed store.
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open("lorvane", 1);
-      open.onupgradeneeded = () => {
-        for (const name of ["credentials", "notes", "creditcards", "todos"]) {
-          open.result.createObjectStore(name, { autoIncrement: true });
-        }
-        open.result.createObjectStore("records");
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction(["credentials", "notes", "records"], "readwrite");
-    tx.objectStore("records").put({ pattern: lockPattern, hint: "" }, "lock");
     let bytes = 0;
-    for (let i = 0; i < count; i += 1) {
-      for (const kind of ["credentials", "notes"]) {
-        const record = this.record(kind, i);
-        bytes += JSON.stringify(record).length;
-        tx.objectStore(kind).add(record);
+    for (const name of ["lorvane", "vault-floor"]) {
+      // Written as the version before the sealed store left it, all in the clear: the first
+      // unlock seals it, and the figures below are taken on the sealed store.
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => {
+          for (const name of ["credentials", "notes", "creditcards", "todos"]) {
+            open.result.createObjectStore(name, { autoIncrement: true });
+          }
+          open.result.createObjectStore("records");
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction(["credentials", "notes", "records"], "readwrite");
+      tx.objectStore("records").put({ pattern: lockPattern, hint: "" }, "lock");
+      bytes = 0;
+      for (let i = 0; i < count; i += 1) {
+        for (const kind of ["credentials", "notes"]) {
+          const record = this.record(kind, i);
+          bytes += JSON.stringify(record).length;
+          tx.objectStore(kind).add(record);
+        }
       }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
     }
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
     return bytes;
   },
 
@@ -105,13 +110,14 @@ window.vaultBench = {
 
   openRaw() {
     return new Promise((resolve, reject) => {
-      const open = indexedDB.open("lorvane");
+      const open = indexedDB.open("vault-floor");
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
   },
 
-  // The floor of first rows: the newest rows a screen shows, read straight from IndexedDB.
+  // The floor of first rows: the newest rows a screen shows, read straight from IndexedDB,
+  // one record a value, as a store that seals nothing would keep them.
   async rawNewest(storeName, count) {
     const start = performance.now();
     const db = await this.openRaw();

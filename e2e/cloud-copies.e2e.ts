@@ -2,7 +2,14 @@ import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import { signupBody } from "../server/test/accounts-fixture.ts";
-import { addCredential, confirm, openCloud, openWindow, setEncryptionKey } from "./cloud-steps.ts";
+import {
+  addCredential,
+  confirm,
+  openCloud,
+  openWindow,
+  setEncryptionKey,
+  toastsRunOut,
+} from "./cloud-steps.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 /** 10 characters of filler, as the app puts on each side of the cipher text. */
@@ -79,6 +86,7 @@ test("cloud copies: sync twice, recover the earlier copy, see one sealed elsewhe
   await expect(copies(page).nth(0).getByRole("button", { name: "Recover" })).toBeDisabled();
 
   // Recover the first copy: the entry added after it is gone, the earlier state is back.
+  await toastsRunOut(page);
   await copies(page).nth(2).getByRole("button", { name: "Recover" }).click();
   await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
     "✅ credentials: 2 entries on this device replaced by 1",

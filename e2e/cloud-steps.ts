@@ -41,3 +41,12 @@ export async function setEncryptionKey(page: Page, key: string): Promise<void> {
   await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
   await expect(keyDialog).toBeHidden();
 }
+
+/**
+ * Waits until the cloud window's toasts have run out. Each toast's timer clears whatever that
+ * toast holds when it fires, so a message that follows an earlier one within 3 s can vanish at
+ * once; a step that looks for its own message lets the earlier ones run out first.
+ */
+export async function toastsRunOut(page: Page): Promise<void> {
+  await expect(page.locator("[data-toast]")).toHaveCount(0);
+}

@@ -14,14 +14,22 @@ import {
   type StoreRecordName,
 } from "./host-channel.ts";
 import { type AddressOpener, browserOpener, openLink } from "./open-link.ts";
-import { type OpenedCollection, OpenedCollections } from "./opened-collections.ts";
+import {
+  appendRecords,
+  findFirst,
+  type OpenedCollection,
+  OpenedCollections,
+  pageRun,
+  removeRecord,
+  replaceRecord,
+} from "./opened-collections.ts";
 import {
   isSealedPage,
   openStoredValue,
-  paginate,
   type SealedPage,
   sameStoredValue,
   sealPage,
+  sealPages,
 } from "./sealed-pages.ts";
 import { createSealedVault, isSealedName, recordsStore, sealingContext } from "./sealed-vault.ts";
 
@@ -116,11 +124,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     const pages = await Promise.all(values.map((value) => openStoredValue(vaultKey, name, value)));
     const opened: OpenedCollection = { keys: [], records: [] };
     pages.forEach((records, index) => {
-      const key = keys[index] as number;
-      for (const record of records) {
-        opened.keys.push(key);
-        opened.records.push(record);
-      }
+      appendRecords(opened, new Array(records.length).fill(keys[index]), records);
     });
     return opened;
   }
@@ -144,8 +148,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         tx.done,
       ]);
       const slice = await openPages(name, keys as number[], values);
-      collection.keys.push(...slice.keys);
-      collection.records.push(...slice.records);
+      appendRecords(collection, slice.keys, slice.records);
       last = keys.at(-1) as number | undefined;
       if (keys.length < openSlice) break;
     }
@@ -214,15 +217,14 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     const matches = (record: unknown) => isPlainObject(record) && record[field] === value;
     const db = await database();
     for (let attempt = 1; ; attempt += 1) {
-      let { keys, records } = await openCollection(collection);
+      let known = await openCollection(collection);
       // A read that a write overlapped is not kept; the record is looked for in a fresh one.
       if (attempt > 1 || opened.get(collection) === undefined)
-        ({ keys, records } = await readCollection(collection));
-      const at = records.findIndex(matches);
+        known = await readCollection(collection);
+      const at = findFirst(known, field, value);
       if (at < 0) return;
-      const pageKey = keys[at] as number;
-      let first = at;
-      while (first > 0 && keys[first - 1] === pageKey) first -= 1;
+      const pageKey = known.keys[at] as number;
+      const { first } = pageRun(known, pageKey);
 
       const stored: unknown = await db.get(collection, pageKey);
       const page =
@@ -278,25 +280,13 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   ) {
     const now = opened.get(collection);
     if (now === undefined) return;
-    const first = now.keys.indexOf(pageKey);
-    let length = 0;
-    while (now.keys[first + length] === pageKey) length += 1;
+    const { first, length } = pageRun(now, pageKey);
     if (first < 0 || length !== page.length) {
       opened.forget(collection);
       return;
     }
-    if (next === undefined) {
-      now.keys.splice(first + slot, 1);
-      now.records.splice(first + slot, 1);
-    } else {
-      now.records[first + slot] = next;
-    }
-  }
-
-  /** Seals records in pages, in order. */
-  function sealPages(name: CollectionName, records: readonly StoredRecord[]) {
-    const vaultKey = vault.key();
-    return Promise.all(paginate(records).map((page) => sealPage(vaultKey, name, page)));
+    if (next === undefined) removeRecord(now, first + slot);
+    else replaceRecord(now, first + slot, next);
   }
 
   /** The opened collection of the records a page of keys holds, in order. */
@@ -314,7 +304,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
 
   /** Clears and refills a collection in one transaction: a failure leaves the old one whole. */
   async function replaceCollection(name: CollectionName, records: StoredRecord[]) {
-    const pages = await sealPages(name, records);
+    const pages = await sealPages(vault.key(), name, records);
     const db = await database();
     wrote(name);
     const tx = db.transaction(name, "readwrite");
@@ -341,7 +331,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     if (known === undefined || records.length < known.records.length) return false;
     if (!known.records.every((record, index) => records[index] === record)) return false;
     const added = records.slice(known.records.length);
-    const pages = await sealPages(name, added);
+    const pages = await sealPages(vault.key(), name, added);
     const db = await database();
     const tx = db.transaction(name, "readwrite");
     const last = await tx.store.openKeyCursor(null, "prev");
@@ -353,8 +343,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     const keys = await Promise.all(pages.map((page) => tx.store.add(page)));
     await tx.done;
     const tail = keyedRecords(pages, keys, added);
-    known.keys.push(...tail.keys);
-    known.records.push(...tail.records);
+    appendRecords(known, tail.keys, tail.records);
     return true;
   }
 
@@ -386,8 +375,8 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
       wrote(name);
       const key = await db.add(name, sealed);
       // Keys only grow, so the new record goes at the end of an opened collection too.
-      opened.get(name)?.keys.push(key as number);
-      opened.get(name)?.records.push(record);
+      const known = opened.get(name);
+      if (known !== undefined) appendRecords(known, [key as number], [record]);
       opened.changed(name);
     },
     async "db-get-page"(collection, end, count) {

@@ -47,6 +47,10 @@ describe("opened collections", () => {
     await first.invoke("db-delete", "todos", { timestamp: 3 });
     await first.invoke("db-create", "todos", todo(4));
     await first.invoke("db-delete", "todos", { timestamp: 9 });
+    // A matched field that an edit changes is found by its new value only.
+    await first.invoke("db-edit", "todos", { timestamp: 1 }, { timestamp: 9 });
+    await first.invoke("db-edit", "todos", { timestamp: 1 }, { title: "never" });
+    await first.invoke("db-edit", "todos", { timestamp: 9 }, { timestamp: 1 });
     const expected = [todo(1), todo(2, "first two"), todo(2), todo(4)];
     expect(await first.invoke("db-get", "todos")).toEqual(expected);
     expect(await second.invoke("db-get", "todos")).toEqual(expected);

@@ -8,6 +8,79 @@ export interface OpenedCollection {
    */
   keys: number[];
   records: StoredRecord[];
+  /**
+   * For a field that edits and deletes have matched on, every record's value of it, kept in
+   * line with the records by the changes below: a later match is one scan of plain values.
+   */
+  columns?: Map<string, unknown[]>;
+}
+
+// What a column holds for a record that is not an object: equal to no value a match can hold.
+const noValue = Symbol("no value");
+
+function columnOf(collection: OpenedCollection, field: string): unknown[] {
+  collection.columns ??= new Map();
+  let column = collection.columns.get(field);
+  if (column === undefined) {
+    column = collection.records.map((record) => fieldValue(record, field));
+    collection.columns.set(field, column);
+  }
+  return column;
+}
+
+function fieldValue(record: StoredRecord, field: string): unknown {
+  return typeof record === "object" && record !== null && !Array.isArray(record)
+    ? record[field]
+    : noValue;
+}
+
+/** The position of the first record whose field holds the value, or -1. */
+export function findFirst(collection: OpenedCollection, field: string, value: unknown): number {
+  return columnOf(collection, field).indexOf(value);
+}
+
+/** Adds records, in the pages of the given keys, at the end. */
+export function appendRecords(
+  collection: OpenedCollection,
+  keys: readonly number[],
+  records: readonly StoredRecord[],
+): void {
+  for (const [at, record] of records.entries()) {
+    collection.keys.push(keys[at] as number);
+    collection.records.push(record);
+  }
+  for (const [field, column] of collection.columns ?? []) {
+    for (const record of records) column.push(fieldValue(record, field));
+  }
+}
+
+/** Removes the record at a position. */
+export function removeRecord(collection: OpenedCollection, at: number): void {
+  collection.keys.splice(at, 1);
+  collection.records.splice(at, 1);
+  for (const column of collection.columns?.values() ?? []) column.splice(at, 1);
+}
+
+/** Puts a record in place of the one at a position, in the same page. */
+export function replaceRecord(
+  collection: OpenedCollection,
+  at: number,
+  record: StoredRecord,
+): void {
+  collection.records[at] = record;
+  for (const [field, column] of collection.columns ?? []) column[at] = fieldValue(record, field);
+}
+
+/** The first position and the length of the run of records a page holds. */
+export function pageRun(
+  collection: OpenedCollection,
+  pageKey: number,
+): { first: number; length: number } {
+  const last = collection.keys.lastIndexOf(pageKey);
+  if (last < 0) return { first: -1, length: 0 };
+  let first = last;
+  while (first > 0 && collection.keys[first - 1] === pageKey) first -= 1;
+  return { first, length: last - first + 1 };
 }
 
 /**

@@ -26,31 +26,42 @@ export function isSealedPage(value: unknown): value is SealedPage {
 /** A page is bound to its collection, and cannot pass for a single record of it. */
 const pageContext = (collection: string) => `${sealingContext(collection)}:page`;
 
-/** Records in pages: each page's records and their JSON text, ready to seal. */
-export function paginate(
+/** Records in pages, one page at a time: each page's records and their JSON text. */
+export function* pagesOf(
   records: readonly StoredRecord[],
-): { records: StoredRecord[]; json: string }[] {
-  const pages: { records: StoredRecord[]; json: string }[] = [];
+): Generator<{ records: StoredRecord[]; json: string }> {
   let run: StoredRecord[] = [];
   let texts: string[] = [];
   let size = 0;
-  const close = () => {
-    pages.push({ records: run, json: `[${texts.join(",")}]` });
-    run = [];
-    texts = [];
-    size = 0;
-  };
   for (const record of records) {
     // Each record made into JSON once; its length in characters, not bytes, is close enough
     // for a bound and saves encoding it twice.
     const text = JSON.stringify(record);
-    if (run.length > 0 && (run.length >= pageRecords || size + text.length > pageBytes)) close();
+    if (run.length > 0 && (run.length >= pageRecords || size + text.length > pageBytes)) {
+      yield { records: run, json: `[${texts.join(",")}]` };
+      run = [];
+      texts = [];
+      size = 0;
+    }
     run.push(record);
     texts.push(text);
     size += text.length + 1;
   }
-  if (run.length > 0) close();
-  return pages;
+  if (run.length > 0) yield { records: run, json: `[${texts.join(",")}]` };
+}
+
+/**
+ * Seals records in pages, in order. Each page is handed to WebCrypto as soon as it is made, so
+ * the sealing of one runs beside the making of the next.
+ */
+export function sealPages(
+  key: CryptoKey,
+  collection: string,
+  records: readonly StoredRecord[],
+): Promise<SealedPage[]> {
+  const sealing: Promise<SealedPage>[] = [];
+  for (const page of pagesOf(records)) sealing.push(sealPage(key, collection, page));
+  return Promise.all(sealing);
 }
 
 /** Seals one page of a collection. */

@@ -20,7 +20,7 @@ import {
   VaultLockedError,
   type VaultStatus,
 } from "./host-channel.ts";
-import { paginate, sealPage } from "./sealed-pages.ts";
+import { sealPages } from "./sealed-pages.ts";
 import {
   attemptsRecordName,
   isVaultRecord,
@@ -165,9 +165,7 @@ export function createSealedVault(
       collections.map(async ({ name, values }) => ({
         name,
         // What is not a record cannot be shown; it is kept all the same.
-        pages: await Promise.all(
-          paginate(values as StoredRecord[]).map((page) => sealPage(key, name, page)),
-        ),
+        pages: await sealPages(key, name, values as StoredRecord[]),
       })),
     );
     const sealedRecords = await Promise.all(

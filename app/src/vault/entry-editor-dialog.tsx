@@ -1,6 +1,7 @@
 import { LoaderCircle, Save } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
 import { Modal } from "../ui/modal.tsx";
+import { useSpinnerShown } from "./loading-note.tsx";
 import { localDate } from "./local-time.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
 
@@ -22,6 +23,7 @@ export interface EntryEditorDialogProps {
  */
 export function EntryEditorDialog({ editor, heading, children, footer }: EntryEditorDialogProps) {
   const { open, saving, close: onClose } = editor;
+  const spinning = useSpinnerShown(saving);
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
@@ -65,7 +67,7 @@ export function EntryEditorDialog({ editor, heading, children, footer }: EntryEd
           aria-busy={saving}
           className="absolute top-3 right-12 inline-flex items-center gap-1.5 rounded-lg bg-blue-600 px-3 py-1.5 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
         >
-          {saving ? (
+          {spinning ? (
             <LoaderCircle size={16} className="animate-spin" aria-hidden="true" />
           ) : (
             <Save size={16} aria-hidden="true" />

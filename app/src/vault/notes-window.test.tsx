@@ -1,7 +1,9 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Host, HostChannel } from "../host/host-channel.ts";
 import { renderWithHost } from "../test-utils.tsx";
 import { NotesWindow } from "./notes-window.tsx";
+import { firstRowsCount } from "./use-collection.ts";
 import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
@@ -60,6 +62,47 @@ describe("notes window", () => {
       await waitForFirstRead();
       expect(titles()).toEqual([]);
       expect(await recorder.stored("notes")).toEqual([first]);
+    },
+  );
+
+  // The first rows answering just after the whole read (as when both come from a collection the
+  // host has open) must not take the whole collection's place, at any of a few moments after it.
+  it.each([0, 1, 2, 3, 4])(
+    "keeps the whole collection when the first rows answer %i steps after it",
+    async (steps) => {
+      const recorder = recordingHost();
+      const notes = Array.from({ length: firstRowsCount + 5 }, (_, i) => ({
+        title: `Note ${i}`,
+        text: "x",
+        date: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+      }));
+      await recorder.seed("notes", notes);
+      const asked: Partial<Record<HostChannel, Promise<unknown>>> = {};
+      // Both answers are held until both are in, then given out: the whole read first.
+      let bothIn: Promise<unknown> | undefined;
+      const both = () => {
+        bothIn ??= Promise.all([asked["db-get"], asked["db-get-page"]]);
+        return bothIn;
+      };
+      const host: Host = {
+        invoke(channel, ...args) {
+          const answer = recorder.host.invoke(channel, ...args);
+          if (channel !== "db-get" && channel !== "db-get-page") return answer;
+          if (asked[channel] !== undefined) return answer;
+          asked[channel] = answer;
+          return (async () => {
+            await Promise.resolve();
+            const [whole, page] = (await both()) as [unknown, unknown];
+            if (channel === "db-get") return whole;
+            for (let step = 0; step < steps; step += 1) await Promise.resolve();
+            return page;
+          })() as typeof answer;
+        },
+      };
+      const { user } = renderWithHost(<NotesWindow />, { host });
+      await waitForFirstRead();
+      await user.type(screen.getByPlaceholderText("Search notes"), "Note 0");
+      await waitFor(() => expect(titles()).toEqual(["Note 0"]));
     },
   );
 

@@ -3,6 +3,7 @@ import type { CollectionName, Host, StoredRecord } from "../host/host-channel.ts
 import { useHost } from "../host/host-context.tsx";
 import { isRecord } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
+import { unchangedEnds } from "./search.ts";
 
 export interface LoadedCollection {
   /** The records as last read, in stored order; undefined until the first read completes. */
@@ -28,9 +29,18 @@ function startRead(host: Host, collection: CollectionName): Promise<ReadResult> 
 /** How many records the first look at a window reads, from the end it shows first. */
 export const firstRowsCount = 50;
 
-// Anything in a list that is not a record cannot be shown or matched, so it is left out.
-const recordsOf = (answer: unknown[]) =>
-  answer.every(isRecord) ? (answer as StoredRecord[]) : answer.filter(isRecord);
+/**
+ * The records of a read. Anything in a list that is not a record cannot be shown or matched, so
+ * it is left out; only what changed since the last read (`before`) needs the look, as a read
+ * after a change hands over the same record objects for the records that did not change.
+ */
+function recordsOf(answer: unknown[], before: readonly StoredRecord[] | undefined) {
+  const { head, tail } = unchangedEnds(before ?? [], answer);
+  for (let at = head; at < answer.length - tail; at += 1) {
+    if (!isRecord(answer[at])) return answer.filter(isRecord);
+  }
+  return answer as StoredRecord[];
+}
 
 /**
  * Reads a collection when the window is shown and again on every `reload`. An answer that is
@@ -44,9 +54,15 @@ export function useCollection(
 ): LoadedCollection {
   const host = useHost();
   const [records, setRecords] = useState<readonly StoredRecord[] | undefined>(undefined);
+  // The records last shown, as the next read is compared with them.
+  const shown = useRef<readonly StoredRecord[] | undefined>(undefined);
+  const show = useCallback((next: readonly StoredRecord[] | undefined) => {
+    shown.current = next;
+    setRecords(next);
+  }, []);
   // Reads complete in the order they were made, but a stale answer must never replace a newer one.
   const latestRead = useRef(0);
-  // Once the first whole read has answered, the first rows' read has nothing more to give: its
+  // Once a whole read has answered, the first rows' read has nothing more to give: its
   // rows are shown only while the whole read is under way, and a failed whole read shows the
   // empty list whatever the first rows held.
   const wholeAnswered = useRef(false);
@@ -63,30 +79,36 @@ export function useCollection(
   const [firstRead] = useState(() => startRead(host, collection));
   const [loading, setLoading] = useState(true);
 
-  const apply = useCallback(async (pending: Promise<ReadResult>) => {
-    latestRead.current += 1;
-    const read = latestRead.current;
-    const result = await pending;
-    if (!result.ok) return false;
-    const { answer } = result;
-    if (Array.isArray(answer) && read === latestRead.current) setRecords(recordsOf(answer));
-    return true;
-  }, []);
+  const apply = useCallback(
+    async (pending: Promise<ReadResult>) => {
+      latestRead.current += 1;
+      const read = latestRead.current;
+      const result = await pending;
+      // Marked before anything is shown: first rows that answer a moment later must not
+      // replace the whole collection.
+      wholeAnswered.current = true;
+      if (!result.ok) return false;
+      const { answer } = result;
+      if (Array.isArray(answer) && read === latestRead.current)
+        show(recordsOf(answer, shown.current));
+      return true;
+    },
+    [show],
+  );
 
   const reload = useCallback(() => apply(startRead(host, collection)), [apply, host, collection]);
 
   useEffect(() => {
     void firstRows.then((answer) => {
       if (wholeAnswered.current || !Array.isArray(answer)) return;
-      setRecords(recordsOf(answer));
+      show(recordsOf(answer, shown.current));
       setLoading(false);
     });
     void apply(firstRead).then((ok) => {
-      wholeAnswered.current = true;
-      if (!ok) setRecords(undefined);
+      if (!ok) show(undefined);
       setLoading(false);
     });
-  }, [apply, firstRead, firstRows]);
+  }, [apply, firstRead, firstRows, show]);
 
   return { records, loading, reload };
 }

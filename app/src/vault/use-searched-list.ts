@@ -1,6 +1,6 @@
 import { useDeferredValue, useEffect, useMemo, useRef } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { type IndexedEntry, indexEntries, prepareSearchTexts, SearchSession } from "./search.ts";
+import { EntryList, type IndexedEntry, prepareSearchTexts, SearchSession } from "./search.ts";
 
 /** A filter slower than this (ms) moves the list to a deferred copy of the search text. */
 const slowFilterMs = 6;
@@ -14,8 +14,8 @@ export interface SearchedList {
 
 /**
  * The shown list of a vault window. An entry's search text is built after the first rows are
- * shown, a slice at a time, or by the first search that needs it earlier, and kept while the
- * read stands, so a keystroke costs one scan of one text per entry,
+ * shown, a slice at a time, or by the first search that needs it earlier, and kept with its
+ * record, also across reads, so a keystroke costs one scan of one text per entry,
  * and only of the entries that passed the text it extends (or a kept result when a character
  * is deleted). While that scan is quick the list follows the field in the same frame; once it
  * has taken longer than a few milliseconds, the list follows a deferred copy of the text
@@ -27,7 +27,9 @@ export function useSearchedList(
   newestFirst: boolean,
   searchTerm: string,
 ): SearchedList {
-  const indexed = useMemo(() => indexEntries(records ?? [], newestFirst), [records, newestFirst]);
+  // Kept from read to read: a read after a change keeps the entries of the unchanged records.
+  const list = useMemo(() => new EntryList(searchFields, newestFirst), [searchFields, newestFirst]);
+  const indexed = useMemo(() => list.update(records ?? []), [list, records]);
   const session = useMemo(() => new SearchSession(indexed, searchFields), [indexed, searchFields]);
   // Once the first rows are on screen, the search texts are built in the gaps between frames.
   useEffect(() => {

@@ -11,6 +11,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
 } from "react";
 import { LoadingNote } from "./loading-note.tsx";
@@ -43,6 +44,23 @@ function observeRect(
   );
 }
 
+/**
+ * One row's panel, drawn again only when its entry or the way of drawing changes: a change to
+ * one record, or a keystroke that keeps a row in the list, leaves the other panels as they are.
+ */
+const Row = memo(function Row<E>({
+  item,
+  render,
+}: {
+  item: IndexedEntry<E>;
+  render: (item: IndexedEntry<E>) => ReactNode;
+}) {
+  return render(item);
+}) as <E>(props: {
+  item: IndexedEntry<E>;
+  render: (item: IndexedEntry<E>) => ReactNode;
+}) => ReactNode;
+
 function VaultListInner<E>({
   items,
   label,
@@ -64,8 +82,7 @@ function VaultListInner<E>({
     },
     [estimateSize],
   );
-  // Stable while the items are: the list recomputes every position when the key function changes.
-  const getItemKey = useCallback((index: number) => items[index]?.position ?? index, [items]);
+  const getItemKey = useItemKey(items);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -110,7 +127,7 @@ function VaultListInner<E>({
                 className="absolute top-0 left-0 w-full px-3 pt-3 sm:px-4"
                 style={{ transform: `translateY(${row.start}px)` }}
               >
-                {renderItem(item)}
+                <Row item={item} render={renderItem} />
               </li>
             );
           })}
@@ -118,6 +135,35 @@ function VaultListInner<E>({
       )}
     </div>
   );
+}
+
+function sameKeys<E>(a: readonly IndexedEntry<E>[], b: readonly IndexedEntry<E>[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    if (a[index]?.key !== b[index]?.key) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows' key function, kept for as long as the rows' keys stay as they are (as when an edit
+ * replaces one entry in its place): the list measures every position again whenever the key
+ * function changes, which on a large vault costs more than comparing the keys.
+ */
+function useItemKey<E>(items: readonly IndexedEntry<E>[]): (index: number) => number {
+  const committed = useRef<{
+    items: readonly IndexedEntry<E>[];
+    getKey: (index: number) => number;
+  }>(undefined);
+  const getKey = useMemo(() => {
+    const last = committed.current;
+    if (last !== undefined && sameKeys(last.items, items)) return last.getKey;
+    return (index: number) => items[index]?.key ?? index;
+  }, [items]);
+  useLayoutEffect(() => {
+    if (committed.current?.getKey !== getKey) committed.current = { items, getKey };
+  }, [items, getKey]);
+  return getKey;
 }
 
 /**
