@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
@@ -76,13 +77,15 @@ function once<T>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, resolve));
 }
 
+/** Rooms named as the service names playgrounds, so both sides' clients send the same bytes. */
 async function openBare(port: number, playgrounds: number, clientsEach: number) {
   const clients: Client[] = [];
   for (let p = 0; p < playgrounds; p += 1) {
+    const room = randomUUID();
     for (let c = 0; c < clientsEach; c += 1) {
       const socket = await connect(port);
-      socket.emit("join", `room${p}`);
-      clients.push({ socket, playgroundId: `room${p}`, line: c, previous: "" });
+      socket.emit("join", room);
+      clients.push({ socket, playgroundId: room, line: c, previous: "" });
     }
   }
   return clients;

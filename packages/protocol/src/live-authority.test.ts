@@ -1,7 +1,15 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { catchUp, freshRevisions, type Revisions, receiveEdit } from "./live-authority.ts";
+import {
+  catchUp,
+  EditLog,
+  freshRevisions,
+  type HistoryEntry,
+  type Revisions,
+  receiveEdit,
+} from "./live-authority.ts";
 import type { ContentChangePayload } from "./live-events.ts";
+import { textOf } from "./live-text.ts";
 
 const insert = (at: number, text: string, length: number) =>
   ChangeSet.of({ from: at, insert: text }, length).toJSON();
@@ -75,6 +83,45 @@ describe("the service's order of edits", () => {
     expect(catchUp("p", first.revisions, "e1", 2)).toBeUndefined();
   });
 
+  it.each([
+    ["changes a line", [{ line: 1, old: "b", new: "bee" }], 3, ["a", "bee", "c"]],
+    [
+      "adds lines",
+      [
+        { line: 3, new: "d" },
+        { line: 4, new: "" },
+      ],
+      5,
+      ["a", "b", "c", "d", ""],
+    ],
+    [
+      "removes lines",
+      [
+        { line: 1, old: "b", new: "c" },
+        { line: 2, old: "c" },
+      ],
+      2,
+      ["a", "c"],
+    ],
+  ])(
+    "keeps the text tree of a line edit that %s in step with its lines",
+    (_, diff, lines, want) => {
+      const outcome = applied(["a", "b", "c"], start, { id: "p", contentDiff: diff, lines });
+      expect(outcome.content).toEqual(want);
+      expect(textOf(outcome.content).toString()).toBe(want.join("\n"));
+      // A change made on the new revision lands where its sender meant it.
+      const next = applied(outcome.content, outcome.revisions, {
+        id: "p",
+        contentDiff: [],
+        lines: want.length,
+        epoch: "e1",
+        revision: 1,
+        changes: insert(want.join("\n").length, "!", want.join("\n").length),
+      });
+      expect(next.content.join("\n")).toBe(`${want.join("\n")}!`);
+    },
+  );
+
   it("tells a line-diff sender what its merged line became", () => {
     const outcome = applied(["stored!"], start, {
       id: "p",
@@ -88,5 +135,43 @@ describe("the service's order of edits", () => {
     const changes = ChangeSet.fromJSON(outcome.relay.changes);
     expect(changes.apply(Text.of(["stored!"])).toString()).toBe("stored!?");
     expect(outcome.relay.revision).toBe(1);
+  });
+});
+
+describe("the log of edits", () => {
+  const entry = (seq: number): HistoryEntry => ({
+    changes: ChangeSet.empty(0),
+    lines: 1,
+    clientId: "a",
+    seq,
+  });
+  const seqs = (log: EditLog) => log.slice().map((each) => each.seq);
+  const upTo = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
+
+  it("keeps the latest edits within its limit, oldest first, across many additions", () => {
+    let log = EditLog.of();
+    for (const seq of upTo(50)) log = log.append([entry(seq)], 8);
+    expect(seqs(log)).toEqual([43, 44, 45, 46, 47, 48, 49, 50]);
+    expect(log.length).toBe(8);
+    expect(log.at(0)?.seq).toBe(43);
+    expect(log.at(8)).toBeUndefined();
+    expect(log.findIndex((each) => each.seq === 45)).toBe(2);
+    expect(seqs(log.append([entry(51), entry(52)], 8))).toEqual([45, 46, 47, 48, 49, 50, 51, 52]);
+    expect(log.slice(6).map((each) => each.seq)).toEqual([49, 50]);
+  });
+
+  it("leaves a log as it was when another is made from it, or from the same one twice", () => {
+    let base = EditLog.of([entry(1)], 4);
+    base = base.append([entry(2)], 4);
+    const longer = base.append([entry(3)], 4);
+    // An edit refused or placed elsewhere: the same log gets another next entry.
+    const other = base.append([entry(30)], 4);
+    const further = longer.append([entry(4), entry(5)], 4);
+    expect(seqs(base)).toEqual([1, 2]);
+    expect(seqs(longer)).toEqual([1, 2, 3]);
+    expect(seqs(other)).toEqual([1, 2, 30]);
+    expect(seqs(further)).toEqual([2, 3, 4, 5]);
+    expect(seqs(other.append([entry(31)], 4))).toEqual([1, 2, 30, 31]);
+    expect(seqs(longer)).toEqual([1, 2, 3]);
   });
 });

@@ -1,6 +1,13 @@
 import { ChangeSet } from "@codemirror/state";
 import type { ContentChangePayload } from "./live-events.ts";
-import { applyChanges, changesOfLineEdit, lineDiffOf, mergeLineDiff, textOf } from "./live-text.ts";
+import {
+  applyChanges,
+  applyChangesAs,
+  changesOfLineEdit,
+  lineDiffOf,
+  mergeLineDiff,
+  textOf,
+} from "./live-text.ts";
 
 /**
  * The service's side of convergence (see CONVERGENCE.md): one order of edits per playground.
@@ -25,13 +32,77 @@ export interface Revisions {
   /** Edits applied in this order so far. */
   revision: number;
   /** The latest edits, oldest first; the last one made `revision`. */
-  history: HistoryEntry[];
+  history: EditLog;
   /** The last change number applied per client, the most recent clients only; written. */
   applied: Record<string, number>;
 }
 
 /** Edits kept for rebasing and catching up; a client further behind gets the whole record. */
 export const historyLimit = 1000;
+
+/**
+ * The latest edits, oldest first, as a value: adding edits gives a new log and leaves this one
+ * as it was. A log and the logs made from it share one list of entries, so adding an edit costs
+ * the same however many are kept: the kept ones are copied only once every quarter of the limit,
+ * or when a log that is not the latest of its list gets edits of its own.
+ */
+export class EditLog {
+  private constructor(
+    /** Shared with the logs made from this one; nothing below its end is ever written again. */
+    private readonly entries: HistoryEntry[],
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  /** A log of these entries, the last `limit` of them. */
+  static of(entries: readonly HistoryEntry[] = [], limit = historyLimit): EditLog {
+    const kept = entries.slice(Math.max(0, entries.length - limit));
+    return new EditLog(kept, 0, kept.length);
+  }
+
+  get length(): number {
+    return this.end - this.start;
+  }
+
+  /** The entry at `index`, 0 the oldest kept. */
+  at(index: number): HistoryEntry | undefined {
+    return index >= 0 && index < this.length ? this.entries[this.start + index] : undefined;
+  }
+
+  /** The entries from `from` (0 the oldest kept) to the latest, as a list of their own. */
+  slice(from = 0): HistoryEntry[] {
+    return this.entries.slice(this.start + Math.max(0, from), this.end);
+  }
+
+  /** Index of the first entry that matches, or -1. */
+  findIndex(matches: (entry: HistoryEntry) => boolean): number {
+    for (let index = this.start; index < this.end; index++) {
+      if (matches(this.entries[index] as HistoryEntry)) return index - this.start;
+    }
+    return -1;
+  }
+
+  /** This log with `added` after it, keeping the latest `limit`. */
+  append(added: readonly HistoryEntry[], limit = historyLimit): EditLog {
+    let { entries, start, end } = this;
+    // Another log already added its own edits after this one's: this one's line goes apart.
+    if (entries.length !== end) {
+      entries = entries.slice(start, end);
+      end -= start;
+      start = 0;
+    }
+    for (const entry of added) entries.push(entry);
+    end += added.length;
+    start = Math.max(start, end - limit);
+    // Entries no log of this line holds any longer leave the list now and then.
+    if (start > limit / 4) {
+      entries = entries.slice(start, end);
+      end -= start;
+      start = 0;
+    }
+    return new EditLog(entries, start, end);
+  }
+}
 /** Clients whose last change number is kept. */
 export const appliedLimit = 256;
 
@@ -40,7 +111,7 @@ export const appliedLimit = 256;
  * written with the text (so a change sent again is still known).
  */
 export function freshRevisions(epoch: string, applied: Record<string, number> = {}): Revisions {
-  return { epoch, revision: 0, history: [], applied };
+  return { epoch, revision: 0, history: EditLog.of(), applied };
 }
 
 export type EditOutcome =
@@ -63,8 +134,7 @@ export type EditOutcome =
   | { kind: "invalid" };
 
 function trim(revisions: Revisions, entry: HistoryEntry): Revisions {
-  const history = revisions.history.concat(entry);
-  if (history.length > historyLimit) history.splice(0, history.length - historyLimit);
+  const history = revisions.history.append([entry]);
   let applied = revisions.applied;
   if (entry.clientId !== undefined && entry.seq !== undefined) {
     applied = { ...applied };
@@ -141,7 +211,7 @@ export function receiveEdit(
   if (clientId !== undefined && seq !== undefined && (revisions.applied[clientId] ?? 0) >= seq) {
     const first = revisions.revision - revisions.history.length;
     const index = revisions.history.findIndex((e) => e.clientId === clientId && e.seq === seq);
-    const entry = revisions.history[index];
+    const entry = revisions.history.at(index);
     return {
       kind: "again",
       confirmation:
@@ -153,7 +223,10 @@ export function receiveEdit(
   const before = content;
   const { lines: after, merged } = mergeLineDiff(before, edit.contentDiff, edit.lines);
   const changes = changesOfLineEdit(before, after, edit.contentDiff);
-  const applied = applyChanges(before, changes);
+  // Merged lines are described to others by the span the changes cover; else as they were sent.
+  const applied = merged
+    ? applyChanges(before, changes)
+    : { lines: applyChangesAs(before, after, changes), span: undefined };
   const next = trim(revisions, { changes, lines: applied.lines.length });
   const relay: ContentChangePayload = {
     id: edit.id,

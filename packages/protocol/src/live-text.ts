@@ -76,6 +76,23 @@ export function applyChanges(
 }
 
 /**
+ * Applies a change set to the tree of `before` only, for `after`: a line list already known to be
+ * `before` with those changes applied, as the lines of a line edit are. No line is read out of
+ * the new tree and no list is copied again. Returns `after`, or when the tree does not agree with
+ * it, the lines as `applyChanges` reads them.
+ */
+export function applyChangesAs(
+  before: readonly string[],
+  after: string[],
+  changes: ChangeSet,
+): string[] {
+  const text = changes.apply(textOf(before));
+  if (text.lines !== Math.max(1, after.length)) return applyChanges(before, changes).lines;
+  trees.set(after, text);
+  return after;
+}
+
+/**
  * The index-wise line diff (the entries of "setMyLivePlaygroundContent") between the lines
  * before and after a change whose span is known: only the changed lines while the number of
  * lines stays, else every line from the first changed one down, as the line diff has it.

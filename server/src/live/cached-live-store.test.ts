@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freshRevisions } from "@lorvane/protocol/live-authority";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, migrateToLatest, openDatabase } from "../db/database.ts";
@@ -45,11 +46,8 @@ const write = (text: string) => (current: StoredPlayground) => ({
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "lorvane-store-"));
-  ({ db } = openDatabase({ dataDir, databaseUrl: undefined }));
-  await migrateToLatest(db);
-  for (const id of ["a", "b"]) {
+async function addAccounts(ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
     await db
       .insertInto("accounts")
       .values({
@@ -65,6 +63,13 @@ beforeEach(async () => {
       })
       .execute();
   }
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "lorvane-store-"));
+  ({ db } = openDatabase({ dataDir, databaseUrl: undefined }));
+  await migrateToLatest(db);
+  await addAccounts(["a", "b"]);
   clock = 1_000_000;
   writeErrors.length = 0;
 });
@@ -128,6 +133,40 @@ describe("CachedLiveStore", () => {
     expect(storedA?.content).toEqual(["elsewhere"]);
     expect(storedB?.lastModified).toBe(clock);
     await live.close();
+  });
+
+  it("writes the change numbers applied per client whenever they change", async () => {
+    const live = store();
+    const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
+    const applied = (seq: number) => (current: StoredPlayground) => ({
+      next: {
+        ...current,
+        content: [`seq ${seq}`],
+        revisions: { ...freshRevisions("e1"), applied: { client: seq } },
+      },
+      result: undefined,
+    });
+    await live.update(id, applied(1));
+    await vi.waitFor(async () => {
+      expect((await findPlaygroundById(db, id))?.appliedChanges).toEqual({ client: 1 });
+    });
+    await live.update(id, applied(2));
+    await live.close();
+    expect((await findPlaygroundById(db, id))?.appliedChanges).toEqual({ client: 2 });
+  });
+
+  it("writes every playground of a busy interval, however many there are", async () => {
+    const owners = Array.from({ length: 45 }, (_, index) => `owner${index}`);
+    await addAccounts(owners);
+    const live = store();
+    const ids: string[] = [];
+    for (const owner of owners)
+      ids.push((await live.getOrCreateForOwner(owner, () => playground(owner))).id);
+    for (const [index, id] of ids.entries()) await live.update(id, write(`text ${index}`));
+    await live.close();
+    for (const [index, id] of ids.entries()) {
+      expect((await findPlaygroundById(db, id))?.content).toEqual([`text ${index}`]);
+    }
   });
 
   it("tries a failed write again", async () => {

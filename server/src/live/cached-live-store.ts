@@ -84,7 +84,8 @@ export class CachedLiveStore implements LiveStore {
     id: string,
     change: (current: StoredPlayground) => ChangeOutcome<R>,
   ): Promise<R | undefined> {
-    await this.load(id);
+    // A playground in memory is changed at once, without waiting a turn for its load.
+    if (!this.entries.has(id)) await this.load(id);
     // From here on nothing awaits, so no other change of this playground can come in between.
     const current = this.current(id);
     if (current === undefined) return undefined;
@@ -136,11 +137,14 @@ export class CachedLiveStore implements LiveStore {
   /** Keeps a playground's new state; `written` says what the database holds, when known. */
   private remember(playground: StoredPlayground, written?: StoredPlayground): void {
     const entry = this.entries.get(playground.id);
-    this.entries.set(playground.id, {
-      playground,
-      written: written ?? entry?.written,
-      lastUsed: this.options.now(),
-    });
+    const lastUsed = this.options.now();
+    if (entry === undefined) {
+      this.entries.set(playground.id, { playground, written, lastUsed });
+      return;
+    }
+    entry.playground = playground;
+    if (written !== undefined) entry.written = written;
+    entry.lastUsed = lastUsed;
   }
 
   private async load(id: string): Promise<void> {

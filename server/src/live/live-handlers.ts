@@ -125,19 +125,21 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   }
 
   function enqueue(event: string, task: () => Promise<Refusal | undefined>): void {
-    waiting += 1;
-    queue = queue
-      .then(task)
-      .then((refusal) => {
+    const run = async () => {
+      try {
+        const refusal = await task();
         if (refusal !== undefined) answer(refusal.error);
-      })
-      .catch((error: unknown) => {
+      } catch (error) {
         log.error({ err: error, event }, "live event failed");
         answer(liveErrors.internal);
-      })
-      .finally(() => {
+      } finally {
         waiting -= 1;
-      });
+      }
+    };
+    waiting += 1;
+    // With nothing before it, an event starts at once: an edit of a playground in memory is then
+    // relayed before the listener returns, as a plain relay would.
+    queue = waiting === 1 ? run() : queue.then(run);
   }
 
   function on<E extends keyof ClientToServerEvents>(

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { TLSSocket } from "node:tls";
 import { liveEvents } from "@lorvane/protocol/live-events";
 import { createAdapter } from "@socket.io/redis-adapter";
@@ -60,6 +61,9 @@ export interface LiveOptions {
 export const maxMessageBytes = 8 * 1024 * 1024;
 
 const minute = 60 * 1000;
+
+/** Sockets whose session is checked between two turns of the event loop. */
+const socketsPerTurn = 20;
 
 /** How long a dropped connection's playgrounds wait for its reconnection (a restart included). */
 export const resumeForMs = 5 * minute;
@@ -186,9 +190,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   }
 
   // A session ended elsewhere (log out, a changed password) ends its sockets too; an account's new
-  // name or first name reaches them.
+  // name or first name reaches them. SQLite answers on the thread that relays the edits, so the
+  // event loop turns every few sockets: checking thousands in one go would hold every edit.
   async function checkSessions(): Promise<void> {
-    for (const socket of [...io.of("/").sockets.values()]) {
+    for (const [index, socket] of [...io.of("/").sockets.values()].entries()) {
+      if (index > 0 && index % socketsPerTurn === 0) await nextTurn();
       const found = await accountOf(socket.handshake.auth);
       if (found === undefined) {
         socket.emit(liveEvents.onError, liveErrors.signedOut);

@@ -1,5 +1,6 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
-import { type Selectable, SqliteAdapter, sql } from "kysely";
+import { CompiledQuery, type Selectable, SqliteAdapter, sql } from "kysely";
 import type { Db } from "../db/database.ts";
 import type { PlaygroundsTable } from "../db/schema.ts";
 import type { StoredPlayground } from "./stored-playground.ts";
@@ -22,6 +23,13 @@ function fromRow(row: PlaygroundRow): StoredPlayground {
   };
 }
 
+/** The last change number applied per recent client, as it is written with the playground. */
+function appliedOf(playground: StoredPlayground): Record<string, number> {
+  return playground.revisions?.applied ?? playground.appliedChanges ?? noneApplied;
+}
+
+const noneApplied: Record<string, number> = {};
+
 function changedColumns(playground: StoredPlayground) {
   return {
     owner: playground.owner,
@@ -30,9 +38,7 @@ function changedColumns(playground: StoredPlayground) {
     participants: JSON.stringify(playground.participants),
     chats: JSON.stringify(playground.chats),
     content: JSON.stringify(playground.content),
-    applied_changes: JSON.stringify(
-      playground.revisions?.applied ?? playground.appliedChanges ?? {},
-    ),
+    applied_changes: JSON.stringify(appliedOf(playground)),
     last_modified: playground.lastModified,
   };
 }
@@ -87,11 +93,40 @@ export async function savePlayground(db: Db, playground: StoredPlayground): Prom
     .execute();
 }
 
+/** Rows written between two turns of the event loop while saving, so edits go on being relayed. */
+const rowsPerTurn = 20;
+
+type ChangedColumns = Partial<ReturnType<typeof changedColumns>>;
+
+// The SQL of each set of changed columns, built once per database: typing changes the same few
+// columns of many playgrounds, interval after interval.
+const updateSql = new WeakMap<Db, Map<string, string>>();
+
+function updateQuery(db: Db, id: string, set: ChangedColumns): CompiledQuery {
+  const columns = Object.keys(set).sort() as (keyof ChangedColumns)[];
+  const values = columns.map((column) => set[column]);
+  let shapes = updateSql.get(db);
+  if (shapes === undefined) {
+    shapes = new Map();
+    updateSql.set(db, shapes);
+  }
+  const shape = columns.join(",");
+  let text = shapes.get(shape);
+  if (text === undefined) {
+    const ordered = Object.fromEntries(columns.map((column) => [column, set[column]]));
+    text = db.updateTable("playgrounds").set(ordered).where("id", "=", id).compile().sql;
+    shapes.set(shape, text);
+  }
+  return CompiledQuery.raw(text, [...values, id]);
+}
+
 /**
  * Writes what changed of each playground since the state last written (`before`), all in one
  * transaction: one commit for every playground that changed in an interval, instead of one per
  * playground. Changes are found by identity, as a change gives a playground new lists and keeps
- * the ones it did not touch, so an unchanged text or chat is never serialised again.
+ * the ones it did not touch, so an unchanged text or chat is never serialised again. The
+ * transaction lets the event loop turn every few rows: SQLite answers on the thread that relays
+ * the edits, and a hundred rows in one go would hold every edit behind them.
  */
 export async function savePlaygroundChanges(
   db: Db,
@@ -110,8 +145,9 @@ export async function savePlaygroundChanges(
     if (relaxed) await sql`pragma synchronous = NORMAL`.execute(connection);
     try {
       await connection.transaction().execute(async (trx) => {
-        for (const { id, set } of updates) {
-          await trx.updateTable("playgrounds").set(set).where("id", "=", id).execute();
+        for (const [index, { id, set }] of updates.entries()) {
+          if (index > 0 && index % rowsPerTurn === 0) await nextTurn();
+          await trx.executeQuery(updateQuery(db, id, set));
         }
       });
     } finally {
@@ -122,7 +158,7 @@ export async function savePlaygroundChanges(
 
 function changedSince(playground: StoredPlayground, before: StoredPlayground | undefined) {
   if (before === undefined) return changedColumns(playground);
-  const set: Partial<ReturnType<typeof changedColumns>> = {};
+  const set: ChangedColumns = {};
   if (playground.owner !== before.owner) set.owner = playground.owner;
   if (playground.name !== before.name) set.name = playground.name;
   if (playground.type !== before.type) set.type = playground.type;
@@ -131,6 +167,8 @@ function changedSince(playground: StoredPlayground, before: StoredPlayground | u
   }
   if (playground.chats !== before.chats) set.chats = JSON.stringify(playground.chats);
   if (playground.content !== before.content) set.content = JSON.stringify(playground.content);
+  const applied = appliedOf(playground);
+  if (applied !== appliedOf(before)) set.applied_changes = JSON.stringify(applied);
   if (playground.lastModified !== before.lastModified) {
     set.last_modified = playground.lastModified;
   }

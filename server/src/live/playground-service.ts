@@ -7,6 +7,7 @@ import type {
   ConnectToLivePlaygroundPayload,
   ContentChangePayload,
 } from "@lorvane/protocol/live-events";
+import { textOf } from "@lorvane/protocol/live-text";
 import { type ChatEntry, playgroundLimits } from "@lorvane/protocol/playground";
 import { liveErrors } from "./live-errors.ts";
 import type { LiveStore } from "./live-store.ts";
@@ -14,7 +15,6 @@ import {
   hasAccess,
   type Participant,
   type StoredPlayground,
-  textLength,
   withRevisions,
 } from "./stored-playground.ts";
 
@@ -125,7 +125,7 @@ export class PlaygroundService {
       }
       if (
         edit.content.length > playgroundLimits.maxLines ||
-        textLength(edit.content) > playgroundLimits.maxContentChars
+        textOf(edit.content).length > playgroundLimits.maxContentChars
       ) {
         return { result: refuse(liveErrors.textTooLong) };
       }

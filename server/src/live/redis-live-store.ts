@@ -1,5 +1,10 @@
 import { ChangeSet } from "@codemirror/state";
-import { type HistoryEntry, historyLimit, type Revisions } from "@lorvane/protocol/live-authority";
+import {
+  EditLog,
+  type HistoryEntry,
+  historyLimit,
+  type Revisions,
+} from "@lorvane/protocol/live-authority";
 import { applyChanges } from "@lorvane/protocol/live-text";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import type { Db } from "../db/database.ts";
@@ -345,14 +350,14 @@ export class RedisLiveStore implements LiveStore {
     if (record === "" || text === "") return this.seed(id);
     const stored = JSON.parse(record) as StoredRecord;
     const snapshot = JSON.parse(text) as StoredText;
-    const history = log.map(entryFromJson);
+    const history = EditLog.of(log.map(entryFromJson));
     let content = snapshot.content;
     if (stored.revisions !== undefined) {
       // The log holds the latest edits; those after the snapshot bring the text up to date.
       const first = stored.revisions.revision - history.length + 1;
-      history.forEach((entry, index) => {
-        if (first + index > snapshot.revision) content = applyChanges(content, entry.changes).lines;
-      });
+      for (const entry of history.slice(snapshot.revision - first + 1)) {
+        content = applyChanges(content, entry.changes).lines;
+      }
     }
     const playground: StoredPlayground = {
       ...stored,
@@ -375,7 +380,7 @@ export class RedisLiveStore implements LiveStore {
     const added = since.map(entryFromJson);
     let content = held.playground.content;
     for (const entry of added) content = applyChanges(content, entry.changes).lines;
-    const history = previous.history.concat(added).slice(-historyLimit);
+    const history = previous.history.append(added);
     const playground = {
       ...stored,
       content,
@@ -437,7 +442,7 @@ export class RedisLiveStore implements LiveStore {
       const added = sameOrder ? revisions.revision - previous.revision : 0;
       if (!sameOrder || added > revisions.history.length) {
         mode = "reset";
-        edits = revisions.history;
+        edits = revisions.history.slice();
         textRevision = revisions.revision;
       } else {
         edits = revisions.history.slice(revisions.history.length - added);

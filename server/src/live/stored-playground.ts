@@ -84,10 +84,3 @@ export function hasAccess(playground: StoredPlayground, accountId: string): bool
 export function isExpired(playground: StoredPlayground, now: number): boolean {
   return now - playground.lastModified >= playgroundLifetimeMs;
 }
-
-/** Characters of a text made of these lines joined with line feeds. */
-export function textLength(lines: readonly string[]): number {
-  let total = lines.length === 0 ? 0 : lines.length - 1;
-  for (const line of lines) total += line.length;
-  return total;
-}
