@@ -7,8 +7,8 @@ import {
   confirm,
   openCloud,
   openWindow,
+  recordToasts,
   setEncryptionKey,
-  toastsRunOut,
 } from "./cloud-steps.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
@@ -86,13 +86,13 @@ test("cloud copies: sync twice, recover the earlier copy, see one sealed elsewhe
   await expect(copies(page).nth(0).getByRole("button", { name: "Recover" })).toBeDisabled();
 
   // Recover the first copy: the entry added after it is gone, the earlier state is back.
-  await toastsRunOut(page);
+  const toasts = await recordToasts(page);
   await copies(page).nth(2).getByRole("button", { name: "Recover" }).click();
   await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
     "✅ credentials: 2 entries on this device replaced by 1",
   );
   await confirm(page, "Sync from Cloud?", "Yes, Restore Now");
-  await expect(page.locator('[data-toast="status"]')).toHaveText("Sync from cloud complete!");
+  await expect.poll(toasts).toContain("Sync from cloud complete!");
   // What the copy replaced is offered back.
   await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
   await openWindow(page, "Credentials");

@@ -43,10 +43,26 @@ export async function setEncryptionKey(page: Page, key: string): Promise<void> {
 }
 
 /**
- * Waits until the cloud window's toasts have run out. Each toast's timer clears whatever that
- * toast holds when it fires, so a message that follows an earlier one within 3 s can vanish at
- * once; a step that looks for its own message lets the earlier ones run out first.
+ * Records every text the cloud window's toasts show from now on, and resolves to a reader of
+ * them. A toast's timer clears whatever that toast holds when it fires (the timers are never
+ * cancelled), so a message that follows an earlier one within 3 s may be on screen for a moment
+ * only; the record still holds it.
  */
-export async function toastsRunOut(page: Page): Promise<void> {
-  await expect(page.locator("[data-toast]")).toHaveCount(0);
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    const note = () => {
+      for (const toast of Array.from(document.querySelectorAll("[data-toast]"))) {
+        const text = toast.textContent ?? "";
+        if (!seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { makeAccount } from "./accounts.ts";
-import { addCredential, confirm, openCloud, openWindow, toastsRunOut } from "./cloud-steps.ts";
+import { addCredential, confirm, openCloud, openWindow, recordToasts } from "./cloud-steps.ts";
 import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
@@ -238,18 +238,18 @@ test("cloud: a device whose key was mistyped is warned before its sync replaces 
   await expect(warning.getByRole("button")).toHaveText(["Cancel", "Replace the cloud copy"]);
   await warning.getByRole("button", { name: "Cancel" }).click();
   // Nothing was sent: the first device still opens the cloud copy.
-  await toastsRunOut(first.page);
+  let toasts = await recordToasts(first.page);
   await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
-  await expect(first.page.getByText("Cloud data loaded!")).toBeVisible();
-  await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toHaveCount(0);
+  await expect.poll(toasts).toContain("Cloud data loaded!");
+  expect(await toasts()).not.toContain("Decryption failed: Encryption key mismatch!");
 
   // Confirmed, the sync goes ahead under the second device's key.
   await second.page.getByRole("button", { name: /Sync to Cloud/ }).click();
   await confirm(second.page, "Sync to Cloud?", "Replace the cloud copy");
   await expect(storedCount(second.page, "credentials")).toHaveText("0");
-  await toastsRunOut(first.page);
+  toasts = await recordToasts(first.page);
   await first.page.getByRole("button", { name: /Check Cloud Data/ }).click();
-  await expect(first.page.getByText("Decryption failed: Encryption key mismatch!")).toBeVisible();
+  await expect.poll(toasts).toContain("Decryption failed: Encryption key mismatch!");
   await first.context.close();
   await second.context.close();
   await service.stop();
