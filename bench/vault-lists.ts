@@ -9,6 +9,7 @@
 import type { Page } from "@playwright/test";
 import { defaultPattern, drawPattern } from "../e2e/unlock.ts";
 import { ensureAppBuilt, launchChromium, startAppServer } from "./_browser.ts";
+import { openClearStoreSource } from "./_clear-store.ts";
 import { budget, finish, ratio, show, stats } from "./_measure.ts";
 
 const entries = 100_000;
@@ -51,17 +52,7 @@ window.vaultBench = {
     for (const name of ["lorvane", "vault-floor"]) {
       // Written as the version before the sealed store left it, all in the clear: the first
       // unlock seals it, and the figures below are taken on the sealed store.
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => {
-          for (const name of ["credentials", "notes", "creditcards", "todos"]) {
-            open.result.createObjectStore(name, { autoIncrement: true });
-          }
-          open.result.createObjectStore("records");
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
+      const db = await ${openClearStoreSource("name")};
       const tx = db.transaction(["credentials", "notes", "records"], "readwrite");
       tx.objectStore("records").put({ pattern: lockPattern, hint: "" }, "lock");
       bytes = 0;

@@ -10,6 +10,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "esbuild";
 import { defaultPattern, drawPattern } from "../e2e/unlock.ts";
 import { startBenchServer } from "./_bench-server.ts";
+import { openClearStoreSource } from "./_clear-store.ts";
 
 const entries = 10_000;
 const rounds = 7;
@@ -104,17 +105,7 @@ async function storeFigures(browser: Browser): Promise<boolean> {
 
 // Seeds the app's database as the earlier version wrote it: every record in the clear.
 const seedClearStore = `(async (count, pattern) => {
-  const db = await new Promise((resolve, reject) => {
-    const open = indexedDB.open("lorvane", 1);
-    open.onupgradeneeded = () => {
-      for (const name of ["credentials", "notes", "creditcards", "todos"]) {
-        open.result.createObjectStore(name, { autoIncrement: true });
-      }
-      open.result.createObjectStore("records");
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
+  const db = await ${openClearStoreSource('"lorvane"')};
   const tx = db.transaction(["credentials", "records"], "readwrite");
   for (let i = 0; i < count; i += 1) {
     tx.objectStore("credentials").add({
