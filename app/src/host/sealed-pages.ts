@@ -30,14 +30,26 @@ const pageContext = (collection: string) => `${sealingContext(collection)}:page`
 export function* pagesOf(
   records: readonly StoredRecord[],
 ): Generator<{ records: StoredRecord[]; json: string }> {
+  for (let start = 0; start < records.length; start += pageRecords) {
+    const run = records.slice(start, start + pageRecords);
+    // One text for the whole run, the common case; a run of large records is split by size.
+    // Lengths are in characters, not bytes: close enough for a bound, and no encoding twice.
+    const json = JSON.stringify(run);
+    if (json.length <= pageBytes || run.length === 1) yield { records: run, json };
+    else yield* bySize(run);
+  }
+}
+
+/** A run of records too large for one page, in pages by size (a record alone may exceed it). */
+function* bySize(
+  records: readonly StoredRecord[],
+): Generator<{ records: StoredRecord[]; json: string }> {
   let run: StoredRecord[] = [];
   let texts: string[] = [];
   let size = 0;
   for (const record of records) {
-    // Each record made into JSON once; its length in characters, not bytes, is close enough
-    // for a bound and saves encoding it twice.
     const text = JSON.stringify(record);
-    if (run.length > 0 && (run.length >= pageRecords || size + text.length > pageBytes)) {
+    if (run.length > 0 && size + text.length > pageBytes) {
       yield { records: run, json: `[${texts.join(",")}]` };
       run = [];
       texts = [];
