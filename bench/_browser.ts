@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { freePort } from "../server/test/services/private-services.ts";
+import { quietServiceEnv } from "../server/test/services/service-processes.ts";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -57,15 +58,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
   const child = spawn(process.execPath, ["scripts/start.mjs"], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      HUMAN_CHECK: "off",
-      LOG_LEVEL: "warn",
-      ...env,
-    },
+    env: quietServiceEnv(port, dataDir, env),
     stdio: ["ignore", "ignore", "inherit"],
   });
   const stop = async () => {

@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { makeAccount } from "./accounts.ts";
-import { addCredential, confirm, openCloud, openWindow, recordToasts } from "./cloud-steps.ts";
+import {
+  addCredential,
+  confirm,
+  openCloud,
+  openWindow,
+  recordToasts,
+  setEncryptionKey,
+} from "./cloud-steps.ts";
 import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
@@ -217,12 +224,7 @@ test("cloud: a device whose key was mistyped is warned before its sync replaces 
     await page.getByLabel("Password").fill(password);
     await page.getByRole("button", { name: "Sign In" }).click();
     await expect(page.getByText("Connected", { exact: true })).toBeVisible();
-    await page.getByRole("button", { name: "Edit encryption key" }).click();
-    const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
-    await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill(key);
-    await keyDialog.getByLabel("Confirm Key").fill(key);
-    await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
-    await expect(keyDialog).toBeHidden();
+    await setEncryptionKey(page, key);
     return { context, page };
   }
 

@@ -1,46 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { readStoredData } from "./stored-data.ts";
 import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
-
-/**
- * Everything in the app's IndexedDB as one text, read through the page's own `indexedDB`: every
- * key and value of every store, byte arrays spelled out as Latin-1 so that text sealed or not
- * shows up alike.
- */
-function rawStoreText(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open("lorvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = Array.from(db.objectStoreNames);
-          const tx = db.transaction(names, "readonly");
-          const found: Record<string, unknown> = {};
-          for (const name of names) {
-            const values = tx.objectStore(name).getAll();
-            const keys = tx.objectStore(name).getAllKeys();
-            tx.objectStore(name).transaction.addEventListener("complete", () => {
-              found[name] = { keys: keys.result, values: values.result };
-            });
-          }
-          tx.oncomplete = () => {
-            db.close();
-            const latin1 = (bytes: Uint8Array) =>
-              Array.from(bytes, (byte) => String.fromCharCode(byte)).join("");
-            resolve(
-              JSON.stringify(found, (_key, value: unknown) => {
-                if (value instanceof ArrayBuffer) return latin1(new Uint8Array(value));
-                if (value instanceof Uint8Array) return latin1(value);
-                return value;
-              }),
-            );
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
 
 async function openWindow(page: Page, title: string) {
   await page
@@ -70,7 +30,8 @@ test("the vault is sealed on disk: an entry added and read back after a reload n
   await unlockWithDefault(page);
   await expect(page.getByRole("article", { name: "Quartzmail account" })).toBeVisible();
 
-  const raw = await rawStoreText(page);
+  // Every key and value of every store as one text, sealed bytes spelled out.
+  const raw = JSON.stringify(await readStoredData(page));
   expect(raw).toContain('"vault"');
   for (const text of ["Quartzmail", "sapphire-hunter-2207"]) expect(raw).not.toContain(text);
   expect(raw).not.toContain(`"pattern":[${defaultPattern.join(",")}]`);

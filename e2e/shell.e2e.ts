@@ -1,37 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { watchPolicyRefusals } from "./content-policy.ts";
 import { otherOrigin } from "./servers.ts";
+import { readStoredData } from "./stored-data.ts";
 import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
 
 const lockReady = '[data-screen="lock"][data-lock-loaded]';
-
-/** Everything the app keeps in IndexedDB, store by store, as the page sees it. */
-function readStoredData(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown[]>>((resolve, reject) => {
-        const open = indexedDB.open("lorvane");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = Array.from(db.objectStoreNames);
-          const tx = db.transaction(names, "readonly");
-          const result: Record<string, unknown[]> = {};
-          for (const name of names) {
-            const request = tx.objectStore(name).getAll();
-            request.onsuccess = () => {
-              result[name] = request.result;
-            };
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve(result);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
 
 test("first run: the guide shows the default pattern, which unlocks; later runs keep the lock", async ({
   page,

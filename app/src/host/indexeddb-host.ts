@@ -26,7 +26,6 @@ import {
 import {
   isSealedPage,
   openStoredValue,
-  type SealedPage,
   sameStoredValue,
   sealPage,
   sealPages,
@@ -66,6 +65,22 @@ function checkMatch(match: unknown): [string, unknown] {
   const entries = Object.entries(match);
   if (entries.length !== 1) throw new Error("a match must hold exactly one field");
   return entries[0] as [string, unknown];
+}
+
+/**
+ * The opened collection of records stored in pages, in order: each page's count of records, its
+ * key, and all the records one after another.
+ */
+function keyedRecords(
+  counts: readonly number[],
+  keys: readonly number[],
+  records: StoredRecord[],
+): OpenedCollection {
+  const opened: OpenedCollection = { keys: [], records };
+  counts.forEach((count, index) => {
+    for (let n = 0; n < count; n += 1) opened.keys.push(keys[index] as number);
+  });
+  return opened;
 }
 
 /**
@@ -122,11 +137,11 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   async function openPages(name: CollectionName, keys: readonly number[], values: unknown[]) {
     const vaultKey = vault.key();
     const pages = await Promise.all(values.map((value) => openStoredValue(vaultKey, name, value)));
-    const opened: OpenedCollection = { keys: [], records: [] };
-    pages.forEach((records, index) => {
-      appendRecords(opened, new Array(records.length).fill(keys[index]), records);
-    });
-    return opened;
+    return keyedRecords(
+      pages.map((records) => records.length),
+      keys,
+      pages.flat(),
+    );
   }
 
   /**
@@ -289,19 +304,6 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     else replaceRecord(now, first + slot, next);
   }
 
-  /** The opened collection of the records a page of keys holds, in order. */
-  function keyedRecords(
-    pages: readonly SealedPage[],
-    keys: readonly IDBValidKey[],
-    records: StoredRecord[],
-  ) {
-    const opened: OpenedCollection = { keys: [], records };
-    pages.forEach((page, index) => {
-      for (let n = 0; n < page.count; n += 1) opened.keys.push(keys[index] as number);
-    });
-    return opened;
-  }
-
   /** Clears and refills a collection in one transaction: a failure leaves the old one whole. */
   async function replaceCollection(name: CollectionName, records: StoredRecord[]) {
     const pages = await sealPages(vault.key(), name, records);
@@ -316,7 +318,11 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     vault.key();
     opened.set(
       name,
-      keyedRecords(pages, keys.slice(0, pages.length) as IDBValidKey[], [...records]),
+      keyedRecords(
+        pages.map((page) => page.count),
+        keys.slice(0, pages.length) as number[],
+        [...records],
+      ),
     );
   }
 
@@ -342,7 +348,11 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     wrote(name);
     const keys = await Promise.all(pages.map((page) => tx.store.add(page)));
     await tx.done;
-    const tail = keyedRecords(pages, keys, added);
+    const tail = keyedRecords(
+      pages.map((page) => page.count),
+      keys as number[],
+      added,
+    );
     appendRecords(known, tail.keys, tail.records);
     return true;
   }

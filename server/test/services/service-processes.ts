@@ -18,20 +18,32 @@ export interface ServiceProcess {
   stderr: () => string;
 }
 
+/**
+ * The environment of a service process started by a test or a benchmark: on loopback at the
+ * port, with a data folder of its own, without the human check, logging warnings only.
+ */
+export function quietServiceEnv(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    HUMAN_CHECK: "off",
+    LOG_LEVEL: "warn",
+    ...env,
+  };
+}
+
 /** Starts a service process and resolves once it answers. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-process-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", serverEntry], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      HUMAN_CHECK: "off",
-      LOG_LEVEL: "warn",
-      ...env,
-    },
+    env: quietServiceEnv(port, dataDir, env),
     stdio: ["ignore", "ignore", "pipe"],
   });
   let stderr = "";
