@@ -16,6 +16,7 @@ import {
 import { type AddressOpener, browserOpener, openLink } from "./open-link.ts";
 import {
   appendRecords,
+  emptyCollection,
   findFirst,
   type OpenedCollection,
   OpenedCollections,
@@ -152,7 +153,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   async function readCollection(name: CollectionName): Promise<OpenedCollection> {
     const before = writes.get(name);
     const db = await database();
-    const collection: OpenedCollection = { keys: [], records: [] };
+    const collection = emptyCollection(name);
     let last: number | undefined;
     for (;;) {
       const range = last === undefined ? null : IDBKeyRange.lowerBound(last, true);
@@ -316,14 +317,14 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
       tx.done,
     ]);
     vault.key();
-    opened.set(
-      name,
-      keyedRecords(
-        pages.map((page) => page.count),
-        keys.slice(0, pages.length) as number[],
-        [...records],
-      ),
+    const written = keyedRecords(
+      pages.map((page) => page.count),
+      keys.slice(0, pages.length) as number[],
+      records,
     );
+    const collection = emptyCollection(name);
+    appendRecords(collection, written.keys, written.records);
+    opened.set(name, collection);
   }
 
   /**

@@ -56,6 +56,26 @@ describe("opened collections", () => {
     expect(await second.invoke("db-get", "todos")).toEqual(expected);
   });
 
+  it.each([
+    ["read from the store", "second"],
+    ["replaced whole", "first"],
+  ] as const)(
+    "finds the first match in a collection %s, by identity or another field",
+    async (_, which) => {
+      const [first, second] = await twoPages();
+      await first.invoke("db-inject", "todos", [todo(5), todo(7, "a"), todo(7, "a"), todo(8, "a")]);
+      const page = which === "first" ? first : second;
+      await page.invoke("db-edit", "todos", { timestamp: 7 }, { title: "by identity" });
+      await page.invoke("db-edit", "todos", { title: "a" }, { title: "by title" });
+      await page.invoke("db-delete", "todos", { title: "a" });
+      const expected = [todo(5), todo(7, "by identity"), todo(7, "by title")];
+      expect(await page.invoke("db-get", "todos")).toEqual(expected);
+      expect(await (which === "first" ? second : first).invoke("db-get", "todos")).toEqual(
+        expected,
+      );
+    },
+  );
+
   it("keeps no read that a write overlapped, so nothing written goes missing", async () => {
     const [first, page] = await twoPages();
     await first.invoke("db-inject", "todos", [todo(1)]);
