@@ -340,14 +340,19 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     const added = records.slice(known.records.length);
     const pages = await sealPages(vault.key(), name, added);
     const db = await database();
+    wrote(name);
     const tx = db.transaction(name, "readwrite");
-    const last = await tx.store.openKeyCursor(null, "prev");
-    if ((last?.key as number | undefined) !== known.keys.at(-1) || opened.get(name) !== known) {
-      await tx.done;
+    // The pages are sent with the look at the store's end, not after its answer; the
+    // transaction is abandoned, and nothing written, if the end is not the one expected.
+    const last = tx.store.openKeyCursor(null, "prev");
+    const adding = Promise.all(pages.map((page) => tx.store.add(page)));
+    const lastKey = (await last)?.key as number | undefined;
+    if (lastKey !== known.keys.at(-1) || opened.get(name) !== known) {
+      tx.abort();
+      await Promise.allSettled([adding, tx.done]);
       return false;
     }
-    wrote(name);
-    const keys = await Promise.all(pages.map((page) => tx.store.add(page)));
+    const keys = await adding;
     await tx.done;
     const tail = keyedRecords(
       pages.map((page) => page.count),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { freshDatabaseName, testKdfCost } from "../test-utils.tsx";
-import type { Host } from "./host-channel.ts";
+import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
 
 const lock = { pattern: [...config.defaultLock.pattern], hint: config.defaultLock.hint };
@@ -115,6 +115,18 @@ describe("opened collections", () => {
     const fresh = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
     await fresh.invoke("vault-unlock", lock.pattern);
     expect(await fresh.invoke("db-get", "todos")).toEqual(expected);
+  });
+
+  it("replaces a collection whole when another page added to it after it was read", async () => {
+    const [first, second, databaseName] = await twoPages();
+    await first.invoke("db-inject", "todos", [todo(1), todo(2)]);
+    const read = (await first.invoke("db-get", "todos")) as StoredRecord[];
+    await second.invoke("db-create", "todos", todo(3));
+    await first.invoke("db-inject", "todos", [...read, todo(4)]);
+    const fresh = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
+    await fresh.invoke("vault-unlock", lock.pattern);
+    expect(await fresh.invoke("db-get", "todos")).toEqual([todo(1), todo(2), todo(4)]);
+    expect(await first.invoke("db-get", "todos")).toEqual([todo(1), todo(2), todo(4)]);
   });
 
   it("forgets a collection another page changed, and everything on lock", async () => {
