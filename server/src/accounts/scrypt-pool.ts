@@ -83,8 +83,6 @@ export class ScryptPool {
 
   private spawn(): PoolWorker {
     const worker = new Worker(workerSource, { eval: true });
-    // Idle workers must not keep the process alive.
-    worker.unref();
     const entry: PoolWorker = { worker, busy: undefined };
     worker.on("message", (message: { key?: Uint8Array; error?: string }) => {
       const done = entry.busy;
@@ -96,6 +94,9 @@ export class ScryptPool {
     });
     worker.on("error", (error) => this.lose(entry, error));
     worker.on("exit", () => this.lose(entry, new Error("scrypt worker stopped")));
+    // Idle workers must not keep the process alive. After the listeners: adding a message
+    // listener holds the worker's port open again.
+    worker.unref();
     this.workers.push(entry);
     return entry;
   }
