@@ -9,7 +9,7 @@ import {
   receiveEdit,
 } from "./live-authority.ts";
 import type { ContentChangePayload } from "./live-events.ts";
-import { textOf } from "./live-text.ts";
+import { lineEditOf, textOf } from "./live-text.ts";
 
 const insert = (at: number, text: string, length: number) =>
   ChangeSet.of({ from: at, insert: text }, length).toJSON();
@@ -109,6 +109,11 @@ describe("the service's order of edits", () => {
       const outcome = applied(["a", "b", "c"], start, { id: "p", contentDiff: diff, lines });
       expect(outcome.content).toEqual(want);
       expect(textOf(outcome.content).toString()).toBe(want.join("\n"));
+      // Its relay leaves the changes out: clients make the same ones of its line diff.
+      expect(outcome.relay.changes).toBeUndefined();
+      const made = lineEditOf(["a", "b", "c"], outcome.relay.contentDiff, outcome.relay.lines);
+      expect(made.lines).toEqual(want);
+      expect(made.changes.toJSON()).toEqual(outcome.revisions.history.at(0)?.changes.toJSON());
       // A change made on the new revision lands where its sender meant it.
       const next = applied(outcome.content, outcome.revisions, {
         id: "p",

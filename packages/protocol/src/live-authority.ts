@@ -234,8 +234,10 @@ export function receiveEdit(
     lines: applied.lines.length,
     epoch: next.epoch,
     revision: next.revision,
-    changes: changes.toJSON(),
   };
+  // Unmerged, the changes are what a client makes of the line diff itself (`lineEditOf`), so
+  // they do not travel; merged lines are described by other entries than the sender's.
+  if (merged) relay.changes = changes.toJSON();
   const outcome: EditOutcome = {
     kind: "applied",
     content: applied.lines,

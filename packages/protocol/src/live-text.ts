@@ -230,3 +230,17 @@ export function changesOfLineEdit(
   const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
   return ChangeSet.of({ from: from + at, to: from + end, insert }, tree.length);
 }
+
+/**
+ * A line edit's new lines and its changes, as the service applies an edit that carries only the
+ * line diff: the diff applied to `before`, and the changes `changesOfLineEdit` makes of it. A
+ * relay of such an edit leaves its changes out; every side makes the same ones from this.
+ */
+export function lineEditOf(
+  before: readonly string[],
+  diffEntries: readonly DiffEntry[],
+  lineCount: number,
+): { lines: string[]; changes: ChangeSet } {
+  const lines = applyLineDiff(before, diffEntries, lineCount);
+  return { lines, changes: changesOfLineEdit(before, lines, diffEntries) };
+}
