@@ -5,6 +5,7 @@ import {
   EditLog,
   freshRevisions,
   type HistoryEntry,
+  historyEntry,
   type Revisions,
   receiveEdit,
 } from "./live-authority.ts";
@@ -144,6 +145,31 @@ describe("the service's order of edits", () => {
 });
 
 describe("the log of edits", () => {
+  it.each([
+    ["typing", ChangeSet.of({ from: 2, insert: "x" }, 5)],
+    ["a replaced span", ChangeSet.of({ from: 1, to: 4, insert: "yz" }, 5)],
+    ["a deletion", ChangeSet.of({ from: 0, to: 5 }, 5)],
+    ["inserted lines", ChangeSet.of({ from: 5, insert: Text.of(["a", "", "b"]) }, 5)],
+    [
+      "a line that holds a carriage return",
+      ChangeSet.of({ from: 0, insert: Text.of(["a\rb"]) }, 5),
+    ],
+    [
+      "two places",
+      ChangeSet.of(
+        [
+          { from: 0, insert: "a" },
+          { from: 3, to: 4 },
+        ],
+        5,
+      ),
+    ],
+    ["a deletion beside an insertion", ChangeSet.fromJSON([1, [2], [0, "q"], 2])],
+    ["nothing", ChangeSet.empty(5)],
+  ])("keeps %s exactly as it was applied", (_, changes) => {
+    expect(historyEntry(changes, 1).changes.toJSON()).toEqual(changes.toJSON());
+  });
+
   const entry = (seq: number): HistoryEntry => ({
     changes: ChangeSet.empty(0),
     lines: 1,
