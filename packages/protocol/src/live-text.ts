@@ -262,19 +262,24 @@ export function lineEditReplacement(
     endNew = endOld;
   }
   if (first > endOld || first > endNew) first = Math.max(0, Math.min(endOld, endNew));
+  // The tree holds the same lines; a span of one line (typing) is that line itself.
   const from = tree.line(first + 1).from;
-  const to = tree.line(endOld + 1).to;
-  const oldSpan = tree.sliceString(from, to);
-  const newSpan = after.slice(first, endNew + 1).join("\n");
+  const oldSpan = spanOf(before, first, endOld);
+  const newSpan = spanOf(after, first, endNew);
   // One replacement of the span (its common start and end kept): exact for typing, and cheap.
   const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
-  const lines = insert.split(lineBreak);
+  const oneLine = !insert.includes("\n") && !insert.includes("\r");
   return {
     length: tree.length,
     from: from + at,
     to: from + end,
-    insert: lines.length === 1 ? insert : lines,
+    insert: oneLine ? insert : insert.split(lineBreak),
   };
+}
+
+/** Lines `first` to `last` of a list as one text. */
+function spanOf(lines: readonly string[], first: number, last: number): string {
+  return first === last ? (lines[first] ?? "") : lines.slice(first, last + 1).join("\n");
 }
 
 /** Where an inserted text breaks into lines, as a change set splits it. */

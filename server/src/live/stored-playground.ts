@@ -74,10 +74,11 @@ export function participantNames(playground: StoredPlayground): string[] {
 
 /** Whether an account may open and act in a playground: its owner or a collaborator. */
 export function hasAccess(playground: StoredPlayground, accountId: string): boolean {
-  return (
-    playground.ownerAccountId === accountId ||
-    playground.participants.some((participant) => participant.accountId === accountId)
-  );
+  if (playground.ownerAccountId === accountId) return true;
+  for (const participant of playground.participants) {
+    if (participant.accountId === accountId) return true;
+  }
+  return false;
 }
 
 /** Whether a playground has gone 24 hours without a change by `now`. */
