@@ -16,6 +16,7 @@ import {
   type Participant,
   type StoredPlayground,
   withRevisions,
+  withText,
 } from "./stored-playground.ts";
 
 /** The account a socket is bound to by its session. */
@@ -137,12 +138,7 @@ export class PlaygroundService {
       ) {
         return { result: refuse(liveErrors.textTooLong) };
       }
-      const next: StoredPlayground = {
-        ...current,
-        content: edit.content,
-        revisions: edit.revisions,
-        lastModified: this.options.now(),
-      };
+      const next = withText(current, edit.content, edit.revisions, this.options.now());
       then(next, edit);
       return { next, result: done };
     });
