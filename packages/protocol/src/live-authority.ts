@@ -30,21 +30,27 @@ export interface HistoryEntry {
 
 /**
  * A kept edit in its compact form: a keystroke's one replacement is a few numbers and a string,
- * where its change set is several objects. Each playground keeps a thousand of them, which every
- * collection of the service's memory walks, so the change set is made again when it is needed
+ * where its change set is several objects. Each playground keeps a thousand of them, all of which
+ * the garbage collector moves and marks, so the change set is made again when it is needed
  * (to rebase a late edit or to catch a client up), and only changes of more than one replacement
  * are kept as they are.
  */
 class KeptEdit implements HistoryEntry {
   constructor(
-    private readonly kept: Replacement | ChangeSet,
+    /** The changes when they are not one replacement; else the replacement's fields below. */
+    private readonly whole: ChangeSet | undefined,
+    private readonly length: number,
+    private readonly from: number,
+    private readonly to: number,
+    private readonly insert: Replacement["insert"],
     readonly lines: number,
     readonly clientId: string | undefined,
     readonly seq: number | undefined,
   ) {}
 
   get changes(): ChangeSet {
-    return this.kept instanceof ChangeSet ? this.kept : replacementChanges(this.kept);
+    const { whole, length, from, to, insert } = this;
+    return whole ?? replacementChanges({ length, from, to, insert });
   }
 }
 
@@ -55,8 +61,11 @@ export function historyEntry(
   clientId?: string,
   seq?: number,
 ): HistoryEntry {
-  const kept = changes instanceof ChangeSet ? (replacementOf(changes) ?? changes) : changes;
-  return new KeptEdit(kept, lines, clientId, seq);
+  const one = changes instanceof ChangeSet ? replacementOf(changes) : changes;
+  if (one === undefined) {
+    return new KeptEdit(changes as ChangeSet, 0, 0, 0, "", lines, clientId, seq);
+  }
+  return new KeptEdit(undefined, one.length, one.from, one.to, one.insert, lines, clientId, seq);
 }
 
 /** The order of edits of one playground, held beside its stored text. */
