@@ -230,38 +230,30 @@ function run(peers: number, list: Action[], lineDiffPeers = 0): { world: World; 
 }
 
 describe("the live text's convergence", () => {
-  it("leaves every client with the stored text once all is delivered", () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 2, max: 4 }), actions(4, true), (peers, list) => {
-        const { world } = run(
-          peers,
-          list.filter((action) => !("peer" in action) || action.peer < peers),
-        );
-        for (const peer of world.peers) {
-          expect(peer.client.lines).toEqual(world.content);
-          expect(peer.client.settled).toBe(true);
-        }
-      }),
-      { numRuns: 400 },
-    );
-  });
-
-  it("leaves every client with revisions with the stored text beside a line-diff sender", () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 2, max: 4 }), actions(4, true), (peers, list) => {
-        const { world } = run(
-          peers,
-          list.filter((action) => !("peer" in action) || action.peer < peers),
-          1,
-        );
-        for (const peer of world.peers.slice(1)) {
-          expect(peer.client.lines).toEqual(world.content);
-          expect(peer.client.settled).toBe(true);
-        }
-      }),
-      { numRuns: 400 },
-    );
-  });
+  // A client that speaks only the line diff places its edits by index, so only the clients with
+  // revisions are sure to end with the stored text; the line-diff sender must not keep them from it.
+  it.each([
+    ["", 0],
+    [", a line-diff sender among them", 1],
+  ])(
+    "leaves every client with revisions with the stored text once all is delivered%s",
+    (_, lineDiffPeers) => {
+      fc.assert(
+        fc.property(fc.integer({ min: 2, max: 4 }), actions(4, true), (peers, list) => {
+          const { world } = run(
+            peers,
+            list.filter((action) => !("peer" in action) || action.peer < peers),
+            lineDiffPeers,
+          );
+          for (const peer of world.peers.slice(lineDiffPeers)) {
+            expect(peer.client.lines).toEqual(world.content);
+            expect(peer.client.settled).toBe(true);
+          }
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
 
   it("keeps every character typed when nobody deletes", () => {
     fc.assert(
