@@ -16,6 +16,7 @@ import {
 import { type AddressOpener, browserOpener, openLink } from "./open-link.ts";
 import {
   appendRecords,
+  emptyCollection,
   findFirst,
   type OpenedCollection,
   OpenedCollections,
@@ -152,7 +153,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   async function readCollection(name: CollectionName): Promise<OpenedCollection> {
     const before = writes.get(name);
     const db = await database();
-    const collection: OpenedCollection = { keys: [], records: [] };
+    const collection = emptyCollection(name);
     let last: number | undefined;
     for (;;) {
       const range = last === undefined ? null : IDBKeyRange.lowerBound(last, true);
@@ -316,14 +317,14 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
       tx.done,
     ]);
     vault.key();
-    opened.set(
-      name,
-      keyedRecords(
-        pages.map((page) => page.count),
-        keys.slice(0, pages.length) as number[],
-        [...records],
-      ),
+    const written = keyedRecords(
+      pages.map((page) => page.count),
+      keys.slice(0, pages.length) as number[],
+      records,
     );
+    const collection = emptyCollection(name);
+    appendRecords(collection, written.keys, written.records);
+    opened.set(name, collection);
   }
 
   /**
@@ -339,14 +340,19 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     const added = records.slice(known.records.length);
     const pages = await sealPages(vault.key(), name, added);
     const db = await database();
+    wrote(name);
     const tx = db.transaction(name, "readwrite");
-    const last = await tx.store.openKeyCursor(null, "prev");
-    if ((last?.key as number | undefined) !== known.keys.at(-1) || opened.get(name) !== known) {
-      await tx.done;
+    // The pages are sent with the look at the store's end, not after its answer; the
+    // transaction is abandoned, and nothing written, if the end is not the one expected.
+    const last = tx.store.openKeyCursor(null, "prev");
+    const adding = Promise.all(pages.map((page) => tx.store.add(page)));
+    const lastKey = (await last)?.key as number | undefined;
+    if (lastKey !== known.keys.at(-1) || opened.get(name) !== known) {
+      tx.abort();
+      await Promise.allSettled([adding, tx.done]);
       return false;
     }
-    wrote(name);
-    const keys = await Promise.all(pages.map((page) => tx.store.add(page)));
+    const keys = await adding;
     await tx.done;
     const tail = keyedRecords(
       pages.map((page) => page.count),

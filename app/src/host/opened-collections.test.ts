@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { freshDatabaseName, testKdfCost } from "../test-utils.tsx";
-import type { Host } from "./host-channel.ts";
+import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
 
 const lock = { pattern: [...config.defaultLock.pattern], hint: config.defaultLock.hint };
@@ -56,6 +56,26 @@ describe("opened collections", () => {
     expect(await second.invoke("db-get", "todos")).toEqual(expected);
   });
 
+  it.each([
+    ["read from the store", "second"],
+    ["replaced whole", "first"],
+  ] as const)(
+    "finds the first match in a collection %s, by identity or another field",
+    async (_, which) => {
+      const [first, second] = await twoPages();
+      await first.invoke("db-inject", "todos", [todo(5), todo(7, "a"), todo(7, "a"), todo(8, "a")]);
+      const page = which === "first" ? first : second;
+      await page.invoke("db-edit", "todos", { timestamp: 7 }, { title: "by identity" });
+      await page.invoke("db-edit", "todos", { title: "a" }, { title: "by title" });
+      await page.invoke("db-delete", "todos", { title: "a" });
+      const expected = [todo(5), todo(7, "by identity"), todo(7, "by title")];
+      expect(await page.invoke("db-get", "todos")).toEqual(expected);
+      expect(await (which === "first" ? second : first).invoke("db-get", "todos")).toEqual(
+        expected,
+      );
+    },
+  );
+
   it("keeps no read that a write overlapped, so nothing written goes missing", async () => {
     const [first, page] = await twoPages();
     await first.invoke("db-inject", "todos", [todo(1)]);
@@ -95,6 +115,18 @@ describe("opened collections", () => {
     const fresh = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
     await fresh.invoke("vault-unlock", lock.pattern);
     expect(await fresh.invoke("db-get", "todos")).toEqual(expected);
+  });
+
+  it("replaces a collection whole when another page added to it after it was read", async () => {
+    const [first, second, databaseName] = await twoPages();
+    await first.invoke("db-inject", "todos", [todo(1), todo(2)]);
+    const read = (await first.invoke("db-get", "todos")) as StoredRecord[];
+    await second.invoke("db-create", "todos", todo(3));
+    await first.invoke("db-inject", "todos", [...read, todo(4)]);
+    const fresh = createIndexedDbHost({ databaseName, kdfCost: testKdfCost });
+    await fresh.invoke("vault-unlock", lock.pattern);
+    expect(await fresh.invoke("db-get", "todos")).toEqual([todo(1), todo(2), todo(4)]);
+    expect(await first.invoke("db-get", "todos")).toEqual([todo(1), todo(2), todo(4)]);
   });
 
   it("forgets a collection another page changed, and everything on lock", async () => {

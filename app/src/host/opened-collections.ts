@@ -15,6 +15,23 @@ export interface OpenedCollection {
   columns?: Map<string, unknown[]>;
 }
 
+/** The field the vault's windows name a record of each collection by: its identity. */
+const identityFields: Record<CollectionName, string> = {
+  credentials: "timestamp",
+  notes: "date",
+  creditcards: "timestamp",
+  todos: "timestamp",
+};
+
+/**
+ * An opened collection with no records yet, that keeps the column of its identity field from
+ * the first record added: the first edit or delete of a large collection then finds its record
+ * in values gathered while it was read, not in a pass over every record made on the spot.
+ */
+export function emptyCollection(name: CollectionName): OpenedCollection {
+  return { keys: [], records: [], columns: new Map([[identityFields[name], []]]) };
+}
+
 // What a column holds for a record that is not an object: equal to no value a match can hold.
 const noValue = Symbol("no value");
 

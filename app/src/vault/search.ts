@@ -102,12 +102,11 @@ export class EntryList<E extends object> {
         replaced ? this.entryAt(record, old[index] as IndexedEntry<E>) : this.entryOf(record),
       );
     }
-    for (let index = old.length - last; index < old.length; index += 1) {
-      shown.push(old[index] as IndexedEntry<E>);
-    }
+    // The unchanged end is copied whole: after a change near the top, that is nearly every entry.
+    const all = last === 0 ? shown : shown.concat(old.slice(old.length - last));
     this.records = records;
-    this.shown = shown;
-    return shown;
+    this.shown = all;
+    return all;
   }
 
   private entryAt(record: E, was: IndexedEntry<E>): IndexedEntry<E> {
