@@ -1,10 +1,16 @@
-// Times the line diff on a one-line edit in a 100,000-line text, as a keystroke pays it: the
-// editor hands over its whole text, which is split into lines and compared with the held ones
-// (with the texts they came from); and what the service and the other clients do with the
-// result (apply). The floor is a plain split of the same text, which no keystroke can avoid.
-// All are taken in turn, round by round. Budget: split + diff and apply each under 5 ms at the
-// median.
+// Times a one-line edit in a 100,000-line text, as a keystroke pays it. The app's way: the
+// typing client's change (`LiveTextClient.edit`), the service placing it (`receiveEdit`), and
+// the relay taken by the typist (its confirmation) and by another client. The line diff's way,
+// for clients that send only it: the editor's whole text split into lines and compared with the
+// held ones (with the texts they came from), and the result applied. The floor is a plain split
+// of the same text, which a line-diff keystroke cannot avoid. All are taken in turn, round by
+// round. Budget: each under 5 ms at the median (each part of the app's way on its own: they
+// run on two devices and the service).
+import { ChangeSet } from "@codemirror/state";
 import { applyLineDiff, computeLineDiff, splitLines } from "@lorvane/protocol/line-diff";
+import { freshRevisions, receiveEdit } from "@lorvane/protocol/live-authority";
+import { LiveTextClient } from "@lorvane/protocol/live-client";
+import { textOf } from "@lorvane/protocol/live-text";
 import { budget, finish, interleave, ratio, show, stats } from "./_measure.ts";
 
 const lineCount = 100_000;
@@ -39,6 +45,60 @@ function eachRound(work: (round: number) => number) {
   };
 }
 
+/** Two app clients and the service's order of edits, at the held text. */
+function appKeystrokes() {
+  const record = {
+    id: "bench",
+    name: "Bench",
+    owner: "bench",
+    participants: [],
+    createdAt: 0,
+    lastModified: 0,
+    chats: [],
+    content: held,
+    epoch: "bench",
+    revision: 0,
+  };
+  const typist = new LiveTextClient("typist");
+  const reader = new LiveTextClient("reader");
+  typist.takeRecord(record);
+  reader.takeRecord(record);
+  let content: string[] = held;
+  let revisions = freshRevisions("bench");
+  const parts = {
+    edit: [] as number[],
+    place: [] as number[],
+    confirm: [] as number[],
+    take: [] as number[],
+  };
+  const middle = lineCount / 2 + 1;
+  const keystroke = () => {
+    const start = performance.now();
+    const shown = textOf(typist.lines);
+    const send = typist.edit(
+      ChangeSet.of({ from: shown.line(middle).to, insert: "x" }, shown.length),
+    );
+    const sent = performance.now();
+    const outcome = send === undefined ? undefined : receiveEdit(content, revisions, send);
+    if (outcome?.kind !== "applied") throw new Error("the keystroke was not placed");
+    content = outcome.content;
+    revisions = outcome.revisions;
+    const placed = performance.now();
+    typist.receive(outcome.relay);
+    const confirmed = performance.now();
+    reader.receive(outcome.relay);
+    const end = performance.now();
+    parts.edit.push(sent - start);
+    parts.place.push(placed - sent);
+    parts.confirm.push(confirmed - placed);
+    parts.take.push(end - confirmed);
+    return end - start;
+  };
+  const same = () => reader.lines.join("\n") === typist.lines.join("\n");
+  return { keystroke, parts, settled: () => typist.settled && same() };
+}
+const app = appKeystrokes();
+
 const figures = await interleave(
   {
     split: eachRound((round) => (texts[round] as string).split("\n").length),
@@ -47,6 +107,7 @@ const figures = await interleave(
       return computeLineDiff(held, splitLines(newText), { oldText: heldText, newText }).length;
     }),
     apply: eachRound((round) => applyLineDiff(held, diffs[round] ?? [], lineCount).length),
+    app: app.keystroke,
   },
   { rounds, warmup: 20 },
 );
@@ -55,6 +116,16 @@ console.log(
   `one-line edit in ${lineCount.toLocaleString("en")} lines, ${rounds} rounds taken in turn, ${diffs[0]?.length} diff entry per edit`,
 );
 show("plain split (floor)", figures.split, "ms", 3);
+// The parts of the warm-up rounds come first; the figures are those of the measured rounds.
+const measured = (samples: number[]) => samples.slice(-rounds);
+const appParts = {
+  "app: typist's edit": measured(app.parts.edit),
+  "app: service places it": measured(app.parts.place),
+  "app: typist's confirmation": measured(app.parts.confirm),
+  "app: other client takes it": measured(app.parts.take),
+};
+for (const [label, samples] of Object.entries(appParts)) show(label, samples, "ms", 3);
+show("app: the four in all", figures.app, "ms", 3);
 show("split + diff with texts", figures.splitAndDiff, "ms", 3);
 show("apply", figures.apply, "ms", 3);
 console.log(
@@ -62,4 +133,9 @@ console.log(
 );
 budget("split + diff, median", stats(figures.splitAndDiff).median, { atMost: budgetMs }, " ms");
 budget("apply, median", stats(figures.apply).median, { atMost: budgetMs }, " ms");
+// Each part runs on a machine of its own (two devices and the service), so each has the budget.
+for (const [label, samples] of Object.entries(appParts)) {
+  budget(`${label}, median`, stats(samples).median, { atMost: budgetMs }, " ms");
+}
+if (!app.settled()) throw new Error("the app clients did not end with the same text");
 finish();

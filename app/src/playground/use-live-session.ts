@@ -4,6 +4,7 @@ import {
   playgroundRequest,
   userDetailsRoute,
 } from "../cloud/service-client.ts";
+import { encodeBase64 } from "../crypto/base64.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { LiveConnection } from "./live-connection.ts";
 import { LiveSession } from "./live-session.ts";
@@ -17,6 +18,15 @@ export interface UseLiveSessionOptions {
   joinPlaygroundOwner: string | undefined;
   /** Opens the connection; the app's Socket.IO one unless a test gives another. */
   connect?: (auth: string) => LiveConnection;
+}
+
+/**
+ * A run's name for itself: 128 random bits, in base64url. The service only compares it, and it
+ * travels with every change the run sends and its relays, so it is short.
+ */
+function newClientId(): string {
+  const text = encodeBase64(crypto.getRandomValues(new Uint8Array(16)));
+  return text.replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }
 
 /**
@@ -39,7 +49,7 @@ export function useLiveSession({
           userDetails: (name) =>
             playgroundRequest({ method: "GET", route: userDetailsRoute(name) }),
           now: () => Date.now(),
-          newClientId: () => crypto.randomUUID(),
+          newClientId,
           setTimer: (callback, ms) => {
             setTimeout(callback, ms);
           },

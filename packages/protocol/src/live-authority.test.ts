@@ -5,11 +5,12 @@ import {
   EditLog,
   freshRevisions,
   type HistoryEntry,
+  historyEntry,
   type Revisions,
   receiveEdit,
 } from "./live-authority.ts";
 import type { ContentChangePayload } from "./live-events.ts";
-import { textOf } from "./live-text.ts";
+import { lineEditOf, textOf } from "./live-text.ts";
 
 const insert = (at: number, text: string, length: number) =>
   ChangeSet.of({ from: at, insert: text }, length).toJSON();
@@ -109,6 +110,11 @@ describe("the service's order of edits", () => {
       const outcome = applied(["a", "b", "c"], start, { id: "p", contentDiff: diff, lines });
       expect(outcome.content).toEqual(want);
       expect(textOf(outcome.content).toString()).toBe(want.join("\n"));
+      // Its relay leaves the changes out: clients make the same ones of its line diff.
+      expect(outcome.relay.changes).toBeUndefined();
+      const made = lineEditOf(["a", "b", "c"], outcome.relay.contentDiff, outcome.relay.lines);
+      expect(made.lines).toEqual(want);
+      expect(made.changes.toJSON()).toEqual(outcome.revisions.history.at(0)?.changes.toJSON());
       // A change made on the new revision lands where its sender meant it.
       const next = applied(outcome.content, outcome.revisions, {
         id: "p",
@@ -139,6 +145,31 @@ describe("the service's order of edits", () => {
 });
 
 describe("the log of edits", () => {
+  it.each([
+    ["typing", ChangeSet.of({ from: 2, insert: "x" }, 5)],
+    ["a replaced span", ChangeSet.of({ from: 1, to: 4, insert: "yz" }, 5)],
+    ["a deletion", ChangeSet.of({ from: 0, to: 5 }, 5)],
+    ["inserted lines", ChangeSet.of({ from: 5, insert: Text.of(["a", "", "b"]) }, 5)],
+    [
+      "a line that holds a carriage return",
+      ChangeSet.of({ from: 0, insert: Text.of(["a\rb"]) }, 5),
+    ],
+    [
+      "two places",
+      ChangeSet.of(
+        [
+          { from: 0, insert: "a" },
+          { from: 3, to: 4 },
+        ],
+        5,
+      ),
+    ],
+    ["a deletion beside an insertion", ChangeSet.fromJSON([1, [2], [0, "q"], 2])],
+    ["nothing", ChangeSet.empty(5)],
+  ])("keeps %s exactly as it was applied", (_, changes) => {
+    expect(historyEntry(changes, 1).changes.toJSON()).toEqual(changes.toJSON());
+  });
+
   const entry = (seq: number): HistoryEntry => ({
     changes: ChangeSet.empty(0),
     lines: 1,

@@ -2,10 +2,13 @@ import { ChangeSet } from "@codemirror/state";
 import type { ContentChangePayload } from "./live-events.ts";
 import {
   applyChanges,
-  applyChangesAs,
-  changesOfLineEdit,
+  applyReplacementAs,
   lineDiffOf,
+  lineEditReplacement,
   mergeLineDiff,
+  type Replacement,
+  replacementChanges,
+  replacementOf,
   textOf,
 } from "./live-text.ts";
 
@@ -18,11 +21,51 @@ import {
 /** One applied edit, kept for rebasing late edits and for catching up reconnected clients. */
 export interface HistoryEntry {
   /** The changes as applied, over the text of the revision before. */
-  changes: ChangeSet;
+  readonly changes: ChangeSet;
   /** Number of lines after it. */
-  lines: number;
-  clientId?: string;
-  seq?: number;
+  readonly lines: number;
+  readonly clientId?: string;
+  readonly seq?: number;
+}
+
+/**
+ * A kept edit in its compact form: a keystroke's one replacement is a few numbers and a string,
+ * where its change set is several objects. Each playground keeps a thousand of them, all of which
+ * the garbage collector moves and marks, so the change set is made again when it is needed
+ * (to rebase a late edit or to catch a client up), and only changes of more than one replacement
+ * are kept as they are.
+ */
+class KeptEdit implements HistoryEntry {
+  constructor(
+    /** The changes when they are not one replacement; else the replacement's fields below. */
+    private readonly whole: ChangeSet | undefined,
+    private readonly length: number,
+    private readonly from: number,
+    private readonly to: number,
+    private readonly insert: Replacement["insert"],
+    readonly lines: number,
+    readonly clientId: string | undefined,
+    readonly seq: number | undefined,
+  ) {}
+
+  get changes(): ChangeSet {
+    const { whole, length, from, to, insert } = this;
+    return whole ?? replacementChanges({ length, from, to, insert });
+  }
+}
+
+/** A history entry of these changes, kept compact when they are one replacement. */
+export function historyEntry(
+  changes: ChangeSet | Replacement,
+  lines: number,
+  clientId?: string,
+  seq?: number,
+): HistoryEntry {
+  const one = changes instanceof ChangeSet ? replacementOf(changes) : changes;
+  if (one === undefined) {
+    return new KeptEdit(changes as ChangeSet, 0, 0, 0, "", lines, clientId, seq);
+  }
+  return new KeptEdit(undefined, one.length, one.from, one.to, one.insert, lines, clientId, seq);
 }
 
 /** The order of edits of one playground, held beside its stored text. */
@@ -154,6 +197,7 @@ function entryUpdate(
   revisions: Revisions,
   entry: HistoryEntry,
   revision: number,
+  changes = entry.changes,
 ): ContentChangePayload {
   const update: ContentChangePayload = {
     id,
@@ -161,7 +205,7 @@ function entryUpdate(
     lines: entry.lines,
     epoch: revisions.epoch,
     revision,
-    changes: entry.changes.toJSON(),
+    changes: changes.toJSON(),
   };
   if (entry.clientId !== undefined) update.clientId = entry.clientId;
   if (entry.seq !== undefined) update.seq = entry.seq;
@@ -222,20 +266,24 @@ export function receiveEdit(
 
   const before = content;
   const { lines: after, merged } = mergeLineDiff(before, edit.contentDiff, edit.lines);
-  const changes = changesOfLineEdit(before, after, edit.contentDiff);
+  const replacement = lineEditReplacement(before, after, edit.contentDiff);
   // Merged lines are described to others by the span the changes cover; else as they were sent.
-  const applied = merged
-    ? applyChanges(before, changes)
-    : { lines: applyChangesAs(before, after, changes), span: undefined };
-  const next = trim(revisions, { changes, lines: applied.lines.length });
+  const changes = merged ? replacementChanges(replacement) : undefined;
+  const applied =
+    changes === undefined
+      ? { lines: applyReplacementAs(before, after, replacement), span: undefined }
+      : applyChanges(before, changes);
+  const next = trim(revisions, historyEntry(replacement, applied.lines.length));
   const relay: ContentChangePayload = {
     id: edit.id,
     contentDiff: merged ? lineDiffOf(before, applied.lines, applied.span) : edit.contentDiff,
     lines: applied.lines.length,
     epoch: next.epoch,
     revision: next.revision,
-    changes: changes.toJSON(),
   };
+  // Unmerged, the changes are what a client makes of the line diff itself (`lineEditOf`), so
+  // they do not travel; merged lines are described by other entries than the sender's.
+  if (changes !== undefined) relay.changes = changes.toJSON();
   const outcome: EditOutcome = {
     kind: "applied",
     content: applied.lines,
@@ -282,11 +330,9 @@ function receiveChanges(
   if (changes.length !== baseLength) return { kind: "invalid" };
   for (const entry of since) changes = changes.map(entry.changes);
   const applied = applyChanges(content, changes);
-  const entry: HistoryEntry = { changes, lines: applied.lines.length };
-  if (edit.clientId !== undefined) entry.clientId = edit.clientId;
-  if (edit.seq !== undefined) entry.seq = edit.seq;
+  const entry = historyEntry(changes, applied.lines.length, edit.clientId, edit.seq);
   const next = trim(revisions, entry);
-  const relay = entryUpdate(edit.id, next, entry, next.revision);
+  const relay = entryUpdate(edit.id, next, entry, next.revision, changes);
   relay.contentDiff = lineDiffOf(content, applied.lines, applied.span);
   return {
     kind: "applied",

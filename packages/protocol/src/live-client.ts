@@ -5,6 +5,7 @@ import {
   applyChanges,
   changesBetween,
   lineDiffOf,
+  lineEditOf,
   replacementBetween,
   textOf,
 } from "./live-text.ts";
@@ -125,9 +126,7 @@ export class LiveTextClient {
   /** An edit in the service's order ("updateLivePlaygroundContent"). */
   receive(update: ContentChangePayload): ClientStep {
     if (update.id !== this.id) return {};
-    if (update.changes === undefined || update.revision === undefined) {
-      return this.receiveLineDiff(update);
-    }
+    if (update.revision === undefined) return this.receiveLineDiff(update);
     if (update.epoch !== this.epoch || update.revision <= this.revision) return {};
     this.early.set(update.revision, update);
     let shown: ChangeSet | undefined;
@@ -149,13 +148,8 @@ export class LiveTextClient {
   }
 
   private takeUpdate(update: ContentChangePayload): ClientStep | undefined {
-    let changes: ChangeSet;
-    try {
-      changes = ChangeSet.fromJSON(update.changes);
-    } catch {
-      return undefined;
-    }
-    if (changes.length !== textOf(this.confirmed).length) return undefined;
+    const changes = this.changesOf(update);
+    if (changes === undefined || changes.length !== textOf(this.confirmed).length) return undefined;
     // The revision is counted before anything is sent, which is based on it.
     this.revision += 1;
     const own = this.outstanding;
@@ -168,6 +162,18 @@ export class LiveTextClient {
     const shown = this.rebase(changes);
     this.confirmed = applyChanges(this.confirmed, changes).lines;
     return { shown };
+  }
+
+  /** The changes of an update over `confirmed`; a line edit's are made from its line diff. */
+  private changesOf(update: ContentChangePayload): ChangeSet | undefined {
+    try {
+      if (update.changes !== undefined) return ChangeSet.fromJSON(update.changes);
+      const { contentDiff, lines } = update;
+      if (!Array.isArray(contentDiff) || !validLineCount(lines)) return undefined;
+      return lineEditOf(this.confirmed, contentDiff, lines).changes;
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -196,8 +202,7 @@ export class LiveTextClient {
     if (!this.settled || !Array.isArray(update.contentDiff)) return {};
     if (this.epoch !== undefined) return {};
     const { lines } = update;
-    // The service holds no longer text; a count past it would only fill memory with empty lines.
-    if (!Number.isSafeInteger(lines) || lines < 1 || lines > playgroundLimits.maxLines) return {};
+    if (!validLineCount(lines)) return {};
     const next = applyLineDiff(this.confirmed, update.contentDiff, update.lines);
     const shown = changesBetween(textOf(this.shownLines).toString(), joinLines(next));
     this.reset(next);
@@ -243,6 +248,15 @@ export class LiveTextClient {
     }
     return payload;
   }
+}
+
+/** The service holds no longer text; a count past it would only fill memory with empty lines. */
+function validLineCount(lines: unknown): lines is number {
+  return (
+    Number.isSafeInteger(lines) &&
+    (lines as number) >= 1 &&
+    (lines as number) <= playgroundLimits.maxLines
+  );
 }
 
 function step(shown: ChangeSet | undefined, send: ContentChangePayload | undefined): ClientStep {

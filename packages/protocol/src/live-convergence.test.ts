@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { joinLines, splitLines } from "./line-diff.ts";
+import { applyLineDiff, computeLineDiff, joinLines, splitLines } from "./line-diff.ts";
 import {
   catchUp,
   freshRevisions,
@@ -8,8 +8,8 @@ import {
   receiveEdit,
   recordRevisions,
 } from "./live-authority.ts";
-import { LiveTextClient } from "./live-client.ts";
-import type { ContentChangePayload } from "./live-events.ts";
+import { type ClientStep, LiveTextClient } from "./live-client.ts";
+import type { ContentChangePayload, RevisionFields } from "./live-events.ts";
 import type { PlaygroundRecord } from "./playground.ts";
 
 /**
@@ -20,8 +20,43 @@ import type { PlaygroundRecord } from "./playground.ts";
 type ToClient =
   { kind: "update"; update: ContentChangePayload } | { kind: "record"; record: PlaygroundRecord };
 
+/**
+ * A client that speaks only the line diff: it sends the line diff of what it typed and applies
+ * every line diff it gets over its own lines, whatever else comes with it.
+ */
+class LineDiffClient {
+  readonly clientId = undefined;
+  lines: string[] = [""];
+  settled = true;
+
+  editText(text: string): ContentChangePayload | undefined {
+    const next = splitLines(text);
+    const contentDiff = computeLineDiff(this.lines, next);
+    this.lines = next;
+    return contentDiff.length === 0 ? undefined : { id, contentDiff, lines: next.length };
+  }
+
+  takeRecord(record: PlaygroundRecord): ClientStep {
+    this.lines = record.content;
+    return {};
+  }
+
+  receive(update: ContentChangePayload): ClientStep {
+    this.lines = applyLineDiff(this.lines, update.contentDiff, update.lines);
+    return {};
+  }
+
+  resumeFields(): RevisionFields {
+    return {};
+  }
+
+  pending(): undefined {
+    return undefined;
+  }
+}
+
 interface Peer {
-  client: LiveTextClient;
+  client: LiveTextClient | LineDiffClient;
   outbox: ContentChangePayload[];
   inbox: ToClient[];
   /** A reopen waits in the outbox as a marker: the service answers it in turn. */
@@ -36,9 +71,10 @@ class World {
   epochs = 0;
   peers: Peer[];
 
-  constructor(count: number) {
+  /** `lineDiffPeers` of the peers (the first ones) speak only the line diff. */
+  constructor(count: number, lineDiffPeers = 0) {
     this.peers = Array.from({ length: count }, (_, index) => ({
-      client: new LiveTextClient(`client-${index}`),
+      client: index < lineDiffPeers ? new LineDiffClient() : new LiveTextClient(`client-${index}`),
       outbox: [],
       inbox: [],
       reopen: new Set(),
@@ -169,8 +205,8 @@ function actions(peers: number, withRemoves: boolean) {
 }
 
 /** Each typed piece gets characters of its own, so the test can tell whose they are. */
-function run(peers: number, list: Action[]): { world: World; typed: string[] } {
-  const world = new World(peers);
+function run(peers: number, list: Action[], lineDiffPeers = 0): { world: World; typed: string[] } {
+  const world = new World(peers, lineDiffPeers);
   const typed: string[] = [];
   let next = 0x4e00;
   for (const action of list) {
@@ -194,21 +230,30 @@ function run(peers: number, list: Action[]): { world: World; typed: string[] } {
 }
 
 describe("the live text's convergence", () => {
-  it("leaves every client with the stored text once all is delivered", () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 2, max: 4 }), actions(4, true), (peers, list) => {
-        const { world } = run(
-          peers,
-          list.filter((action) => !("peer" in action) || action.peer < peers),
-        );
-        for (const peer of world.peers) {
-          expect(peer.client.lines).toEqual(world.content);
-          expect(peer.client.settled).toBe(true);
-        }
-      }),
-      { numRuns: 400 },
-    );
-  });
+  // A client that speaks only the line diff places its edits by index, so only the clients with
+  // revisions are sure to end with the stored text; the line-diff sender must not keep them from it.
+  it.each([
+    ["", 0],
+    [", a line-diff sender among them", 1],
+  ])(
+    "leaves every client with revisions with the stored text once all is delivered%s",
+    (_, lineDiffPeers) => {
+      fc.assert(
+        fc.property(fc.integer({ min: 2, max: 4 }), actions(4, true), (peers, list) => {
+          const { world } = run(
+            peers,
+            list.filter((action) => !("peer" in action) || action.peer < peers),
+            lineDiffPeers,
+          );
+          for (const peer of world.peers.slice(lineDiffPeers)) {
+            expect(peer.client.lines).toEqual(world.content);
+            expect(peer.client.settled).toBe(true);
+          }
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
 
   it("keeps every character typed when nobody deletes", () => {
     fc.assert(

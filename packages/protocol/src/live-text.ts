@@ -76,18 +76,58 @@ export function applyChanges(
 }
 
 /**
- * Applies a change set to the tree of `before` only, for `after`: a line list already known to be
- * `before` with those changes applied, as the lines of a line edit are. No line is read out of
- * the new tree and no list is copied again. Returns `after`, or when the tree does not agree with
- * it, the lines as `applyChanges` reads them.
+ * One replacement in a text of `length` characters: the characters from `from` to `to` become
+ * `insert`, given as its lines. A keystroke's change is one, and it is kept far smaller so.
  */
-export function applyChangesAs(
+export interface Replacement {
+  length: number;
+  from: number;
+  to: number;
+  /** The inserted lines; a single line as a plain string. */
+  insert: string | readonly string[];
+}
+
+function insertedText(insert: Replacement["insert"]): Text {
+  return Text.of(typeof insert === "string" ? [insert] : [...insert]);
+}
+
+/** The change set of one replacement. */
+export function replacementChanges({ length, from, to, insert }: Replacement): ChangeSet {
+  return ChangeSet.of({ from, to, insert: insertedText(insert) }, length);
+}
+
+/** The replacement a change set is, when it is exactly one; undefined for none or several. */
+export function replacementOf(changes: ChangeSet): Replacement | undefined {
+  let found: Replacement | undefined;
+  let count = 0;
+  changes.iterChanges((from, to, _fromB, _toB, inserted) => {
+    count += 1;
+    found = {
+      length: changes.length,
+      from,
+      to,
+      insert: inserted.lines === 1 ? inserted.line(1).text : inserted.toJSON(),
+    };
+  }, true);
+  return count === 1 ? found : undefined;
+}
+
+/**
+ * Applies one replacement to the tree of `before` only, for `after`: a line list already known
+ * to be `before` with it applied, as the lines of a line edit are. No line is read out of the new
+ * tree and no list is copied again. Returns `after`, or when the tree does not agree with it, the
+ * lines as `applyChanges` reads them.
+ */
+export function applyReplacementAs(
   before: readonly string[],
   after: string[],
-  changes: ChangeSet,
+  replacement: Replacement,
 ): string[] {
-  const text = changes.apply(textOf(before));
-  if (text.lines !== Math.max(1, after.length)) return applyChanges(before, changes).lines;
+  const { from, to, insert } = replacement;
+  const text = textOf(before).replace(from, to, insertedText(insert));
+  if (text.lines !== Math.max(1, after.length)) {
+    return applyChanges(before, replacementChanges(replacement)).lines;
+  }
   trees.set(after, text);
   return after;
 }
@@ -203,11 +243,11 @@ export function mergeLineDiff(
  * from the first touched line down to the last one (or the end, when the number of lines
  * changed), as one replacement. Costs in proportion to that span, not to the whole text.
  */
-export function changesOfLineEdit(
+export function lineEditReplacement(
   before: readonly string[],
   after: readonly string[],
   diffEntries: readonly DiffEntry[],
-): ChangeSet {
+): Replacement {
   const tree = textOf(before);
   let first = Math.min(before.length, after.length) - 1;
   let last = 0;
@@ -222,11 +262,48 @@ export function changesOfLineEdit(
     endNew = endOld;
   }
   if (first > endOld || first > endNew) first = Math.max(0, Math.min(endOld, endNew));
+  // The tree holds the same lines; a span of one line (typing) is that line itself.
   const from = tree.line(first + 1).from;
-  const to = tree.line(endOld + 1).to;
-  const oldSpan = tree.sliceString(from, to);
-  const newSpan = after.slice(first, endNew + 1).join("\n");
+  const oldSpan = spanOf(before, first, endOld);
+  const newSpan = spanOf(after, first, endNew);
   // One replacement of the span (its common start and end kept): exact for typing, and cheap.
   const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
-  return ChangeSet.of({ from: from + at, to: from + end, insert }, tree.length);
+  const oneLine = !insert.includes("\n") && !insert.includes("\r");
+  return {
+    length: tree.length,
+    from: from + at,
+    to: from + end,
+    insert: oneLine ? insert : insert.split(lineBreak),
+  };
+}
+
+/** Lines `first` to `last` of a list as one text. */
+function spanOf(lines: readonly string[], first: number, last: number): string {
+  return first === last ? (lines[first] ?? "") : lines.slice(first, last + 1).join("\n");
+}
+
+/** Where an inserted text breaks into lines, as a change set splits it. */
+const lineBreak = /\r\n?|\n/;
+
+/** `lineEditReplacement` as a change set. */
+export function changesOfLineEdit(
+  before: readonly string[],
+  after: readonly string[],
+  diffEntries: readonly DiffEntry[],
+): ChangeSet {
+  return replacementChanges(lineEditReplacement(before, after, diffEntries));
+}
+
+/**
+ * A line edit's new lines and its changes, as the service applies an edit that carries only the
+ * line diff: the diff applied to `before`, and the changes `changesOfLineEdit` makes of it. A
+ * relay of such an edit leaves its changes out; every side makes the same ones from this.
+ */
+export function lineEditOf(
+  before: readonly string[],
+  diffEntries: readonly DiffEntry[],
+  lineCount: number,
+): { lines: string[]; changes: ChangeSet } {
+  const lines = applyLineDiff(before, diffEntries, lineCount);
+  return { lines, changes: changesOfLineEdit(before, lines, diffEntries) };
 }

@@ -87,12 +87,15 @@ export class CachedLiveStore implements LiveStore {
     // A playground in memory is changed at once, without waiting a turn for its load.
     if (!this.entries.has(id)) await this.load(id);
     // From here on nothing awaits, so no other change of this playground can come in between.
-    const current = this.current(id);
-    if (current === undefined) return undefined;
-    const { next, result } = change(current);
+    const entry = this.entries.get(id);
+    const now = this.options.now();
+    if (entry === undefined || isExpired(entry.playground, now)) return undefined;
+    entry.lastUsed = now;
+    const { next, result } = change(entry.playground);
     if (next !== undefined) {
-      this.remember(next);
-      this.dirty.add(next.id);
+      // The entry is the same one: `change` cannot await, so nothing replaced it meanwhile.
+      entry.playground = next;
+      this.dirty.add(id);
       this.scheduleWrite();
     }
     return result;

@@ -31,8 +31,7 @@ class ThrottleMap {
     private readonly now: () => number,
   ) {}
 
-  take(key: string, cost: number): boolean {
-    const now = this.now();
+  take(key: string, cost: number, now = this.now()): boolean {
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {
       bucket = {
@@ -43,7 +42,7 @@ class ThrottleMap {
       if (this.buckets.size >= this.sweepAt) this.sweep(now);
     }
     bucket.usedAt = now;
-    return bucket.throttle.take(cost);
+    return bucket.throttle.take(cost, now);
   }
 
   private sweep(now: number): void {
@@ -95,11 +94,16 @@ export class LiveBudgets {
     return count.refused(floodCutOff.accountRefusals);
   }
 
-  /** Charges an event to every budget it draws on; false when any of them is spent. */
-  take({ accountId, playgroundId, event, cost }: BudgetCharge): boolean {
-    if (event === liveEvents.chatPlayground && !this.chatAuthors.take(accountId, 1)) return false;
-    if (!this.accounts.take(accountId, cost)) return false;
-    return playgroundId === undefined || this.playgrounds.take(playgroundId, cost);
+  /**
+   * Charges an event to every budget it draws on; false when any of them is spent. `now` is the
+   * event's one clock reading, when the caller has taken it.
+   */
+  take({ accountId, playgroundId, event, cost }: BudgetCharge, now = this.now()): boolean {
+    if (event === liveEvents.chatPlayground && !this.chatAuthors.take(accountId, 1, now)) {
+      return false;
+    }
+    if (!this.accounts.take(accountId, cost, now)) return false;
+    return playgroundId === undefined || this.playgrounds.take(playgroundId, cost, now);
   }
 }
 

@@ -58,6 +58,9 @@ export interface LiveHandlerOptions {
   connections: LiveConnections;
 }
 
+/** What handling an event comes to: a refusal to answer, or nothing, at once or later. */
+type Answer = Refusal | undefined | Promise<Refusal | undefined>;
+
 /** Disconnects the client did not ask for; its Socket.IO client reconnects by itself. */
 const droppedReasons = new Set(["transport close", "transport error", "ping timeout"]);
 
@@ -112,10 +115,20 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   let lastWarning = Number.NEGATIVE_INFINITY;
 
   const answer = (error: string) => socket.emit(liveEvents.onError, error);
+  // A socket's events name the same playground again and again: its room's name is kept.
+  let lastId = "";
+  let lastRoom = playgroundRoom(lastId);
+  const roomOf = (id: string) => {
+    if (id !== lastId) {
+      lastId = id;
+      lastRoom = playgroundRoom(id);
+    }
+    return lastRoom;
+  };
   // Events that came before a disconnect still count: they run with the rooms held then.
   let roomsAtDisconnect: Set<string> | undefined;
   const isOpen = (id: string) =>
-    (socket.connected ? socket.rooms : (roomsAtDisconnect ?? socket.rooms)).has(playgroundRoom(id));
+    (socket.connected ? socket.rooms : (roomsAtDisconnect ?? socket.rooms)).has(roomOf(id));
 
   function slowDown(): void {
     const now = performance.now();
@@ -124,27 +137,28 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     answer(liveErrors.tooFast);
   }
 
-  function enqueue(event: string, task: () => Promise<Refusal | undefined>): void {
-    const run = async () => {
-      try {
-        const refusal = await task();
-        if (refusal !== undefined) answer(refusal.error);
-      } catch (error) {
-        log.error({ err: error, event }, "live event failed");
-        answer(liveErrors.internal);
-      } finally {
-        waiting -= 1;
-      }
-    };
+  async function run(event: string, task: () => Answer): Promise<void> {
+    try {
+      const refusal = await task();
+      if (refusal !== undefined) answer(refusal.error);
+    } catch (error) {
+      log.error({ err: error, event }, "live event failed");
+      answer(liveErrors.internal);
+    } finally {
+      waiting -= 1;
+    }
+  }
+
+  function enqueue(event: string, task: () => Answer): void {
     waiting += 1;
     // With nothing before it, an event starts at once: an edit of a playground in memory is then
     // relayed before the listener returns, as a plain relay would.
-    queue = waiting === 1 ? run() : queue.then(run);
+    queue = waiting === 1 ? run(event, task) : queue.then(() => run(event, task));
   }
 
   function on<E extends keyof ClientToServerEvents>(
     event: E,
-    handle: (payload: unknown) => Promise<Refusal | undefined>,
+    handle: (payload: unknown) => Answer,
   ): void {
     const listener = (payload: unknown) => {
       const price = cost(event, payload);
@@ -156,7 +170,13 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         event,
         cost: price,
       };
-      if (waiting >= socketRateLimit.maxWaiting || !throttle.take(price) || !budgets.take(charge)) {
+      // One clock reading for every budget the event draws on.
+      const now = performance.now();
+      if (
+        waiting >= socketRateLimit.maxWaiting ||
+        !throttle.take(price, now) ||
+        !budgets.take(charge, now)
+      ) {
         slowDown();
         if (budgets.refusedFor(account.accountId)) {
           connections.cutOff(socket, floodCutOff.cooldownMs, true);
@@ -166,7 +186,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         return;
       }
       // Events queued before the session ended are dropped with it.
-      enqueue(event, async () => (connections.isEnded(socket) ? undefined : handle(payload)));
+      enqueue(event, () => (connections.isEnded(socket) ? undefined : handle(payload)));
     };
     // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
     socket.on(event, listener as never);
@@ -259,12 +279,13 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     );
   });
 
-  on(liveEvents.setMyLivePlaygroundContent, async (payload) => {
+  // Not async: the service's answer is handed on as it comes, without a turn of its own.
+  on(liveEvents.setMyLivePlaygroundContent, (payload) => {
     const change = parseContentChange(payload);
     if (change === undefined) return { error: liveErrors.invalidRequest };
     if (!isOpen(change.id)) return { error: liveErrors.notOpen };
     return service.changeContent(account, change, (playground, outcome) => {
-      const room = playgroundRoom(change.id);
+      const room = roomOf(change.id);
       if (outcome.kind === "applied") {
         // A sender that keeps revisions learns its change's place from the relay itself.
         (outcome.echo ? io.to(room) : socket.to(room)).emit(

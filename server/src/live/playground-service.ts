@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { type EditOutcome, receiveEdit } from "@lorvane/protocol/live-authority";
 import type {
   ChatPayload,
@@ -16,6 +16,7 @@ import {
   type Participant,
   type StoredPlayground,
   withRevisions,
+  withText,
 } from "./stored-playground.ts";
 
 /** The account a socket is bound to by its session. */
@@ -48,6 +49,14 @@ export type AppliedEdit = Exclude<EditOutcome, { kind: "invalid" }>;
 
 const refuse = (error: string): Refusal => ({ error });
 
+/**
+ * A fresh name for an order of edits: 96 random bits. Clients only compare it, and it travels in
+ * every relay, so it is short.
+ */
+export function newEpoch(): string {
+  return randomBytes(12).toString("base64url");
+}
+
 /** The result of a change that went through; the store's undefined means "no such playground". */
 const done = null;
 
@@ -60,7 +69,7 @@ export class PlaygroundService {
   private readonly newEpoch: () => string;
 
   constructor(private readonly options: PlaygroundServiceOptions) {
-    this.newEpoch = options.newEpoch ?? randomUUID;
+    this.newEpoch = options.newEpoch ?? newEpoch;
   }
 
   /** Opens the account's own playground, made on first use. */
@@ -129,12 +138,7 @@ export class PlaygroundService {
       ) {
         return { result: refuse(liveErrors.textTooLong) };
       }
-      const next: StoredPlayground = {
-        ...current,
-        content: edit.content,
-        revisions: edit.revisions,
-        lastModified: this.options.now(),
-      };
+      const next = withText(current, edit.content, edit.revisions, this.options.now());
       then(next, edit);
       return { next, result: done };
     });

@@ -2,6 +2,7 @@ import { ChangeSet } from "@codemirror/state";
 import {
   EditLog,
   type HistoryEntry,
+  historyEntry,
   historyLimit,
   type Revisions,
 } from "@lorvane/protocol/live-authority";
@@ -115,10 +116,7 @@ function entryToJson(entry: HistoryEntry): string {
 
 function entryFromJson(text: string): HistoryEntry {
   const stored = JSON.parse(text) as StoredEntry;
-  const entry: HistoryEntry = { changes: ChangeSet.fromJSON(stored.c), lines: stored.l };
-  if (stored.i !== undefined) entry.clientId = stored.i;
-  if (stored.s !== undefined) entry.seq = stored.s;
-  return entry;
+  return historyEntry(ChangeSet.fromJSON(stored.c), stored.l, stored.i, stored.s);
 }
 
 function recordOf(playground: StoredPlayground): string {

@@ -48,6 +48,33 @@ export function withRevisions(
   return { ...playground, revisions: freshRevisions(newEpoch(), playground.appliedChanges) };
 }
 
+/**
+ * The playground with a new text, order of edits and change time: the state after an edit. It is
+ * written out field by field, so every edit's state has one shape, which keeps the code that
+ * reads it fast; a spread would follow the shape of whatever state came before.
+ */
+export function withText(
+  playground: StoredPlayground,
+  content: string[],
+  revisions: Revisions,
+  lastModified: number,
+): StoredPlayground {
+  return {
+    id: playground.id,
+    ownerAccountId: playground.ownerAccountId,
+    owner: playground.owner,
+    name: playground.name,
+    type: playground.type,
+    participants: playground.participants,
+    createdAt: playground.createdAt,
+    lastModified,
+    chats: playground.chats,
+    content,
+    revisions,
+    appliedChanges: playground.appliedChanges,
+  };
+}
+
 /** The record sent to clients; the client that opens learns which of its changes it holds. */
 export function toPlaygroundRecord(
   playground: StoredPlayground,
@@ -74,10 +101,11 @@ export function participantNames(playground: StoredPlayground): string[] {
 
 /** Whether an account may open and act in a playground: its owner or a collaborator. */
 export function hasAccess(playground: StoredPlayground, accountId: string): boolean {
-  return (
-    playground.ownerAccountId === accountId ||
-    playground.participants.some((participant) => participant.accountId === accountId)
-  );
+  if (playground.ownerAccountId === accountId) return true;
+  for (const participant of playground.participants) {
+    if (participant.accountId === accountId) return true;
+  }
+  return false;
 }
 
 /** Whether a playground has gone 24 hours without a change by `now`. */

@@ -17,9 +17,8 @@ export class Throttle {
     this.last = now();
   }
 
-  /** Takes `cost` tokens and says yes, or takes none and says no. */
-  take(cost = 1): boolean {
-    const now = this.now();
+  /** Takes `cost` tokens and says yes, or takes none and says no; `now` read by the caller. */
+  take(cost = 1, now = this.now()): boolean {
     const refill = (Math.max(0, now - this.last) * this.perSecond) / 1000;
     this.last = now;
     // Refilling never goes past the capacity, nor takes away what the start gave above it.
