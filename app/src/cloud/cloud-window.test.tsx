@@ -223,12 +223,14 @@ describe("the cloud window", () => {
 
     // Undo brings back what the recovery replaced, and only that.
     await again.user.click(await screen.findByRole("button", { name: "Undo" }));
-    await waitFor(async () => expect(await host.invoke("db-get", "todos")).toEqual([]));
+    // The bar goes once every collection is back and the step is dropped, which comes after the
+    // last collection's write: the stores are read only then.
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Undo" })).toBeNull());
+    expect(await host.invoke("db-get", "todos")).toEqual([]);
     expect(await host.invoke("db-get", "notes")).toEqual(vault.notes);
     expect(await host.invoke("db-get", "credentials")).toEqual([
       { timestamp: 9, title: "Only local" },
     ]);
-    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
   });
 
   it("asks for a key before sealing, and reports a mismatch after a new one", async () => {
