@@ -1,13 +1,19 @@
 // Times a one-line edit in a 100,000-line text, as a keystroke pays it. The app's way: the
 // typing client's change (`LiveTextClient.edit`), the service placing it (`receiveEdit`), and
 // the relay taken by the typist (its confirmation) and by another client. The line diff's way,
-// for clients that send only it: the editor's whole text split into lines and compared with the
-// held ones (with the texts they came from), and the result applied. The floor is a plain split
-// of the same text, which a line-diff keystroke cannot avoid. All are taken in turn, round by
-// round. Budget: each under 5 ms at the median (each part of the app's way on its own: they
-// run on two devices and the service).
+// for clients that send only it: the editor's new text turned into its lines and the diff from
+// the held ones, the split included (only the changed middle is split, the rest are the held
+// lines), and the result applied. Its peer is a plain split of the whole new text, what a client
+// that splits the text on every keystroke pays before it compares a single line. All are taken
+// in turn, round by round. Budget: each under 5 ms at the median (each part of the app's way on
+// its own: they run on two devices and the service).
 import { ChangeSet } from "@codemirror/state";
-import { applyLineDiff, computeLineDiff, splitLines } from "@lorvane/protocol/line-diff";
+import {
+  applyLineDiff,
+  computeLineDiff,
+  lineDiffOfTexts,
+  splitLines,
+} from "@lorvane/protocol/line-diff";
 import { freshRevisions, receiveEdit } from "@lorvane/protocol/live-authority";
 import { LiveTextClient } from "@lorvane/protocol/live-client";
 import { textOf } from "@lorvane/protocol/live-text";
@@ -102,10 +108,9 @@ const app = appKeystrokes();
 const figures = await interleave(
   {
     split: eachRound((round) => (texts[round] as string).split("\n").length),
-    splitAndDiff: eachRound((round) => {
-      const newText = texts[round] as string;
-      return computeLineDiff(held, splitLines(newText), { oldText: heldText, newText }).length;
-    }),
+    splitAndDiff: eachRound(
+      (round) => lineDiffOfTexts(held, heldText, texts[round] as string).diff.length,
+    ),
     apply: eachRound((round) => applyLineDiff(held, diffs[round] ?? [], lineCount).length),
     app: app.keystroke,
   },
@@ -115,7 +120,7 @@ const figures = await interleave(
 console.log(
   `one-line edit in ${lineCount.toLocaleString("en")} lines, ${rounds} rounds taken in turn, ${diffs[0]?.length} diff entry per edit`,
 );
-show("plain split (floor)", figures.split, "ms", 3);
+show("plain split of the whole text (peer)", figures.split, "ms", 3);
 // The parts of the warm-up rounds come first; the figures are those of the measured rounds.
 const measured = (samples: number[]) => samples.slice(-rounds);
 const appParts = {
@@ -126,16 +131,27 @@ const appParts = {
 };
 for (const [label, samples] of Object.entries(appParts)) show(label, samples, "ms", 3);
 show("app: the four in all", figures.app, "ms", 3);
-show("split + diff with texts", figures.splitAndDiff, "ms", 3);
+show("line diff, its split included", figures.splitAndDiff, "ms", 3);
 show("apply", figures.apply, "ms", 3);
 console.log(
-  `  split + diff is ${ratio(figures.splitAndDiff, figures.split).ofMedians.toFixed(2)}x the plain split`,
+  `  the line diff is ${ratio(figures.splitAndDiff, figures.split).ofMedians.toFixed(2)}x the plain split`,
 );
-budget("split + diff, median", stats(figures.splitAndDiff).median, { atMost: budgetMs }, " ms");
+budget(
+  "line diff with its split, median",
+  stats(figures.splitAndDiff).median,
+  { atMost: budgetMs },
+  " ms",
+);
 budget("apply, median", stats(figures.apply).median, { atMost: budgetMs }, " ms");
 // Each part runs on a machine of its own (two devices and the service), so each has the budget.
 for (const [label, samples] of Object.entries(appParts)) {
   budget(`${label}, median`, stats(samples).median, { atMost: budgetMs }, " ms");
 }
 if (!app.settled()) throw new Error("the app clients did not end with the same text");
+const checked = lineDiffOfTexts(held, heldText, texts[0] as string);
+if (
+  JSON.stringify(checked.diff) !== JSON.stringify(diffs[0]) ||
+  checked.lines.join("\n") !== texts[0]
+)
+  throw new Error("the line diff from the texts is not the one from the lines");
 finish();

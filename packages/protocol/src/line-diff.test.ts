@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { applyLineDiff, computeLineDiff, joinLines, splitLines } from "./line-diff.ts";
+import {
+  applyLineDiff,
+  computeLineDiff,
+  joinLines,
+  lineDiffOfTexts,
+  splitLines,
+} from "./line-diff.ts";
 import type { DiffEntry } from "./playground.ts";
 
 /** The receiver's steps written out literally: copy, overwrite in order, cut. */
@@ -101,6 +107,40 @@ describe("computeLineDiff", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it("from the held lines and the new text alone, gives the new lines and the same entries", () => {
+    // Texts of few characters and many line feeds; an edit replaces any span, line feeds too.
+    const text = fc.string({ unit: fc.constantFrom("a", "b", "\n"), maxLength: 40 });
+    const edited = text.chain((before) =>
+      fc.tuple(
+        fc.constant(before),
+        fc.oneof(
+          text,
+          fc
+            .tuple(fc.nat(before.length), fc.nat(4), text)
+            .map(
+              ([at, remove, insert]) => before.slice(0, at) + insert + before.slice(at + remove),
+            ),
+        ),
+      ),
+    );
+    fc.assert(
+      fc.property(edited, ([before, after]) => {
+        const held = splitLines(before);
+        const lines = splitLines(after);
+        expect(lineDiffOfTexts(held, before, after)).toEqual({
+          lines,
+          diff: computeLineDiff(held, lines),
+        });
+      }),
+      { numRuns: 3000 },
+    );
+    // Held lines that are not the text's are split from the new text whole.
+    expect(lineDiffOfTexts(["a", "b"], "a\nc\nd", "a\nc")).toEqual({
+      lines: ["a", "c"],
+      diff: [{ line: 1, old: "b", new: "c" }],
+    });
   });
 
   it("ignores texts that are not the lines", () => {

@@ -37,10 +37,20 @@ export function computeLineDiff(
   newLines: readonly string[],
   texts?: LineTexts,
 ): DiffEntry[] {
-  let [from, to] = [0, Math.max(oldLines.length, newLines.length)];
   if (texts !== undefined && matches(oldLines, texts.oldText) && matches(newLines, texts.newText)) {
-    [from, to] = changedRange(oldLines, newLines, texts);
+    const [from, to] = changedRange(oldLines, newLines, texts);
+    return diffFrom(oldLines, newLines, from, to);
   }
+  return diffFrom(oldLines, newLines, 0);
+}
+
+/** The entries of `computeLineDiff` for the lines from `from` up to `to` (all when undefined). */
+function diffFrom(
+  oldLines: readonly string[],
+  newLines: readonly string[],
+  from: number,
+  to = Math.max(oldLines.length, newLines.length),
+): DiffEntry[] {
   const entries: DiffEntry[] = [];
   const shared = Math.min(oldLines.length, newLines.length, to);
   for (let line = from; line < shared; line++) {
@@ -55,6 +65,55 @@ export function computeLineDiff(
     entries.push({ line, new: newLines[line] as string });
   }
   return entries;
+}
+
+/**
+ * The lines of `newText` and the diff that turns `oldLines` into them, for a sender that holds
+ * `oldLines` and the text they were split from. Only the changed middle of the new text is split:
+ * the lines before and after it are the held ones, so an edit of a long text costs a copy of the
+ * line list and the lines it touched, not a split of the whole text. The result is the same as
+ * `splitLines(newText)` and `computeLineDiff(oldLines, splitLines(newText))`.
+ */
+export function lineDiffOfTexts(
+  oldLines: readonly string[],
+  oldText: string,
+  newText: string,
+): { lines: string[]; diff: DiffEntry[] } {
+  const shorter = Math.min(oldText.length, newText.length);
+  const start = commonStart(oldText, newText, shorter);
+  // The first line that does not lie, with its line feed, in the common start.
+  let from = 0;
+  let offset = 0;
+  while (from < oldLines.length - 1 && offset + (oldLines[from] as string).length < start) {
+    offset += (oldLines[from] as string).length + 1;
+    from += 1;
+  }
+  // The held lines at the end that lie, with the line feed before them, in the common end.
+  const end = commonEnd(oldText, newText, shorter - offset);
+  let tail = oldLines.length;
+  let tailLength = 0;
+  while (tail - 1 > from && tailLength + (oldLines[tail - 1] as string).length + 1 <= end) {
+    tailLength += (oldLines[tail - 1] as string).length + 1;
+    tail -= 1;
+  }
+  // The held lines must be the held text's, as far as the lengths tell (the walks above read
+  // every line but the middle ones); if not, the new text is split whole.
+  let heldMiddle = tail - from - 1;
+  for (let line = from; line < tail; line += 1) heldMiddle += (oldLines[line] as string).length;
+  if (offset + heldMiddle + tailLength !== oldText.length) {
+    const lines = splitLines(newText);
+    return { lines, diff: computeLineDiff(oldLines, lines) };
+  }
+  const middle = newText.slice(offset, newText.length - tailLength).split("\n");
+  let lines: string[];
+  if (middle.length === tail - from) {
+    // As many lines as before: a copy of the held list with the middle written over.
+    lines = oldLines.slice();
+    for (const [index, line] of middle.entries()) lines[from + index] = line;
+  } else lines = oldLines.slice(0, from).concat(middle, oldLines.slice(tail));
+  // Lines keep their indexes past the middle only when the number of lines stays.
+  const to = lines.length === oldLines.length ? from + middle.length : undefined;
+  return { lines, diff: diffFrom(oldLines, lines, from, to) };
 }
 
 /** Whether `text` is `lines` joined with line feeds, as far as the lengths tell. */
