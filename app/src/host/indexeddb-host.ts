@@ -15,6 +15,7 @@ import {
 } from "./host-channel.ts";
 import { type AddressOpener, browserOpener, openLink } from "./open-link.ts";
 import {
+  appendPages,
   appendRecords,
   emptyCollection,
   findFirst,
@@ -69,22 +70,6 @@ function checkMatch(match: unknown): [string, unknown] {
 }
 
 /**
- * The opened collection of records stored in pages, in order: each page's count of records, its
- * key, and all the records one after another.
- */
-function keyedRecords(
-  counts: readonly number[],
-  keys: readonly number[],
-  records: StoredRecord[],
-): OpenedCollection {
-  const opened: OpenedCollection = { keys: [], records };
-  counts.forEach((count, index) => {
-    for (let n = 0; n < count; n += 1) opened.keys.push(keys[index] as number);
-  });
-  return opened;
-}
-
-/**
  * The web host: one IndexedDB object store per collection, whose auto-incremented keys keep the
  * order of insertion, and one store for the single records. A collection's records are sealed in
  * pages (see sealed-pages.ts), each page under its key in the clear; every single record but
@@ -134,15 +119,10 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   const wrote = (name: CollectionName) => writes.set(name, (writes.get(name) ?? 0) + 1);
   const reading = new Map<CollectionName, Promise<OpenedCollection>>();
 
-  /** The records of stored pages, in order, each with its page's key. */
-  async function openPages(name: CollectionName, keys: readonly number[], values: unknown[]) {
+  /** The records of each stored page, in order. */
+  function openPages(name: CollectionName, values: unknown[]): Promise<StoredRecord[][]> {
     const vaultKey = vault.key();
-    const pages = await Promise.all(values.map((value) => openStoredValue(vaultKey, name, value)));
-    return keyedRecords(
-      pages.map((records) => records.length),
-      keys,
-      pages.flat(),
-    );
+    return Promise.all(values.map((value) => openStoredValue(vaultKey, name, value)));
   }
 
   /**
@@ -163,8 +143,13 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         tx.store.getAll(range, openSlice),
         tx.done,
       ]);
-      const slice = await openPages(name, keys as number[], values);
-      appendRecords(collection, slice.keys, slice.records);
+      const pages = await openPages(name, values);
+      appendPages(
+        collection,
+        keys as number[],
+        pages.map((records) => records.length),
+        pages.flat(),
+      );
       last = keys.at(-1) as number | undefined;
       if (keys.length < openSlice) break;
     }
@@ -198,23 +183,18 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     if (known !== undefined) return ends(known.records);
     const db = await database();
     const tx = db.transaction(name, "readonly");
-    const keys: number[] = [];
     const values: unknown[] = [];
     let held = 0;
     let cursor = await tx.store.openCursor(null, end === "newest" ? "prev" : "next");
     while (cursor && held < count) {
-      keys.push(cursor.key as number);
       values.push(cursor.value);
       // A page says how many records it holds (a value that is no page fails to open below).
       held += isSealedPage(cursor.value) ? Math.max(1, cursor.value.count) : 1;
       cursor = await cursor.continue();
     }
     await tx.done;
-    if (end === "newest") {
-      keys.reverse();
-      values.reverse();
-    }
-    return ends((await openPages(name, keys, values)).records);
+    if (end === "newest") values.reverse();
+    return ends((await openPages(name, values)).flat());
   }
 
   /**
@@ -317,13 +297,13 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
       tx.done,
     ]);
     vault.key();
-    const written = keyedRecords(
-      pages.map((page) => page.count),
+    const collection = emptyCollection(name);
+    appendPages(
+      collection,
       keys.slice(0, pages.length) as number[],
+      pages.map((page) => page.count),
       records,
     );
-    const collection = emptyCollection(name);
-    appendRecords(collection, written.keys, written.records);
     opened.set(name, collection);
   }
 
@@ -354,12 +334,12 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
     }
     const keys = await adding;
     await tx.done;
-    const tail = keyedRecords(
-      pages.map((page) => page.count),
+    appendPages(
+      known,
       keys as number[],
+      pages.map((page) => page.count),
       added,
     );
-    appendRecords(known, tail.keys, tail.records);
     return true;
   }
 

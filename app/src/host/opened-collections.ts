@@ -71,6 +71,20 @@ export function appendRecords(
   }
 }
 
+/** Adds the records of whole pages at the end: `counts[i]` of `records` are in page `keys[i]`. */
+export function appendPages(
+  collection: OpenedCollection,
+  keys: readonly number[],
+  counts: readonly number[],
+  records: readonly StoredRecord[],
+): void {
+  const pageKeys: number[] = [];
+  counts.forEach((count, index) => {
+    for (let n = 0; n < count; n += 1) pageKeys.push(keys[index] as number);
+  });
+  appendRecords(collection, pageKeys, records);
+}
+
 /** Removes the record at a position. */
 export function removeRecord(collection: OpenedCollection, at: number): void {
   collection.keys.splice(at, 1);

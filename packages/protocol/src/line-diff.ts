@@ -81,21 +81,9 @@ export function lineDiffOfTexts(
 ): { lines: string[]; diff: DiffEntry[] } {
   const shorter = Math.min(oldText.length, newText.length);
   const start = commonStart(oldText, newText, shorter);
-  // The first line that does not lie, with its line feed, in the common start.
-  let from = 0;
-  let offset = 0;
-  while (from < oldLines.length - 1 && offset + (oldLines[from] as string).length < start) {
-    offset += (oldLines[from] as string).length + 1;
-    from += 1;
-  }
-  // The held lines at the end that lie, with the line feed before them, in the common end.
+  const { from, offset } = equalStart(oldLines, start, oldLines.length - 1);
   const end = commonEnd(oldText, newText, shorter - offset);
-  let tail = oldLines.length;
-  let tailLength = 0;
-  while (tail - 1 > from && tailLength + (oldLines[tail - 1] as string).length + 1 <= end) {
-    tailLength += (oldLines[tail - 1] as string).length + 1;
-    tail -= 1;
-  }
+  const { tail, tailLength } = equalEnd(oldLines, from, end);
   // The held lines must be the held text's, as far as the lengths tell (the walks above read
   // every line but the middle ones); if not, the new text is split whole.
   let heldMiddle = tail - from - 1;
@@ -149,6 +137,42 @@ function commonEnd(a: string, b: string, max: number): number {
   return length;
 }
 
+/**
+ * The lines that lie, each with the line feed after it, in a common start of `start`
+ * characters: the first `from` of them (at most `limit`), and the offset of the line after.
+ */
+function equalStart(
+  lines: readonly string[],
+  start: number,
+  limit: number,
+): { from: number; offset: number } {
+  let from = 0;
+  let offset = 0;
+  while (from < limit && offset + (lines[from] as string).length < start) {
+    offset += (lines[from] as string).length + 1;
+    from += 1;
+  }
+  return { from, offset };
+}
+
+/**
+ * The lines after `from` that lie, each with the line feed before it, in a common end of `end`
+ * characters: they start at `tail`, and with their line feeds take `tailLength` characters.
+ */
+function equalEnd(
+  lines: readonly string[],
+  from: number,
+  end: number,
+): { tail: number; tailLength: number } {
+  let tail = lines.length;
+  let tailLength = 0;
+  while (tail - 1 > from && tailLength + (lines[tail - 1] as string).length + 1 <= end) {
+    tailLength += (lines[tail - 1] as string).length + 1;
+    tail -= 1;
+  }
+  return { tail, tailLength };
+}
+
 /** The indexes `[from, to)` outside which the lines are known to be equal. */
 function changedRange(
   oldLines: readonly string[],
@@ -157,26 +181,11 @@ function changedRange(
 ): [number, number] {
   const shorter = Math.min(oldText.length, newText.length);
   const start = commonStart(oldText, newText, shorter);
-  // A line is equal when it and the line feed after it lie in the common start.
-  let from = 0;
-  let offset = 0;
-  const lineCount = Math.min(oldLines.length, newLines.length);
-  while (from < lineCount && offset + (oldLines[from] as string).length < start) {
-    offset += (oldLines[from] as string).length + 1;
-    from += 1;
-  }
-  let to = Math.max(oldLines.length, newLines.length);
+  const { from } = equalStart(oldLines, start, Math.min(oldLines.length, newLines.length));
   // Lines at the end keep their indexes only when the number of lines stays.
-  if (oldLines.length !== newLines.length) return [from, to];
-  const end = commonEnd(oldText, newText, shorter - start);
-  // From the end, a line is equal when it and the line feed before it lie in the common end.
-  let distance = 0;
-  while (to - 1 > from) {
-    distance += (oldLines[to - 1] as string).length + 1;
-    if (distance > end) break;
-    to -= 1;
-  }
-  return [from, to];
+  if (oldLines.length !== newLines.length)
+    return [from, Math.max(oldLines.length, newLines.length)];
+  return [from, equalEnd(oldLines, from, commonEnd(oldText, newText, shorter - start)).tail];
 }
 
 /**
