@@ -96,7 +96,7 @@ export interface ChildReady {
  */
 export async function serveInChild(benchFile: string, kind: string) {
   const child = fork(fileURLToPath(benchFile), ["serve", kind], {
-    execArgv: ["--import", "tsx"],
+    execArgv: ["--import", "tsx", ...serviceNodeFlags()],
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
   const ready = await new Promise<ChildReady>((resolve, reject) => {
@@ -112,6 +112,17 @@ export async function serveInChild(benchFile: string, kind: string) {
       child.kill();
     },
   };
+}
+
+/**
+ * The Node flags `npm start` runs the service with (its heap's settings), so a server measured
+ * in a child runs as the service does for its users. Every child gets them, the peers too: a
+ * comparison is of the code, not of the runtime's settings.
+ */
+export function serviceNodeFlags(): string[] {
+  const manifest = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+  const start = String(manifest.scripts?.start ?? "");
+  return start.split(/\s+/).filter((word) => word.startsWith("--"));
 }
 
 /** In a child started by `serveInChild`, starts the server and reports; true when in one. */

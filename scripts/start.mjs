@@ -1,6 +1,9 @@
 // Starts Lorvane: builds the web app and the service when a build is missing or older than its
 // sources, then runs the built service, which serves the app, the API and the live playground on
-// one port.
+// one port. `npm start` lets Node's young generation grow to 64 MB a half (16 by default): a busy
+// live service makes short-lived objects with every keystroke, and given room to let them die
+// first, it collects a quarter as often, each pause less than twice as long (measured at a
+// hundred busy playgrounds). An idle service does not grow it.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";

@@ -13,7 +13,21 @@ import type { DiffEntry } from "./playground.ts";
 export type ChangesJson = ReturnType<ChangeSet["toJSON"]>;
 
 // The tree of each line list, made once per list: a keystroke does not rebuild a long text.
-const trees = new WeakMap<readonly string[], Text>();
+// It is kept on the list itself, under a symbol that copies, JSON and comparisons do not see. A
+// weak map would do the same, but the engine's young-generation collections keep the young
+// entries of a weak map alive, so every keystroke's list and tree lived on into the old
+// generation: at a hundred busy playgrounds, more than twice what the service's collections
+// promoted otherwise.
+const treeKey = Symbol("text tree");
+type WithTree = readonly string[] & { [treeKey]?: Text };
+
+const trees = {
+  get: (lines: readonly string[]): Text | undefined => (lines as WithTree)[treeKey],
+  set(lines: readonly string[], tree: Text): void {
+    // Not enumerable, so comparisons of lists see only their lines.
+    Object.defineProperty(lines, treeKey, { value: tree, configurable: true, writable: true });
+  },
+};
 
 /** The text tree of a line list (one line at least). */
 export function textOf(lines: readonly string[]): Text {
