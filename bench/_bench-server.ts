@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { testAccountsOptions } from "../server/test/test-app.ts";
+import { serviceNodeFlags } from "./_service-flags.ts";
 
 export interface BenchServiceOptions {
   env?: Record<string, string>;
@@ -112,17 +113,6 @@ export async function serveInChild(benchFile: string, kind: string) {
       child.kill();
     },
   };
-}
-
-/**
- * The Node flags `npm start` runs the service with (its heap's settings), so a server measured
- * in a child runs as the service does for its users. Every child gets them, the peers too: a
- * comparison is of the code, not of the runtime's settings.
- */
-export function serviceNodeFlags(): string[] {
-  const manifest = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
-  const start = String(manifest.scripts?.start ?? "");
-  return start.split(/\s+/).filter((word) => word.startsWith("--"));
 }
 
 /** In a child started by `serveInChild`, starts the server and reports; true when in one. */

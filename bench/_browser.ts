@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { freePort } from "../server/test/services/private-services.ts";
 import { quietServiceEnv } from "../server/test/services/service-processes.ts";
+import { serviceNodeFlags } from "./_service-flags.ts";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -56,7 +57,7 @@ export async function waitForAnswer(
 export async function startAppServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-bench-"));
-  const child = spawn(process.execPath, ["scripts/start.mjs"], {
+  const child = spawn(process.execPath, [...serviceNodeFlags(), "scripts/start.mjs"], {
     cwd: root,
     env: quietServiceEnv(port, dataDir, env),
     stdio: ["ignore", "ignore", "inherit"],
