@@ -84,4 +84,21 @@ describe("character changes of the shared text", () => {
       ),
     );
   });
+
+  it("keep a list's tree where copies, JSON and key lists do not see it, and take frozen lists", () => {
+    const list = ["one", "two"];
+    const tree = textOf(list);
+    expect(textOf(list)).toBe(tree);
+    expect(Object.keys(list)).toEqual(["0", "1"]);
+    expect(JSON.stringify(list)).toBe('["one","two"]');
+    expect(textOf([...list])).not.toBe(tree);
+    expect({ ...list }).toStrictEqual({ 0: "one", 1: "two" });
+
+    const frozen = Object.freeze(["one", "two"]);
+    expect(textOf(frozen).toString()).toBe("one\ntwo");
+    expect(applyChanges(frozen, ChangeSet.of({ from: 0, insert: "a" }, 7)).lines).toEqual([
+      "aone",
+      "two",
+    ]);
+  });
 });

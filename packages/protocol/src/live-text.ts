@@ -24,6 +24,8 @@ type WithTree = readonly string[] & { [treeKey]?: Text };
 const trees = {
   get: (lines: readonly string[]): Text | undefined => (lines as WithTree)[treeKey],
   set(lines: readonly string[], tree: Text): void {
+    // A frozen list keeps no tree: its tree is made again when it is asked for.
+    if (!Object.isExtensible(lines)) return;
     // Not enumerable, so comparisons of lists see only their lines.
     Object.defineProperty(lines, treeKey, { value: tree, configurable: true, writable: true });
   },
