@@ -19,25 +19,20 @@ export type ChangesJson = ReturnType<ChangeSet["toJSON"]>;
 // generation: at a hundred busy playgrounds, more than twice what the service's collections
 // promoted otherwise.
 const treeKey = Symbol("text tree");
-type WithTree = readonly string[] & { [treeKey]?: Text };
 
-const trees = {
-  get: (lines: readonly string[]): Text | undefined => (lines as WithTree)[treeKey],
-  set(lines: readonly string[], tree: Text): void {
-    // A frozen list keeps no tree: its tree is made again when it is asked for.
-    if (!Object.isExtensible(lines)) return;
-    // Not enumerable, so comparisons of lists see only their lines.
-    Object.defineProperty(lines, treeKey, { value: tree, configurable: true, writable: true });
-  },
-};
+/** Keeps `tree` as the tree of `lines`; a frozen list keeps none, and has it made again. */
+function keepTree(lines: readonly string[], tree: Text): void {
+  if (!Object.isExtensible(lines)) return;
+  // Not enumerable, so comparisons of lists see only their lines.
+  Object.defineProperty(lines, treeKey, { value: tree, configurable: true, writable: true });
+}
 
 /** The text tree of a line list (one line at least). */
 export function textOf(lines: readonly string[]): Text {
-  let tree = trees.get(lines);
-  if (tree === undefined) {
-    tree = Text.of(lines.length === 0 ? [""] : [...lines]);
-    trees.set(lines, tree);
-  }
+  const kept = (lines as { [treeKey]?: Text })[treeKey];
+  if (kept !== undefined) return kept;
+  const tree = Text.of(lines.length === 0 ? [""] : [...lines]);
+  keepTree(lines, tree);
   return tree;
 }
 
@@ -81,13 +76,13 @@ export function applyChanges(
   const span = lineSpan(before, after, changes);
   if (span === undefined) {
     const same = [...lines];
-    trees.set(same, after);
+    keepTree(same, after);
     return { lines: same, text: after, span };
   }
   const middle: string[] = [];
   for (let line = span.from; line <= span.toNew; line++) middle.push(after.line(line + 1).text);
   const next = lines.slice(0, span.from).concat(middle, lines.slice(span.toOld + 1));
-  trees.set(next, after);
+  keepTree(next, after);
   return { lines: next, text: after, span };
 }
 
@@ -144,7 +139,7 @@ export function applyReplacementAs(
   if (text.lines !== Math.max(1, after.length)) {
     return applyChanges(before, replacementChanges(replacement)).lines;
   }
-  trees.set(after, text);
+  keepTree(after, text);
   return after;
 }
 
