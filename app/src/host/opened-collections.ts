@@ -62,12 +62,15 @@ export function appendRecords(
   keys: readonly number[],
   records: readonly StoredRecord[],
 ): void {
-  for (const [at, record] of records.entries()) {
-    collection.keys.push(keys[at] as number);
-    collection.records.push(record);
+  // Plain index loops: an import adds tens of thousands of records here at once.
+  const { keys: held, records: kept } = collection;
+  for (let at = 0; at < records.length; at += 1) {
+    held.push(keys[at] as number);
+    kept.push(records[at] as StoredRecord);
   }
   for (const [field, column] of collection.columns ?? []) {
-    for (const record of records) column.push(fieldValue(record, field));
+    for (let at = 0; at < records.length; at += 1)
+      column.push(fieldValue(records[at] as StoredRecord, field));
   }
 }
 
@@ -79,9 +82,10 @@ export function appendPages(
   records: readonly StoredRecord[],
 ): void {
   const pageKeys: number[] = [];
-  counts.forEach((count, index) => {
-    for (let n = 0; n < count; n += 1) pageKeys.push(keys[index] as number);
-  });
+  for (let index = 0; index < counts.length; index += 1) {
+    const key = keys[index] as number;
+    for (let n = counts[index] as number; n > 0; n -= 1) pageKeys.push(key);
+  }
   appendRecords(collection, pageKeys, records);
 }
 
