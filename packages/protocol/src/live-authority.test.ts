@@ -1,14 +1,7 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import {
-  catchUp,
-  EditLog,
-  freshRevisions,
-  type HistoryEntry,
-  historyEntry,
-  type Revisions,
-  receiveEdit,
-} from "./live-authority.ts";
+import { EditLog, type HistoryEntry, historyEntry } from "./edit-log.ts";
+import { catchUp, freshRevisions, type Revisions, receiveEdit } from "./live-authority.ts";
 import type { ContentChangePayload } from "./live-events.ts";
 import { lineEditOf, textOf } from "./live-text.ts";
 
@@ -204,5 +197,54 @@ describe("the log of edits", () => {
     expect(seqs(further)).toEqual([2, 3, 4, 5]);
     expect(seqs(other.append([entry(31)], 4))).toEqual([1, 2, 30, 31]);
     expect(seqs(longer)).toEqual([1, 2, 3]);
+  });
+});
+
+describe("the log of edits, entry by entry", () => {
+  // Every kind of entry the log keeps: short inserts in its columns, the rest beside them.
+  const kinds = [
+    { changes: ChangeSet.of({ from: 1, to: 2, insert: "ab" }, 4), clientId: "c1", seq: 3 },
+    { changes: ChangeSet.of({ from: 0, insert: "é🙂\ud800" }, 4) },
+    { changes: ChangeSet.of({ from: 0, insert: "x".repeat(500) }, 4), clientId: "c2", seq: 1 },
+    { changes: ChangeSet.of({ from: 4, insert: Text.of(["", "next"]) }, 4), seq: 0 },
+    {
+      changes: ChangeSet.of(
+        [
+          { from: 0, insert: "a" },
+          { from: 3, to: 4 },
+        ],
+        4,
+      ),
+      clientId: "c1",
+    },
+    { changes: ChangeSet.of({ from: 2, to: 4 }, 4) },
+  ];
+  const made = (n: number) => {
+    const kind = kinds[n % kinds.length] as (typeof kinds)[number];
+    return historyEntry(kind.changes, n, kind.clientId, kind.seq);
+  };
+  const seen = (each: HistoryEntry | undefined) =>
+    each && [each.changes.toJSON(), each.lines, each.clientId, each.seq];
+
+  it("gives back each entry as it was added, across many additions and branches", () => {
+    let log = EditLog.of();
+    const branches: { log: EditLog; first: number; count: number }[] = [];
+    for (let n = 0; n < 60; n += 1) {
+      log = log.append([made(n)], 8);
+      if (n % 9 === 0) branches.push({ log: log.append([made(n + 100)], 8), first: n, count: 0 });
+    }
+    expect(log.slice().map(seen)).toEqual(Array.from({ length: 8 }, (_, i) => seen(made(52 + i))));
+    expect(seen(log.at(3))).toEqual(seen(made(55)));
+    expect(log.findIndex((each) => each.lines === 57)).toBe(5);
+    // A branch taken from an older log still holds what it held, its own last entry too.
+    for (const { log: branch, first } of branches) {
+      expect(seen(branch.at(branch.length - 1))).toEqual(seen(made(first + 100)));
+      expect(seen(branch.at(branch.length - 2))).toEqual(seen(made(first)));
+    }
+    expect(
+      EditLog.of(kinds.map((_, n) => made(n)))
+        .slice()
+        .map(seen),
+    ).toEqual(kinds.map((_, n) => seen(made(n))));
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeSet } from "@codemirror/state";
+import { EditLog, type HistoryEntry, historyEntry } from "./edit-log.ts";
 import type { ContentChangePayload } from "./live-events.ts";
 import {
   applyChanges,
@@ -6,9 +7,7 @@ import {
   lineDiffOf,
   lineEditReplacement,
   mergeLineDiff,
-  type Replacement,
   replacementChanges,
-  replacementOf,
   textOf,
 } from "./live-text.ts";
 
@@ -17,56 +16,6 @@ import {
  * Everything here is a pure function of the stored state and the incoming edit, so the order
  * can be kept by whichever process holds the playground.
  */
-
-/** One applied edit, kept for rebasing late edits and for catching up reconnected clients. */
-export interface HistoryEntry {
-  /** The changes as applied, over the text of the revision before. */
-  readonly changes: ChangeSet;
-  /** Number of lines after it. */
-  readonly lines: number;
-  readonly clientId?: string;
-  readonly seq?: number;
-}
-
-/**
- * A kept edit in its compact form: a keystroke's one replacement is a few numbers and a string,
- * where its change set is several objects. Each playground keeps a thousand of them, all of which
- * the garbage collector moves and marks, so the change set is made again when it is needed
- * (to rebase a late edit or to catch a client up), and only changes of more than one replacement
- * are kept as they are.
- */
-class KeptEdit implements HistoryEntry {
-  constructor(
-    /** The changes when they are not one replacement; else the replacement's fields below. */
-    private readonly whole: ChangeSet | undefined,
-    private readonly length: number,
-    private readonly from: number,
-    private readonly to: number,
-    private readonly insert: Replacement["insert"],
-    readonly lines: number,
-    readonly clientId: string | undefined,
-    readonly seq: number | undefined,
-  ) {}
-
-  get changes(): ChangeSet {
-    const { whole, length, from, to, insert } = this;
-    return whole ?? replacementChanges({ length, from, to, insert });
-  }
-}
-
-/** A history entry of these changes, kept compact when they are one replacement. */
-export function historyEntry(
-  changes: ChangeSet | Replacement,
-  lines: number,
-  clientId?: string,
-  seq?: number,
-): HistoryEntry {
-  const one = changes instanceof ChangeSet ? replacementOf(changes) : changes;
-  if (one === undefined) {
-    return new KeptEdit(changes as ChangeSet, 0, 0, 0, "", lines, clientId, seq);
-  }
-  return new KeptEdit(undefined, one.length, one.from, one.to, one.insert, lines, clientId, seq);
-}
 
 /** The order of edits of one playground, held beside its stored text. */
 export interface Revisions {
@@ -80,72 +29,6 @@ export interface Revisions {
   applied: Record<string, number>;
 }
 
-/** Edits kept for rebasing and catching up; a client further behind gets the whole record. */
-export const historyLimit = 1000;
-
-/**
- * The latest edits, oldest first, as a value: adding edits gives a new log and leaves this one
- * as it was. A log and the logs made from it share one list of entries, so adding an edit costs
- * the same however many are kept: the kept ones are copied only once every quarter of the limit,
- * or when a log that is not the latest of its list gets edits of its own.
- */
-export class EditLog {
-  private constructor(
-    /** Shared with the logs made from this one; nothing below its end is ever written again. */
-    private readonly entries: HistoryEntry[],
-    private readonly start: number,
-    private readonly end: number,
-  ) {}
-
-  /** A log of these entries, the last `limit` of them. */
-  static of(entries: readonly HistoryEntry[] = [], limit = historyLimit): EditLog {
-    const kept = entries.slice(Math.max(0, entries.length - limit));
-    return new EditLog(kept, 0, kept.length);
-  }
-
-  get length(): number {
-    return this.end - this.start;
-  }
-
-  /** The entry at `index`, 0 the oldest kept. */
-  at(index: number): HistoryEntry | undefined {
-    return index >= 0 && index < this.length ? this.entries[this.start + index] : undefined;
-  }
-
-  /** The entries from `from` (0 the oldest kept) to the latest, as a list of their own. */
-  slice(from = 0): HistoryEntry[] {
-    return this.entries.slice(this.start + Math.max(0, from), this.end);
-  }
-
-  /** Index of the first entry that matches, or -1. */
-  findIndex(matches: (entry: HistoryEntry) => boolean): number {
-    for (let index = this.start; index < this.end; index++) {
-      if (matches(this.entries[index] as HistoryEntry)) return index - this.start;
-    }
-    return -1;
-  }
-
-  /** This log with `added` after it, keeping the latest `limit`. */
-  append(added: readonly HistoryEntry[], limit = historyLimit): EditLog {
-    let { entries, start, end } = this;
-    // Another log already added its own edits after this one's: this one's line goes apart.
-    if (entries.length !== end) {
-      entries = entries.slice(start, end);
-      end -= start;
-      start = 0;
-    }
-    for (const entry of added) entries.push(entry);
-    end += added.length;
-    start = Math.max(start, end - limit);
-    // Entries no log of this line holds any longer leave the list now and then.
-    if (start > limit / 4) {
-      entries = entries.slice(start, end);
-      end -= start;
-      start = 0;
-    }
-    return new EditLog(entries, start, end);
-  }
-}
 /** Clients whose last change number is kept. */
 export const appliedLimit = 256;
 

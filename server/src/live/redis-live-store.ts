@@ -1,11 +1,6 @@
 import { ChangeSet } from "@codemirror/state";
-import {
-  EditLog,
-  type HistoryEntry,
-  historyEntry,
-  historyLimit,
-  type Revisions,
-} from "@lorvane/protocol/live-authority";
+import { EditLog, type HistoryEntry, historyEntry, historyLimit } from "@lorvane/protocol/edit-log";
+import type { Revisions } from "@lorvane/protocol/live-authority";
 import { applyChanges } from "@lorvane/protocol/live-text";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import type { Db } from "../db/database.ts";
