@@ -172,6 +172,31 @@ describe("importing from another app", () => {
     );
   });
 
+  it("adds once however often Add is pressed, and shows the step of an import that takes a while", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { user, injected, stored } = await setup(1024, (host) => ({
+      invoke: async (channel, ...args) => {
+        if (channel === "db-inject") await held;
+        return host.invoke(channel, ...args);
+      },
+    }));
+    const dialog = await chooseFile(user, csvFile(browserCsv));
+    const add = await within(dialog).findByRole("button", { name: "Add 1 entry" });
+    await user.click(add);
+    await user.click(add);
+    expect(await within(dialog).findByText("Adding 1 login…")).toBeVisible();
+    expect(within(dialog).getByRole("button", { name: "Cancel" })).toBeDisabled();
+    await user.keyboard("{Escape}");
+    expect(screen.getByRole("dialog", { name: "Import from another app" })).toBeVisible();
+    release();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(injected).toHaveLength(1);
+    expect(await stored("credentials")).toHaveLength(2);
+  });
+
   it("goes back from the preview without writing, and names a failed write", async () => {
     const { user, stored } = await setup(1024, (host) => ({
       invoke: (channel, ...args) =>

@@ -26,6 +26,9 @@ const secondaryClass =
 const primaryClass =
   "inline-flex items-center gap-2 rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
 
+/** How long an import runs before the dialog shows what it is adding. */
+const writingShownAfterMs = 300;
+
 type Stage =
   | { name: "choose" }
   | { name: "reading" }
@@ -107,6 +110,8 @@ export function ImportDialog({
   const [stage, setStage] = useState<Stage>({ name: "choose" });
   const [problem, setProblem] = useState("");
   const [skipDuplicates, setSkipDuplicates] = useState(true);
+  /** An import under way: a second press adds nothing twice, and the dialog stays open. */
+  const writing = useRef(false);
 
   function reset() {
     setStage({ name: "choose" });
@@ -115,9 +120,13 @@ export function ImportDialog({
   }
 
   function close() {
-    if (stage.name === "writing") return;
+    if (writing.current) return;
     reset();
     onClose();
+  }
+
+  function back() {
+    if (!writing.current) reset();
   }
 
   async function readChosenFile(event: ChangeEvent<HTMLInputElement>) {
@@ -162,19 +171,32 @@ export function ImportDialog({
   }
 
   async function confirm(preview: ImportPreview) {
+    if (writing.current) return;
     const steps = importSteps(preview, skipDuplicates);
     if (steps.length === 0) return;
-    setStage({ name: "writing", what: "" });
+    writing.current = true;
+    // The step under way shows only once the import has taken a moment: most are done sooner,
+    // and drawing the dialog anew while the records are sealed and stored only delays them.
+    let what = "";
+    let shown = false;
+    const showStep = setTimeout(() => {
+      shown = true;
+      setStage({ name: "writing", what });
+    }, writingShownAfterMs);
     let outcome: Awaited<ReturnType<typeof writeImport>>;
     try {
-      outcome = await writeImport(host, steps, (step) =>
-        setStage({ name: "writing", what: step.what }),
-      );
+      outcome = await writeImport(host, steps, (step) => {
+        what = step.what;
+        if (shown) setStage({ name: "writing", what });
+      });
     } catch (error) {
       // Host failures come back as outcomes; anything else is a fault of ours, logged by its
       // kind alone, as its message could quote an entry.
       logDiagnostic("Error importing entries:", errorKind(error));
       outcome = { ok: false, message: importMessages.importFailed };
+    } finally {
+      clearTimeout(showStep);
+      writing.current = false;
     }
     if (!outcome.ok) {
       if (outcome.failure) {
@@ -254,7 +276,7 @@ export function ImportDialog({
           type="button"
           className={secondaryClass}
           disabled={stage.name === "writing"}
-          onClick={stage.name === "preview" ? reset : close}
+          onClick={stage.name === "preview" ? back : close}
         >
           {stage.name === "preview" ? "Back" : "Cancel"}
         </button>
