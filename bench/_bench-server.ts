@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { testAccountsOptions } from "../server/test/test-app.ts";
-import { serviceNodeFlags } from "./_service-flags.ts";
+import { childNodeArgs } from "./_service-flags.ts";
 
 export interface BenchServiceOptions {
   env?: Record<string, string>;
@@ -97,7 +97,7 @@ export interface ChildReady {
  */
 export async function serveInChild(benchFile: string, kind: string) {
   const child = fork(fileURLToPath(benchFile), ["serve", kind], {
-    execArgv: ["--import", "tsx", ...serviceNodeFlags()],
+    execArgv: childNodeArgs(),
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
   const ready = await new Promise<ChildReady>((resolve, reject) => {

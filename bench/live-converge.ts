@@ -10,7 +10,7 @@ import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import type { Socket } from "socket.io-client";
 import { type Kind, open, type Ready, serve } from "./_live-servers.ts";
-import { serviceNodeFlags } from "./_service-flags.ts";
+import { childNodeArgs } from "./_service-flags.ts";
 
 const crowds = [2, 10];
 const keys = 20;
@@ -71,7 +71,7 @@ function person(
 
 async function measure(kind: Kind, people: number): Promise<number[]> {
   const child = fork(fileURLToPath(import.meta.url), ["serve", kind, String(people)], {
-    execArgv: ["--import", "tsx", ...serviceNodeFlags()],
+    execArgv: childNodeArgs(),
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const ready = await new Promise<Ready>((resolve) => child.once("message", resolve as never));

@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
 import { listenBenchService } from "./_bench-server.ts";
-import { serviceNodeFlags } from "./_service-flags.ts";
+import { childNodeArgs } from "./_service-flags.ts";
 
 const rounds = 3;
 const measureMs = 4000;
@@ -126,7 +126,7 @@ async function flood(ready: Ready): Promise<void> {
 
 function child(args: string[]) {
   return fork(self, args, {
-    execArgv: ["--import", "tsx", ...serviceNodeFlags()],
+    execArgv: childNodeArgs(),
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
 }

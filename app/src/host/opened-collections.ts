@@ -69,8 +69,9 @@ export function appendRecords(
     kept.push(records[at] as StoredRecord);
   }
   for (const [field, column] of collection.columns ?? []) {
-    for (let at = 0; at < records.length; at += 1)
+    for (let at = 0; at < records.length; at += 1) {
       column.push(fieldValue(records[at] as StoredRecord, field));
+    }
   }
 }
 

@@ -55,6 +55,15 @@ function keptEditOf(entry: HistoryEntry): KeptEdit {
   return historyEntry(entry.changes, entry.lines, entry.clientId, entry.seq) as KeptEdit;
 }
 
+type Column = Int32Array | Float64Array | Uint16Array;
+
+/** A column of `capacity` places holding the first `used` of `column`. */
+function withRoom<T extends Column>(column: T, capacity: number, used: number): T {
+  const grown = new (column.constructor as new (size: number) => T)(capacity);
+  grown.set(column.subarray(0, used));
+  return grown;
+}
+
 /** Inserted texts up to this long are kept in the columns' characters; longer ones as strings. */
 const shortInsert = 64;
 
@@ -96,18 +105,13 @@ class EditColumns {
   }
 
   private grow(capacity: number): void {
-    const more = <T extends Int32Array | Float64Array>(column: T): T => {
-      const grown = new (column.constructor as new (size: number) => T)(capacity);
-      grown.set(column.subarray(0, this.size));
-      return grown;
-    };
-    this.from = more(this.from);
-    this.to = more(this.to);
-    this.length = more(this.length);
-    this.lines = more(this.lines);
-    this.seq = more(this.seq);
-    this.client = more(this.client);
-    this.textEnd = more(this.textEnd);
+    this.from = withRoom(this.from, capacity, this.size);
+    this.to = withRoom(this.to, capacity, this.size);
+    this.length = withRoom(this.length, capacity, this.size);
+    this.lines = withRoom(this.lines, capacity, this.size);
+    this.seq = withRoom(this.seq, capacity, this.size);
+    this.client = withRoom(this.client, capacity, this.size);
+    this.textEnd = withRoom(this.textEnd, capacity, this.size);
   }
 
   private charsEnd(): number {
@@ -139,9 +143,11 @@ class EditColumns {
     const { insert } = kept;
     if (kept.whole === undefined && typeof insert === "string" && insert.length <= shortInsert) {
       if (end + insert.length > this.chars.length) {
-        const grown = new Uint16Array(Math.max(2 * this.chars.length, end + insert.length));
-        grown.set(this.chars.subarray(0, end));
-        this.chars = grown;
+        this.chars = withRoom(
+          this.chars,
+          Math.max(2 * this.chars.length, end + insert.length),
+          end,
+        );
       }
       for (let index = 0; index < insert.length; index += 1) {
         this.chars[end + index] = insert.charCodeAt(index);
