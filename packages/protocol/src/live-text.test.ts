@@ -4,8 +4,10 @@ import { describe, expect, it } from "vitest";
 import { applyLineDiff, computeLineDiff, joinLines } from "./line-diff.ts";
 import {
   applyChanges,
+  applyReplacementAs,
   changesOfLineEdit,
   lineDiffOf,
+  lineEditReplacement,
   mergeLine,
   mergeLineDiff,
   textOf,
@@ -82,6 +84,19 @@ describe("character changes of the shared text", () => {
           expect(applyLineDiff(before, diff, applied.lines.length)).toEqual(applied.lines);
         },
       ),
+    );
+  });
+
+  it("give a line edit's list a tree of the same text", () => {
+    fc.assert(
+      fc.property(lines, lines, (before, wanted) => {
+        const diff = computeLineDiff(before, wanted);
+        const after = applyLineDiff(before, diff, wanted.length);
+        const replacement = lineEditReplacement(before, after, diff);
+        const applied = applyReplacementAs(before, [...after], replacement);
+        expect(applied).toEqual(wanted);
+        expect(textOf(applied).toString()).toBe(joinLines(wanted));
+      }),
     );
   });
 

@@ -135,7 +135,23 @@ export function applyReplacementAs(
   replacement: Replacement,
 ): string[] {
   const { from, to, insert } = replacement;
-  const text = textOf(before).replace(from, to, insertedText(insert));
+  const tree = textOf(before);
+  // Typing, within one line: the tree takes that line whole, the very string of `after`. The
+  // characters replaced inside it would leave the tree a line of its own, pieced together from
+  // the old line and so keeping it alive: at every keystroke of every busy playground, for the
+  // engine's young-generation collections to copy.
+  if (typeof insert === "string" && after.length === before.length) {
+    const line = tree.lineAt(from);
+    const typed = after[line.number - 1];
+    if (to <= line.to && typeof typed === "string") {
+      const text = tree.replace(line.from, line.to, Text.of([typed]));
+      if (text.length === tree.length - (to - from) + insert.length) {
+        keepTree(after, text);
+        return after;
+      }
+    }
+  }
+  const text = tree.replace(from, to, insertedText(insert));
   if (text.lines !== Math.max(1, after.length)) {
     return applyChanges(before, replacementChanges(replacement)).lines;
   }

@@ -80,13 +80,21 @@ export class CachedLiveStore implements LiveStore {
     return task;
   }
 
-  async update<R>(
+  update<R>(
     id: string,
     change: (current: StoredPlayground) => ChangeOutcome<R>,
-  ): Promise<R | undefined> {
-    // A playground in memory is changed at once, without waiting a turn for its load.
-    if (!this.entries.has(id)) await this.load(id);
-    // From here on nothing awaits, so no other change of this playground can come in between.
+  ): R | undefined | Promise<R | undefined> {
+    // A playground in memory is changed at once, and its result handed back as it is: an edit
+    // of a busy playground makes no promise and waits no turn.
+    if (this.entries.has(id)) return this.change(id, change);
+    return this.load(id).then(() => this.change(id, change));
+  }
+
+  /** Runs `change` on the playground in memory; nothing in it awaits, so nothing comes between. */
+  private change<R>(
+    id: string,
+    change: (current: StoredPlayground) => ChangeOutcome<R>,
+  ): R | undefined {
     const entry = this.entries.get(id);
     const now = this.options.now();
     if (entry === undefined || isExpired(entry.playground, now)) return undefined;

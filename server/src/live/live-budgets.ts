@@ -23,7 +23,7 @@ interface Limit {
 
 /** Token buckets by key, created on first use and dropped once full and unused. */
 class ThrottleMap {
-  private readonly buckets = new Map<string, { throttle: Throttle; usedAt: number }>();
+  private readonly buckets = new Map<string, Throttle>();
   private sweepAt = 1024;
 
   constructor(
@@ -34,20 +34,16 @@ class ThrottleMap {
   take(key: string, cost: number, now = this.now()): boolean {
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {
-      bucket = {
-        throttle: new Throttle(this.limit.burst, this.limit.perSecond, this.now),
-        usedAt: now,
-      };
+      bucket = new Throttle(this.limit.burst, this.limit.perSecond, this.now);
       this.buckets.set(key, bucket);
       if (this.buckets.size >= this.sweepAt) this.sweep(now);
     }
-    bucket.usedAt = now;
-    return bucket.throttle.take(cost, now);
+    return bucket.take(cost, now);
   }
 
   private sweep(now: number): void {
     for (const [key, bucket] of this.buckets) {
-      if (now - bucket.usedAt > idleMs) this.buckets.delete(key);
+      if (now - bucket.lastTakenAt > idleMs) this.buckets.delete(key);
     }
     this.sweepAt = Math.max(1024, this.buckets.size * 2);
   }

@@ -137,23 +137,47 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     answer(liveErrors.tooFast);
   }
 
-  async function run(event: string, task: () => Answer): Promise<void> {
+  const failed = (event: string, error: unknown) => {
+    log.error({ err: error, event }, "live event failed");
+    answer(liveErrors.internal);
+  };
+  const settled = (refusal: Refusal | undefined) => {
+    if (refusal !== undefined) answer(refusal.error);
+  };
+
+  /** Runs one event's task; a promise only when the task gave one, which the next waits for. */
+  function run(event: string, task: () => Answer): Promise<void> | undefined {
+    let answered: Answer;
     try {
-      const refusal = await task();
-      if (refusal !== undefined) answer(refusal.error);
+      answered = task();
     } catch (error) {
-      log.error({ err: error, event }, "live event failed");
-      answer(liveErrors.internal);
-    } finally {
+      failed(event, error);
       waiting -= 1;
+      return undefined;
     }
+    if (!(answered instanceof Promise)) {
+      settled(answered);
+      waiting -= 1;
+      return undefined;
+    }
+    return answered
+      .then(settled, (error: unknown) => failed(event, error))
+      .finally(() => {
+        waiting -= 1;
+      });
   }
 
   function enqueue(event: string, task: () => Answer): void {
     waiting += 1;
     // With nothing before it, an event starts at once: an edit of a playground in memory is then
-    // relayed before the listener returns, as a plain relay would.
-    queue = waiting === 1 ? run(event, task) : queue.then(() => run(event, task));
+    // relayed and done with before the listener returns, as a plain relay would, and leaves no
+    // promise behind.
+    if (waiting === 1) {
+      const pending = run(event, task);
+      if (pending !== undefined) queue = pending;
+      return;
+    }
+    queue = queue.then(() => run(event, task));
   }
 
   function on<E extends keyof ClientToServerEvents>(

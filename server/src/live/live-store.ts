@@ -22,12 +22,13 @@ export interface LiveStore {
   ): Promise<StoredPlayground>;
   /**
    * Runs `change` on the current playground and keeps its `next`; changes of one playground never
-   * interleave. Resolves to `change`'s result, or undefined when the playground is gone.
+   * interleave. Gives `change`'s result, or undefined when the playground is gone: at once when
+   * the store could change it without waiting, else as a promise.
    */
   update<R>(
     id: string,
     change: (current: StoredPlayground) => ChangeOutcome<R>,
-  ): Promise<R | undefined>;
+  ): R | undefined | Promise<R | undefined>;
   /** Deletes the expired playgrounds and returns their identifiers. */
   purgeExpired(): Promise<string[]>;
   /** Writes every pending change; the store is not used afterwards. */

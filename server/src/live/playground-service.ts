@@ -60,6 +60,12 @@ export function newEpoch(): string {
 /** The result of a change that went through; the store's undefined means "no such playground". */
 const done = null;
 
+/** What a change of the text comes to, from the store's result. */
+function changeAnswer(outcome: Refusal | typeof done | undefined): Refusal | undefined {
+  if (outcome === undefined) return refuse(liveErrors.expired);
+  return outcome === done ? undefined : outcome;
+}
+
 /**
  * The rules of the live playground, without any socket: who may open, change and chat in which
  * playground. Each operation runs its `then` inside the store's change, so what it sends goes out
@@ -118,12 +124,13 @@ export class PlaygroundService {
    * Places a text change from an owner or collaborator in the playground's order of edits (see
    * the protocol's CONVERGENCE.md) and hands what it did to `then`.
    */
-  async changeContent(
+  changeContent(
     account: LiveAccount,
     change: ContentChangePayload,
     then: (playground: StoredPlayground, outcome: AppliedEdit) => void,
-  ): Promise<Refusal | undefined> {
-    const outcome = await this.options.store.update(change.id, (stored) => {
+  ): Refusal | undefined | Promise<Refusal | undefined> {
+    // Not async: a playground in memory answers at once, and a keystroke waits for no promise.
+    const outcome = this.options.store.update(change.id, (stored) => {
       if (!hasAccess(stored, account.accountId)) return { result: refuse(liveErrors.notFound) };
       const current = withRevisions(stored, this.newEpoch);
       const edit = receiveEdit(current.content, current.revisions, change);
@@ -142,8 +149,7 @@ export class PlaygroundService {
       then(next, edit);
       return { next, result: done };
     });
-    if (outcome === undefined) return refuse(liveErrors.expired);
-    return outcome === done ? undefined : outcome;
+    return outcome instanceof Promise ? outcome.then(changeAnswer) : changeAnswer(outcome);
   }
 
   /** Stores a chat message under the bound account's name and the service's time. */
@@ -274,8 +280,7 @@ export class PlaygroundService {
       then(next);
       return { next, result: done };
     });
-    if (outcome === undefined) return refuse(liveErrors.expired);
-    return outcome === done ? undefined : outcome;
+    return changeAnswer(outcome);
   }
 }
 

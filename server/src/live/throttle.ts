@@ -4,8 +4,10 @@
  * events a client held while it was disconnected and sends as soon as it is back.
  */
 export class Throttle {
-  private tokens: number;
-  private last: number;
+  // The tokens and the time of the last take, in one array: a fractional number in a field of
+  // its own is a new heap object at every take, alive until the next, which the engine's
+  // young-generation collections copy for every busy socket.
+  private readonly state = new Float64Array(2);
 
   constructor(
     private readonly capacity: number,
@@ -13,18 +15,28 @@ export class Throttle {
     private readonly now: () => number,
     initialTokens = capacity,
   ) {
-    this.tokens = initialTokens;
-    this.last = now();
+    this.state[0] = initialTokens;
+    this.state[1] = now();
+  }
+
+  /** When tokens were last taken, or the bucket made. */
+  get lastTakenAt(): number {
+    return this.state[1] as number;
   }
 
   /** Takes `cost` tokens and says yes, or takes none and says no; `now` read by the caller. */
   take(cost = 1, now = this.now()): boolean {
-    const refill = (Math.max(0, now - this.last) * this.perSecond) / 1000;
-    this.last = now;
+    const { state } = this;
+    const held = state[0] as number;
+    const refill = (Math.max(0, now - (state[1] as number)) * this.perSecond) / 1000;
+    state[1] = now;
     // Refilling never goes past the capacity, nor takes away what the start gave above it.
-    this.tokens = Math.max(this.tokens, Math.min(this.capacity, this.tokens + refill));
-    if (this.tokens < cost) return false;
-    this.tokens -= cost;
+    const tokens = Math.max(held, Math.min(this.capacity, held + refill));
+    if (tokens < cost) {
+      state[0] = tokens;
+      return false;
+    }
+    state[0] = tokens - cost;
     return true;
   }
 }
