@@ -76,15 +76,20 @@ export function sealPages(
   return Promise.all(sealing);
 }
 
-/** Seals one page of a collection. */
-export async function sealPage(
+/**
+ * Seals one page of a collection. Not async: only the count waits with the sealing, so the
+ * page's text is let go once encoded, not held (an import's 3 MB of them) for the engine's
+ * young-generation collections to copy while WebCrypto works.
+ */
+export function sealPage(
   key: CryptoKey,
   collection: string,
   page: { records: readonly StoredRecord[]; json?: string },
 ): Promise<SealedPage> {
-  const json = page.json ?? JSON.stringify(page.records);
-  const sealed = await sealJson(key, pageContext(collection), json);
-  return { ...sealed, count: page.records.length };
+  const count = page.records.length;
+  return sealJson(key, pageContext(collection), page.json ?? JSON.stringify(page.records)).then(
+    (sealed) => ({ ...sealed, count }),
+  );
 }
 
 /** The records a stored page of a collection holds. */
