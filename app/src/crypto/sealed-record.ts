@@ -38,7 +38,10 @@ export function importSealingKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKe
   return crypto.subtle.importKey("raw", raw, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
 }
 
-/** Seals bytes under the key, bound to the context text. */
+/**
+ * Seals bytes under the key, bound to the context text. WebCrypto takes its copy of `bytes` in
+ * the call, before this awaits anything: a caller may write over them once this has returned.
+ */
 export async function sealBytes(
   key: CryptoKey,
   context: string,
@@ -67,9 +70,22 @@ export async function openBytes(
   return new Uint8Array(plain);
 }
 
+/** The largest encoded text `sealJson` writes into its buffer; longer ones get their own. */
+const scratchBytes = 1024 * 1024;
+let scratch = new Uint8Array(0);
+
 /** Seals a JSON text. */
 export function sealJson(key: CryptoKey, context: string, json: string): Promise<SealedValue> {
-  return sealBytes(key, context, encoder.encode(json));
+  // UTF-8 takes at most three bytes for each UTF-16 unit.
+  const most = json.length * 3;
+  if (most > scratchBytes) return sealBytes(key, context, encoder.encode(json));
+  // A text of a page's size is encoded into one buffer kept for it, and wiped once WebCrypto
+  // has its copy: an import's pages then make no buffer each, nor leave their text behind.
+  if (scratch.length < most) scratch = new Uint8Array(Math.min(scratchBytes, 2 * most));
+  const bytes = scratch.subarray(0, encoder.encodeInto(json, scratch).written);
+  const sealing = sealBytes(key, context, bytes);
+  bytes.fill(0);
+  return sealing;
 }
 
 /** Seals a record's JSON text. */
