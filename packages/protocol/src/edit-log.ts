@@ -64,6 +64,9 @@ function withRoom<T extends Column>(column: T, capacity: number, used: number): 
   return grown;
 }
 
+/** The fewest entries a set of columns has room for. */
+const minimumCapacity = 16;
+
 /** Inserted texts up to this long are kept in the columns' characters; longer ones as strings. */
 const shortInsert = 64;
 
@@ -93,7 +96,8 @@ class EditColumns {
   private readonly clientIndex = new Map<string, number>();
   private readonly others = new Map<number, KeptEdit>();
 
-  constructor(capacity: number) {
+  constructor(wanted: number) {
+    const capacity = Math.max(minimumCapacity, wanted);
     this.from = new Int32Array(capacity);
     this.to = new Int32Array(capacity);
     this.length = new Int32Array(capacity);
@@ -132,7 +136,7 @@ class EditColumns {
   push(entry: HistoryEntry): void {
     const kept = keptEditOf(entry);
     const at = this.size;
-    if (at === this.from.length) this.grow(Math.max(16, at * 2));
+    if (at === this.from.length) this.grow(at * 2);
     this.length[at] = kept.length;
     this.from[at] = kept.from;
     this.to[at] = kept.to;
@@ -185,7 +189,7 @@ class EditColumns {
   /** Entries `start` to `end` in columns of their own, with room for `room` more. */
   copy(start: number, end: number, room: number): EditColumns {
     const count = end - start;
-    const copied = new EditColumns(Math.max(16, count + room));
+    const copied = new EditColumns(count + room);
     copied.from.set(this.from.subarray(start, end));
     copied.to.set(this.to.subarray(start, end));
     copied.length.set(this.length.subarray(start, end));
@@ -236,7 +240,7 @@ export class EditLog {
   /** A log of these entries, the last `limit` of them. */
   static of(entries: readonly HistoryEntry[] = [], limit = historyLimit): EditLog {
     const kept = entries.slice(Math.max(0, entries.length - limit));
-    const columns = new EditColumns(Math.max(16, kept.length));
+    const columns = new EditColumns(kept.length);
     for (const entry of kept) columns.push(entry);
     return new EditLog(columns, 0, kept.length);
   }

@@ -134,29 +134,33 @@ export function applyReplacementAs(
   after: string[],
   replacement: Replacement,
 ): string[] {
-  const { from, to, insert } = replacement;
   const tree = textOf(before);
-  // Typing, within one line: the tree takes that line whole, the very string of `after`. The
-  // characters replaced inside it would leave the tree a line of its own, pieced together from
-  // the old line and so keeping it alive: at every keystroke of every busy playground, for the
-  // engine's young-generation collections to copy.
-  if (typeof insert === "string" && after.length === before.length) {
-    const line = tree.lineAt(from);
-    const typed = after[line.number - 1];
-    if (to <= line.to && typeof typed === "string") {
-      const text = tree.replace(line.from, line.to, Text.of([typed]));
-      if (text.length === tree.length - (to - from) + insert.length) {
-        keepTree(after, text);
-        return after;
-      }
-    }
-  }
-  const text = tree.replace(from, to, insertedText(insert));
+  const { from, to, insert } = replacement;
+  const text =
+    withTypedLine(tree, after, replacement) ?? tree.replace(from, to, insertedText(insert));
   if (text.lines !== Math.max(1, after.length)) {
     return applyChanges(before, replacementChanges(replacement)).lines;
   }
   keepTree(after, text);
   return after;
+}
+
+/**
+ * Typing, within one line: the tree with that line replaced whole by the very string of `after`,
+ * or undefined for any other replacement. The characters replaced inside the line would leave
+ * the tree a line of its own, pieced together from the old line and so keeping it alive: at
+ * every keystroke of every busy playground, for the engine's young-generation collections to
+ * copy.
+ */
+function withTypedLine(tree: Text, after: readonly string[], replacement: Replacement) {
+  const { from, to, insert } = replacement;
+  if (typeof insert !== "string" || after.length !== tree.lines) return undefined;
+  const line = tree.lineAt(from);
+  const typed = after[line.number - 1];
+  if (to > line.to || typed === undefined) return undefined;
+  // The line as `after` has it must be the old one with the replacement made.
+  if (typed.length !== line.length - (to - from) + insert.length) return undefined;
+  return tree.replace(line.from, line.to, Text.of([typed]));
 }
 
 /**

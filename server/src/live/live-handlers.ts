@@ -144,27 +144,23 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   const settled = (refusal: Refusal | undefined) => {
     if (refusal !== undefined) answer(refusal.error);
   };
+  const finished = () => {
+    waiting -= 1;
+  };
 
   /** Runs one event's task; a promise only when the task gave one, which the next waits for. */
   function run(event: string, task: () => Answer): Promise<void> | undefined {
-    let answered: Answer;
     try {
-      answered = task();
+      const answered = task();
+      if (answered instanceof Promise) {
+        return answered.then(settled, (error: unknown) => failed(event, error)).finally(finished);
+      }
+      settled(answered);
     } catch (error) {
       failed(event, error);
-      waiting -= 1;
-      return undefined;
     }
-    if (!(answered instanceof Promise)) {
-      settled(answered);
-      waiting -= 1;
-      return undefined;
-    }
-    return answered
-      .then(settled, (error: unknown) => failed(event, error))
-      .finally(() => {
-        waiting -= 1;
-      });
+    finished();
+    return undefined;
   }
 
   function enqueue(event: string, task: () => Answer): void {

@@ -32,11 +32,8 @@ export class Throttle {
     state[1] = now;
     // Refilling never goes past the capacity, nor takes away what the start gave above it.
     const tokens = Math.max(held, Math.min(this.capacity, held + refill));
-    if (tokens < cost) {
-      state[0] = tokens;
-      return false;
-    }
-    state[0] = tokens - cost;
-    return true;
+    const enough = tokens >= cost;
+    state[0] = enough ? tokens - cost : tokens;
+    return enough;
   }
 }
