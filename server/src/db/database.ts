@@ -25,6 +25,11 @@ export interface OpenDatabase {
   dialect: Dialect;
 }
 
+/** The SQLite database file under a data directory. */
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, "lorvane.db");
+}
+
 /** Opens the configured database: PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR. */
 export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): OpenDatabase {
   if (config.databaseUrl) {
@@ -40,7 +45,7 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): O
     };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(config.dataDir, "lorvane.db"));
+  const sqlite = new SQLite(sqliteFile(config.dataDir));
   // WAL keeps readers off the writer's back and makes each commit one atomic unit. FULL syncs
   // the log on every commit, so a sync the service acknowledged survives a power cut too, not
   // only a crash of the process.

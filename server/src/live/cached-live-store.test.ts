@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { freshRevisions } from "@lorvane/protocol/live-authority";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Db, migrateToLatest, openDatabase } from "../db/database.ts";
+import { type Db, migrateToLatest, openDatabase, sqliteFile } from "../db/database.ts";
+import { SqliteWriter } from "../db/sqlite-writer.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { findPlaygroundById } from "./playground-repository.ts";
 import type { StoredPlayground } from "./stored-playground.ts";
@@ -13,6 +14,8 @@ let dataDir: string;
 let db: Db;
 let clock: number;
 const writeErrors: unknown[] = [];
+/** Whether the store's writes run on a writer thread of their own, as the service's do. */
+let onWriter = false;
 
 function store(): CachedLiveStore {
   return new CachedLiveStore({
@@ -21,6 +24,7 @@ function store(): CachedLiveStore {
     writeDelayMs: 30,
     idleMs: 60_000,
     onWriteError: (error) => writeErrors.push(error),
+    writer: onWriter ? new SqliteWriter(sqliteFile(dataDir)) : undefined,
   });
 }
 
@@ -43,8 +47,6 @@ const write = (text: string) => (current: StoredPlayground) => ({
   next: { ...current, content: [text], lastModified: clock },
   result: text,
 });
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function addAccounts(ids: readonly string[]): Promise<void> {
   for (const id of ids) {
@@ -79,7 +81,14 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe("CachedLiveStore", () => {
+describe.each([
+  { way: "on the service's connection", writer: false },
+  { way: "on a writer thread", writer: true },
+])("CachedLiveStore writing $way", ({ writer }) => {
+  beforeEach(() => {
+    onWriter = writer;
+  });
+
   it("gives two devices opening at once one playground", async () => {
     const live = store();
     let made = 0;
@@ -101,8 +110,9 @@ describe("CachedLiveStore", () => {
     const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
     for (const text of ["1", "12", "123"]) await live.update(id, write(text));
     expect((await findPlaygroundById(db, id))?.content).toEqual([""]);
-    await wait(80);
-    expect((await findPlaygroundById(db, id))?.content).toEqual(["123"]);
+    await vi.waitFor(async () =>
+      expect((await findPlaygroundById(db, id))?.content).toEqual(["123"]),
+    );
 
     await live.update(id, write("last"));
     await live.close();
@@ -174,11 +184,11 @@ describe("CachedLiveStore", () => {
     const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
     await db.schema.alterTable("playgrounds").renameTo("playgrounds_away").execute();
     await live.update(id, write("kept"));
-    await wait(60);
-    expect(writeErrors.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(writeErrors.length).toBeGreaterThan(0));
     await db.schema.alterTable("playgrounds_away").renameTo("playgrounds").execute();
-    await wait(80);
-    expect((await findPlaygroundById(db, id))?.content).toEqual(["kept"]);
+    await vi.waitFor(async () =>
+      expect((await findPlaygroundById(db, id))?.content).toEqual(["kept"]),
+    );
     await live.close();
   });
 

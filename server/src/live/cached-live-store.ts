@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import type { SqliteWriter } from "../db/sqlite-writer.ts";
 import type { ChangeOutcome, LiveStore } from "./live-store.ts";
 import {
   deleteExpiredPlaygrounds,
@@ -19,6 +20,11 @@ export interface CachedLiveStoreOptions {
    * database off the relay's path.
    */
   writeDelayMs: number;
+  /**
+   * Where the SQLite writes of changes run, off the thread that relays the edits; without one
+   * they run on the service's own connection. The store closes it when it closes.
+   */
+  writer?: SqliteWriter;
   /** Playgrounds unused this long leave memory at the next purge (they stay in the database). */
   idleMs: number;
   /** Called when a write fails; the write is tried again later. */
@@ -127,6 +133,7 @@ export class CachedLiveStore implements LiveStore {
     this.closed = true;
     clearTimeout(this.timer);
     this.timer = undefined;
+    await this.options.writer?.close();
   }
 
   private current(id: string): StoredPlayground | undefined {
@@ -226,7 +233,7 @@ export class CachedLiveStore implements LiveStore {
         before: entry.written,
       }));
       try {
-        await savePlaygroundChanges(this.options.db, changes);
+        await savePlaygroundChanges(this.options.db, changes, this.options.writer);
         for (const [index, entry] of due.entries()) {
           // The entry may have been replaced meanwhile; what was written is the state taken.
           const current = this.entries.get(entry.playground.id);

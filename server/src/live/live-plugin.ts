@@ -10,6 +10,8 @@ import { findAccountById, findAccountByUsername } from "../accounts/account-repo
 import { hashSecretToken } from "../accounts/secret-token.ts";
 import { findSessionAccount } from "../accounts/sessions.ts";
 import type { Config } from "../config.ts";
+import { sqliteFile } from "../db/database.ts";
+import { SqliteWriter } from "../db/sqlite-writer.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { LiveBudgets } from "./live-budgets.ts";
@@ -97,7 +99,16 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // Several processes keep one order of edits per playground through Redis; one process in memory.
   const store: LiveStore =
     app.redis === undefined
-      ? new CachedLiveStore({ db, now: app.now, writeDelayMs, idleMs: 10 * minute, onWriteError })
+      ? new CachedLiveStore({
+          db,
+          now: app.now,
+          writeDelayMs,
+          idleMs: 10 * minute,
+          onWriteError,
+          // SQLite answers on the thread that asks: the saves get a thread of their own.
+          writer:
+            app.dialect === "sqlite" ? new SqliteWriter(sqliteFile(app.config.dataDir)) : undefined,
+        })
       : new RedisLiveStore({
           db,
           redis: app.redis.commands,

@@ -3,6 +3,7 @@ import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { CompiledQuery, type Selectable, SqliteAdapter, sql } from "kysely";
 import type { Db } from "../db/database.ts";
 import type { PlaygroundsTable } from "../db/schema.ts";
+import type { SqliteWriter, WrittenStatement } from "../db/sqlite-writer.ts";
 import type { StoredPlayground } from "./stored-playground.ts";
 
 type PlaygroundRow = Selectable<PlaygroundsTable>;
@@ -102,7 +103,7 @@ type ChangedColumns = Partial<ReturnType<typeof changedColumns>>;
 // columns of many playgrounds, interval after interval.
 const updateSql = new WeakMap<Db, Map<string, string>>();
 
-function updateQuery(db: Db, id: string, set: ChangedColumns): CompiledQuery {
+function updateQuery(db: Db, id: string, set: ChangedColumns): WrittenStatement {
   const columns = Object.keys(set).sort() as (keyof ChangedColumns)[];
   const values = columns.map((column) => set[column]);
   let shapes = updateSql.get(db);
@@ -117,25 +118,32 @@ function updateQuery(db: Db, id: string, set: ChangedColumns): CompiledQuery {
     text = db.updateTable("playgrounds").set(ordered).where("id", "=", id).compile().sql;
     shapes.set(shape, text);
   }
-  return CompiledQuery.raw(text, [...values, id]);
+  return { sql: text, parameters: [...values, id] };
 }
 
 /**
  * Writes what changed of each playground since the state last written (`before`), all in one
  * transaction: one commit for every playground that changed in an interval, instead of one per
  * playground. Changes are found by identity, as a change gives a playground new lists and keeps
- * the ones it did not touch, so an unchanged text or chat is never serialised again. The
- * transaction lets the event loop turn every few rows: SQLite answers on the thread that relays
- * the edits, and a hundred rows in one go would hold every edit behind them.
+ * the ones it did not touch, so an unchanged text or chat is never serialised again.
+ *
+ * With a `writer`, the rows are written on its thread. Else the transaction lets the event loop
+ * turn every few rows: SQLite answers on the thread that relays the edits, and a hundred rows in
+ * one go would hold every edit behind them.
  */
 export async function savePlaygroundChanges(
   db: Db,
   changes: readonly { playground: StoredPlayground; before: StoredPlayground | undefined }[],
+  writer?: SqliteWriter,
 ): Promise<void> {
   const updates = changes
     .map(({ playground, before }) => ({ id: playground.id, set: changedSince(playground, before) }))
     .filter(({ set }) => Object.keys(set).length > 0);
   if (updates.length === 0) return;
+  if (writer !== undefined) {
+    await writer.write(updates.map(({ id, set }) => updateQuery(db, id, set)));
+    return;
+  }
   await db.connection().execute(async (connection) => {
     // SQLite syncs its log to the disk on every commit here, and better-sqlite3 waits for that
     // on the one thread that also relays the edits. A playground's saves may lose their last
@@ -147,7 +155,8 @@ export async function savePlaygroundChanges(
       await connection.transaction().execute(async (trx) => {
         for (const [index, { id, set }] of updates.entries()) {
           if (index > 0 && index % rowsPerTurn === 0) await nextTurn();
-          await trx.executeQuery(updateQuery(db, id, set));
+          const { sql: text, parameters } = updateQuery(db, id, set);
+          await trx.executeQuery(CompiledQuery.raw(text, [...parameters]));
         }
       });
     } finally {

@@ -1,0 +1,125 @@
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+
+/** A statement built by the query builder: its SQL text and the values bound to it. */
+export interface WrittenStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+// The writer's own connection to the database file, on a thread of its own: a batch of writes
+// runs there in one transaction, however long it takes, while the main thread goes on relaying.
+// Only the SQL texts the service's query builder made reach it, each with its values bound.
+// Its commits are synced at checkpoints only (see `SqliteWriter`), as the only writes it is
+// given are ones that may lose their last interval anyway.
+const workerSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 5000");
+db.pragma("synchronous = NORMAL");
+db.pragma("foreign_keys = ON");
+const statements = new Map();
+function statement(sql) {
+  let kept = statements.get(sql);
+  if (kept === undefined) {
+    kept = db.prepare(sql);
+    if (statements.size >= 100) statements.delete(statements.keys().next().value);
+    statements.set(sql, kept);
+  }
+  return kept;
+}
+const runAll = db.transaction((batch) => {
+  for (const { sql, parameters } of batch) statement(sql).run(...parameters);
+});
+parentPort.on("message", ({ id, batch }) => {
+  try {
+    runAll(batch);
+    parentPort.postMessage({ id });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
+  }
+});
+`;
+
+interface Pending {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Writes batches of statements to an SQLite file from a worker thread, each batch in one
+ * transaction, one batch after another in the order given. The worker starts with the first
+ * batch; one that dies fails the batches it held, and the next batch starts a new one.
+ *
+ * For writes that are frequent, may lose their last interval after a power cut, and must not
+ * hold the event loop: SQLite answers synchronously on the thread that asks. A write of the main
+ * connection that meets a batch under way waits for it (the busy timeout), as it would for any
+ * other writer of the file.
+ */
+export class SqliteWriter {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+  /** The last batch given; batches are written in order, so it settles last. */
+  private last: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly file: string) {}
+
+  write(batch: readonly WrittenStatement[]): Promise<void> {
+    if (this.closed) return Promise.reject(new Error("the database writer is closed"));
+    if (batch.length === 0) return Promise.resolve();
+    const worker = this.worker ?? this.spawn();
+    this.nextId += 1;
+    const id = this.nextId;
+    const written = new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // A batch under way keeps the process up until it is written.
+      worker.ref();
+      worker.postMessage({ id, batch });
+    });
+    this.last = written.catch(() => undefined);
+    return written;
+  }
+
+  /** Lets the batches given so far be written, then stops the worker. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    if (worker === undefined) return;
+    await this.last;
+    this.worker = undefined;
+    await worker.terminate();
+  }
+
+  private spawn(): Worker {
+    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { file: this.file, driver },
+    });
+    worker.on("message", ({ id, error }: { id: number; error?: string }) => {
+      const done = this.pending.get(id);
+      this.pending.delete(id);
+      if (this.pending.size === 0) worker.unref();
+      if (error === undefined) done?.resolve();
+      else done?.reject(new Error(error));
+    });
+    worker.on("error", (error) => this.lose(worker, error));
+    worker.on("exit", () => this.lose(worker, new Error("the database writer stopped")));
+    // An idle writer must not keep the process alive. After the listeners: adding a message
+    // listener holds the worker's port open again.
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+
+  private lose(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    const lost = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject } of lost) reject(error);
+  }
+}
