@@ -13,23 +13,45 @@ import type { DiffEntry } from "./playground.ts";
 export type ChangesJson = ReturnType<ChangeSet["toJSON"]>;
 
 // The tree of each line list, made once per list: a keystroke does not rebuild a long text.
-// It is kept on the list itself, under a symbol that copies, JSON and comparisons do not see. A
-// weak map would do the same, but the engine's young-generation collections keep the young
-// entries of a weak map alive, so every keystroke's list and tree lived on into the old
-// generation: at a hundred busy playgrounds, more than twice what the service's collections
-// promoted otherwise.
-const treeKey = Symbol("text tree");
+// It is kept on the list itself, in a private field that copies, JSON, structured clones and
+// comparisons do not see. A weak map would do the same, but the engine's young-generation
+// collections keep the young entries of a weak map alive, so every keystroke's list and tree
+// lived on into the old generation. A property under a symbol had to be defined as one nobody
+// lists, and defining it took several times what the rest of a keystroke's text work takes.
 
-/** Keeps `tree` as the tree of `lines`; a frozen list keeps none, and has it made again. */
-function keepTree(lines: readonly string[], tree: Text): void {
-  if (!Object.isExtensible(lines)) return;
-  // Not enumerable, so comparisons of lists see only their lines.
-  Object.defineProperty(lines, treeKey, { value: tree, configurable: true, writable: true });
+/** Hands back the object it is given, so a subclass's private fields are set on that object. */
+class Lent {
+  constructor(target: object) {
+    // biome-ignore lint/correctness/noConstructorReturn: the point of this class
+    return target;
+  }
 }
+
+/** A line list's slot for its tree: a private field of the list, set as any field is. */
+class TreeSlot extends Lent {
+  #tree: Text;
+
+  private constructor(lines: readonly string[], tree: Text) {
+    super(lines);
+    this.#tree = tree;
+  }
+
+  static of(lines: object): Text | undefined {
+    return #tree in lines ? lines.#tree : undefined;
+  }
+
+  /** Keeps `tree` as the tree of `lines`; a frozen list keeps none, and has it made again. */
+  static keep(lines: readonly string[], tree: Text): void {
+    if (#tree in lines) lines.#tree = tree;
+    else if (Object.isExtensible(lines)) new TreeSlot(lines, tree);
+  }
+}
+
+const keepTree = TreeSlot.keep;
 
 /** The text tree of a line list (one line at least). */
 export function textOf(lines: readonly string[]): Text {
-  const kept = (lines as { [treeKey]?: Text })[treeKey];
+  const kept = TreeSlot.of(lines);
   if (kept !== undefined) return kept;
   const tree = Text.of(lines.length === 0 ? [""] : [...lines]);
   keepTree(lines, tree);
