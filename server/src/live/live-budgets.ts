@@ -49,14 +49,6 @@ class ThrottleMap {
   }
 }
 
-/** What an event is charged to: its account, and its playground when the socket has it open. */
-export interface BudgetCharge {
-  accountId: string;
-  playgroundId: string | undefined;
-  event: string;
-  cost: number;
-}
-
 /** The shared budgets of one service process. */
 export class LiveBudgets {
   private readonly accounts: ThrottleMap;
@@ -91,10 +83,17 @@ export class LiveBudgets {
   }
 
   /**
-   * Charges an event to every budget it draws on; false when any of them is spent. `now` is the
-   * event's one clock reading, when the caller has taken it.
+   * Charges an event of an account's socket to every budget it draws on, its playground's too
+   * when the socket has it open; false when any of them is spent. `now` is the event's one clock
+   * reading, when the caller has taken it.
    */
-  take({ accountId, playgroundId, event, cost }: BudgetCharge, now = this.now()): boolean {
+  take(
+    accountId: string,
+    playgroundId: string | undefined,
+    event: string,
+    cost: number,
+    now = this.now(),
+  ): boolean {
     if (event === liveEvents.chatPlayground && !this.chatAuthors.take(accountId, 1, now)) {
       return false;
     }

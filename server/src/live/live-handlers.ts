@@ -148,10 +148,14 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     waiting -= 1;
   };
 
-  /** Runs one event's task; a promise only when the task gave one, which the next waits for. */
-  function run(event: string, task: () => Answer): Promise<void> | undefined {
+  /** Runs one event's handler; a promise only when the handler gave one, which the next waits for. */
+  function run(
+    event: string,
+    handle: (payload: unknown) => Answer,
+    payload: unknown,
+  ): Promise<void> | undefined {
     try {
-      const answered = task();
+      const answered = handle(payload);
       if (answered instanceof Promise) {
         return answered.then(settled, (error: unknown) => failed(event, error)).finally(finished);
       }
@@ -163,39 +167,36 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     return undefined;
   }
 
-  function enqueue(event: string, task: () => Answer): void {
+  function enqueue(event: string, handle: (payload: unknown) => Answer, payload: unknown): void {
     waiting += 1;
     // With nothing before it, an event starts at once: an edit of a playground in memory is then
     // relayed and done with before the listener returns, as a plain relay would, and leaves no
     // promise behind.
     if (waiting === 1) {
-      const pending = run(event, task);
+      const pending = run(event, handle, payload);
       if (pending !== undefined) queue = pending;
       return;
     }
-    queue = queue.then(() => run(event, task));
+    queue = queue.then(() => run(event, handle, payload));
   }
 
   function on<E extends keyof ClientToServerEvents>(
     event: E,
     handle: (payload: unknown) => Answer,
   ): void {
+    // Events queued before the session ended are dropped with it.
+    const handleWhileSession = (payload: unknown) =>
+      connections.isEnded(socket) ? undefined : handle(payload);
     const listener = (payload: unknown) => {
       const price = cost(event, payload);
-      const playgroundId = (payload as { id?: unknown } | undefined)?.id;
-      const charge = {
-        accountId: account.accountId,
-        playgroundId:
-          typeof playgroundId === "string" && isOpen(playgroundId) ? playgroundId : undefined,
-        event,
-        cost: price,
-      };
+      const id = (payload as { id?: unknown } | undefined)?.id;
+      const playgroundId = typeof id === "string" && isOpen(id) ? id : undefined;
       // One clock reading for every budget the event draws on.
       const now = performance.now();
       if (
         waiting >= socketRateLimit.maxWaiting ||
         !throttle.take(price, now) ||
-        !budgets.take(charge, now)
+        !budgets.take(account.accountId, playgroundId, event, price, now)
       ) {
         slowDown();
         if (budgets.refusedFor(account.accountId)) {
@@ -205,8 +206,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         }
         return;
       }
-      // Events queued before the session ended are dropped with it.
-      enqueue(event, () => (connections.isEnded(socket) ? undefined : handle(payload)));
+      enqueue(event, handleWhileSession, payload);
     };
     // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
     socket.on(event, listener as never);
@@ -241,17 +241,21 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   // into the playgrounds its session had open (noted when it opened them, so also after a crash).
   // This is queued first, so the edits the client held while it was away find it in them. A
   // client that keeps revisions then opens again itself and is caught up from where it stands.
-  enqueue("resume", async () => {
-    for (const id of await resume.find(account.sessionKey)) {
-      await service.reopen(account, id, (playground) => {
-        const room = playgroundRoom(playground.id);
-        if (!socket.connected || socket.rooms.has(room)) return;
-        socket.join(room);
-        resumed.add(room);
-      });
-    }
-    return undefined;
-  });
+  enqueue(
+    "resume",
+    async () => {
+      for (const id of await resume.find(account.sessionKey)) {
+        await service.reopen(account, id, (playground) => {
+          const room = playgroundRoom(playground.id);
+          if (!socket.connected || socket.rooms.has(room)) return;
+          socket.join(room);
+          resumed.add(room);
+        });
+      }
+      return undefined;
+    },
+    undefined,
+  );
 
   /**
    * Sends an opened playground: the edits the client lacks when it says where it stands and they
