@@ -3,17 +3,19 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { Server } from "socket.io";
-import { io, type Socket } from "socket.io-client";
 import {
   answerParent,
   type ChildReady,
   listenBenchService,
   serveInChild,
 } from "./_bench-server.ts";
-import { compare, finish, interleave, quantile, show, sleep } from "./_measure.ts";
+import { compare, finish, interleave, show, sleep } from "./_measure.ts";
+import { type ClientSpec, connect, keysPerSecond, once, startClients } from "./_relay-clients.ts";
 
-const keysPerSecond = 5;
+const warmupMs = 500;
 const windowMs = 3000;
+/** Worker threads the clients are spread over. */
+const clientThreads = 4;
 const rounds = 7;
 const budget = 1.3;
 const shapes = [
@@ -52,131 +54,45 @@ async function serveOurs(playgrounds: number, clientsEach: number): Promise<Chil
   return { port, detail: tokens };
 }
 
-interface Client {
-  socket: Socket;
-  playgroundId: string;
-  line: number;
-  /** The client's line as it last sent it: the `old` of its next edit, across windows. */
-  previous: string;
-}
-
-function connect(port: number, token = ""): Promise<Socket> {
-  const socket = io(`http://127.0.0.1:${port}`, {
-    auth: { token },
-    transports: ["websocket"],
-    forceNew: true,
-    reconnection: false,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once("connect", () => resolve(socket));
-    socket.once("connect_error", reject);
-  });
-}
-
-function once<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, resolve));
-}
-
-/** Rooms named as the service names playgrounds, so both sides' clients send the same bytes. */
-async function openBare(port: number, playgrounds: number, clientsEach: number) {
-  const clients: Client[] = [];
+/** Bare clients join rooms named as the service names playgrounds, so both send the same bytes. */
+function bareSpecs(playgrounds: number, clientsEach: number): ClientSpec[] {
+  const specs: ClientSpec[] = [];
   for (let p = 0; p < playgrounds; p += 1) {
     const room = randomUUID();
     for (let c = 0; c < clientsEach; c += 1) {
-      const socket = await connect(port);
-      socket.emit("join", room);
-      clients.push({ socket, playgroundId: room, line: c, previous: "" });
+      specs.push({ token: "", opening: { kind: "room", room }, line: c, lines: clientsEach });
     }
   }
-  return clients;
+  return specs;
 }
 
-/** Each playground's owner opens it and adds the others, who then open it as collaborators. */
-async function openOurs(port: number, tokens: string[][]) {
-  const clients: Client[] = [];
+/**
+ * Each playground's owner opens it and adds the others, here; the clients then open it on their
+ * threads, the owner as its own and the others as collaborators.
+ */
+async function oursSpecs(port: number, tokens: string[][]): Promise<ClientSpec[]> {
+  const specs: ClientSpec[] = [];
   for (const [p, row] of tokens.entries()) {
     const owner = await connect(port, row[0]);
     const ownerName = username(p, 0);
     const opened = once<{ id: string }>(owner, "getMyLivePlayground");
     owner.emit("connectToLivePlayground", { username: ownerName, name: "Bench", time: 0 });
     const { id } = await opened;
-    clients.push({ socket: owner, playgroundId: id, line: 0, previous: "" });
     for (let c = 1; c < row.length; c += 1) {
       const added = once(owner, "collaboratorAdded");
       owner.emit("addCollaborator", { id, username: username(p, c), requester: ownerName });
       await added;
-      const socket = await connect(port, row[c]);
-      const joined = once(socket, "getThisLivePlayground");
-      socket.emit("connectThisPlayground", {
-        username: username(p, c),
-        name: "Bench",
-        time: 0,
-        owner: ownerName,
-      });
-      await joined;
-      clients.push({ socket, playgroundId: id, line: c, previous: "" });
+    }
+    owner.close();
+    for (const [c, token] of row.entries()) {
+      const opening =
+        c === 0
+          ? ({ kind: "own", username: ownerName } as const)
+          : ({ kind: "other", username: username(p, c), owner: ownerName } as const);
+      specs.push({ token, opening, line: c, lines: row.length });
     }
   }
-  return clients;
-}
-
-/** When a keystroke was sent, from the line text it carries. */
-function sentAt(payload: ContentChangePayload): number {
-  const text = payload.contentDiff?.[0]?.new ?? JSON.stringify(payload);
-  return Number(/:(\d+(?:\.\d+)?):/.exec(text)?.[1]);
-}
-
-/**
- * Lets every client type for one window and resolves to the p99 of the deliveries' latency;
- * `cpu` collects the server's CPU milliseconds per keystroke.
- */
-async function typeWindow(clients: Client[], clientsEach: number, cpuMs: () => number) {
-  const samples: number[] = [];
-  let measuring = false;
-  const listeners = clients.map(({ socket }) => {
-    const listener = (payload: ContentChangePayload) => {
-      if (measuring) samples.push(performance.now() - sentAt(payload));
-    };
-    socket.on("updateLivePlaygroundContent", listener);
-    return () => socket.off("updateLivePlaygroundContent", listener);
-  });
-  let typed = 0;
-  const interval = 1000 / keysPerSecond;
-  const stops = clients.map((client) => {
-    const { socket, playgroundId, line } = client;
-    let count = 0;
-    const type = () => {
-      count += 1;
-      if (measuring) typed += 1;
-      const text = `${line}:${performance.now()}:${"x".repeat(count % 60)}`;
-      socket.emit("setMyLivePlaygroundContent", {
-        id: playgroundId,
-        contentDiff: [{ line, old: client.previous, new: text }],
-        lines: clientsEach,
-      });
-      client.previous = text;
-    };
-    // People do not type in step: each starts at its own moment of the interval.
-    let repeat: NodeJS.Timeout | undefined;
-    const start = setTimeout(() => {
-      repeat = setInterval(type, interval);
-    }, Math.random() * interval);
-    return () => {
-      clearTimeout(start);
-      clearInterval(repeat);
-    };
-  });
-  await sleep(500);
-  const cpuBefore = cpuMs();
-  measuring = true;
-  await sleep(windowMs);
-  measuring = false;
-  const cpu = cpuMs() - cpuBefore;
-  for (const stop of stops) stop();
-  await sleep(300);
-  for (const off of listeners) off();
-  samples.sort((a, b) => a - b);
-  return { p99: quantile(samples, 0.99), cpuPerKey: cpu / Math.max(typed, 1) };
+  return specs;
 }
 
 async function measureShape(shape: (typeof shapes)[number]) {
@@ -184,14 +100,29 @@ async function measureShape(shape: (typeof shapes)[number]) {
   const bare = await serveInChild(import.meta.url, "bare");
   const ours = await serveInChild(import.meta.url, `ours:${playgrounds}:${clientsEach}`);
   const sides = {
-    bare: { server: bare, clients: await openBare(bare.port, playgrounds, clientsEach) },
-    ours: { server: ours, clients: await openOurs(ours.port, ours.detail as string[][]) },
+    bare: {
+      server: bare,
+      clients: await startClients(bare.port, bareSpecs(playgrounds, clientsEach), clientThreads),
+    },
+    ours: {
+      server: ours,
+      clients: await startClients(
+        ours.port,
+        await oursSpecs(ours.port, ours.detail as string[][]),
+        clientThreads,
+      ),
+    },
   };
   const cpu: Record<Kind, number[]> = { bare: [], ours: [] };
   const window = (kind: Kind) => async () => {
     const { server, clients } = sides[kind];
-    const result = await typeWindow(clients, clientsEach, server.cpuMs);
-    cpu[kind].push(result.cpuPerKey);
+    const result = await clients.window(warmupMs, windowMs, async () => {
+      await sleep(warmupMs);
+      const before = server.cpuMs();
+      await sleep(windowMs);
+      return server.cpuMs() - before;
+    });
+    cpu[kind].push(result.measured / Math.max(result.typed, 1));
     return result.p99;
   };
   const p99 = await interleave({ ours: window("ours"), bare: window("bare") }, { rounds });
@@ -202,7 +133,7 @@ async function measureShape(shape: (typeof shapes)[number]) {
   );
   show("server CPU per keystroke, ours", cpu.ours.slice(1), "ms", 3);
   show("server CPU per keystroke, bare", cpu.bare.slice(1), "ms", 3);
-  for (const { clients } of Object.values(sides)) for (const { socket } of clients) socket.close();
+  for (const { clients } of Object.values(sides)) await clients.close();
   bare.stop();
   ours.stop();
 }
@@ -215,7 +146,7 @@ async function main(): Promise<void> {
   });
   if (served) return;
   console.log(
-    `${keysPerSecond} keys/s per client, ${rounds} windows of ${windowMs / 1000} s a side ` +
+    `${keysPerSecond} keys/s per client on ${clientThreads} threads, ${rounds} windows of ${windowMs / 1000} s a side ` +
       "taken in turn after a warm-up window; the machine may be shared",
   );
   for (const shape of shapes) await measureShape(shape);
