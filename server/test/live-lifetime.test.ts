@@ -72,6 +72,21 @@ describe("playground expiry", () => {
   });
 });
 
+describe("the sessions of open sockets", () => {
+  it("are kept in use by the check, each due one given the check's time", async () => {
+    service = await startLiveService(["alice", "bobby"]);
+    await service.connect("alice");
+    await service.connect("bobby");
+    const { db } = service.test.app;
+    service.test.advance(2 * minute);
+    const checked = service.test.app.now();
+    await service.test.app.live.checkSessions();
+    const seen = await db.selectFrom("sessions").select("last_seen_at").execute();
+    expect(seen).toHaveLength(2);
+    for (const row of seen) expect(Number(row.last_seen_at)).toBeGreaterThanOrEqual(checked);
+  });
+});
+
 describe("a session that ends", () => {
   it("ends its sockets at the next check, and the others go on", async () => {
     service = await startLiveService(["alice", "bobby"]);

@@ -55,6 +55,8 @@ export async function findSessionAccount(
   db: Db,
   tokenText: string,
   now: number,
+  /** Given, a session due for a new last-seen time is noted here for `touchSessions`. */
+  dueTouches?: Set<string>,
 ): Promise<SessionAccount | undefined> {
   if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
   const tokenHash = hashSecretToken(tokenText);
@@ -67,13 +69,39 @@ export async function findSessionAccount(
     return undefined;
   }
   if (now - lastSeenAt >= sessionLifetime.touchEveryMs) {
-    await db
-      .updateTable("sessions")
-      .set({ last_seen_at: now })
-      .where("token_hash", "=", tokenHash)
-      .execute();
+    if (dueTouches !== undefined) {
+      dueTouches.add(tokenHash);
+    } else {
+      await db
+        .updateTable("sessions")
+        .set({ last_seen_at: now })
+        .where("token_hash", "=", tokenHash)
+        .execute();
+    }
   }
   return { accountId: row.accountId, username: row.username };
+}
+
+/** Sessions given a new last-seen time by one statement; more go in several. */
+const touchesPerStatement = 500;
+
+/**
+ * Starts the idle expiry of many sessions again, by their hashes, in one transaction: a check of
+ * every open socket would otherwise commit, and sync to the disk, once per socket, on the thread
+ * that relays the edits.
+ */
+export async function touchSessions(db: Db, tokenHashes: Set<string>, now: number): Promise<void> {
+  if (tokenHashes.size === 0) return;
+  const hashes = [...tokenHashes];
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < hashes.length; start += touchesPerStatement) {
+      await trx
+        .updateTable("sessions")
+        .set({ last_seen_at: now })
+        .where("token_hash", "in", hashes.slice(start, start + touchesPerStatement))
+        .execute();
+    }
+  });
 }
 
 /** Ends every session of an account except, when given, the one with that session text. */

@@ -8,7 +8,7 @@ import fp from "fastify-plugin";
 import { Server } from "socket.io";
 import { findAccountById, findAccountByUsername } from "../accounts/account-repository.ts";
 import { hashSecretToken } from "../accounts/secret-token.ts";
-import { findSessionAccount } from "../accounts/sessions.ts";
+import { findSessionAccount, touchSessions } from "../accounts/sessions.ts";
 import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
@@ -151,11 +151,14 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // Several processes: events for a room reach its sockets on every process.
   if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
 
-  /** The account a handshake's session text belongs to, or undefined when there is none. */
-  async function accountOf(auth: unknown) {
+  /**
+   * The account a handshake's session text belongs to, or undefined when there is none; a
+   * session due for a new last-seen time is noted in `dueTouches` when given, else touched.
+   */
+  async function accountOf(auth: unknown, dueTouches?: Set<string>) {
     const token = (auth as { token?: unknown } | undefined)?.token;
     if (typeof token !== "string") return undefined;
-    const session = await findSessionAccount(db, token, app.now());
+    const session = await findSessionAccount(db, token, app.now(), dueTouches);
     const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
     return row === undefined ? undefined : { row, token };
   }
@@ -204,9 +207,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // name or first name reaches them. SQLite answers on the thread that relays the edits, so the
   // event loop turns every few sockets: checking thousands in one go would hold every edit.
   async function checkSessions(): Promise<void> {
+    // The open sockets keep their sessions in use; their last-seen times are written together.
+    const dueTouches = new Set<string>();
     for (const [index, socket] of [...io.of("/").sockets.values()].entries()) {
       if (index > 0 && index % socketsPerTurn === 0) await nextTurn();
-      const found = await accountOf(socket.handshake.auth);
+      const found = await accountOf(socket.handshake.auth, dueTouches);
       if (found === undefined) {
         socket.emit(liveEvents.onError, liveErrors.signedOut);
         socket.disconnect(true);
@@ -215,6 +220,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       socket.data.username = found.row.username;
       socket.data.firstName = found.row.first_name;
     }
+    await touchSessions(db, dueTouches, app.now());
   }
 
   // A round that takes longer than the interval is not started twice, and shutdown waits for it.
