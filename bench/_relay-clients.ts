@@ -35,8 +35,9 @@ export const keysPerSecond = 5;
 /** Milliseconds on a clock every thread of the process shares. */
 const clock = () => performance.timeOrigin + performance.now();
 
-export function connect(port: number, token = ""): Promise<Socket> {
-  const socket = io(`http://127.0.0.1:${port}`, {
+/** A client of the service at `url`, on WebSocket alone, that does not reconnect by itself. */
+export function connect(url: string, token = ""): Promise<Socket> {
+  const socket = io(url, {
     auth: { token },
     transports: ["websocket"],
     forceNew: true,
@@ -53,7 +54,7 @@ export function once<T>(socket: Socket, event: string): Promise<T> {
 }
 
 async function open(port: number, spec: ClientSpec): Promise<Client> {
-  const socket = await connect(port, spec.token);
+  const socket = await connect(`http://127.0.0.1:${port}`, spec.token);
   const { opening, line, lines } = spec;
   let playgroundId: string;
   if (opening.kind === "room") {

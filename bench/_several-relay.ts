@@ -2,27 +2,15 @@
 // the process its turn names, typing one line each at 5 keys a second; the p99 of the time from
 // a keystroke to its arrival at every other client.
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { signupBody } from "../server/test/accounts-fixture.ts";
 import { postJson, type ServiceProcess } from "../server/test/services/service-processes.ts";
 import { quantile, sleep } from "./_measure.ts";
+import { connect, keysPerSecond, once } from "./_relay-clients.ts";
 
 const clientCount = 50;
 const accountCount = 10;
-const keysPerSecond = 5;
 const windowMs = 3000;
-
-function connect(url: string, token: string): Promise<Socket> {
-  const socket = io(url, { auth: { token }, transports: ["websocket"], forceNew: true });
-  return new Promise((resolve, reject) => {
-    socket.once("connect", () => resolve(socket));
-    socket.once("connect_error", reject);
-  });
-}
-
-function once<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, resolve));
-}
 
 /** Runs one round with clients spread over `services` in turn; resolves to the p99 in ms. */
 export async function relayRound(

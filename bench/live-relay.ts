@@ -73,7 +73,7 @@ function bareSpecs(playgrounds: number, clientsEach: number): ClientSpec[] {
 async function oursSpecs(port: number, tokens: string[][]): Promise<ClientSpec[]> {
   const specs: ClientSpec[] = [];
   for (const [p, row] of tokens.entries()) {
-    const owner = await connect(port, row[0]);
+    const owner = await connect(`http://127.0.0.1:${port}`, row[0]);
     const ownerName = username(p, 0);
     const opened = once<{ id: string }>(owner, "getMyLivePlayground");
     owner.emit("connectToLivePlayground", { username: ownerName, name: "Bench", time: 0 });

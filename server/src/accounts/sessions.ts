@@ -69,21 +69,23 @@ export async function findSessionAccount(
     return undefined;
   }
   if (now - lastSeenAt >= sessionLifetime.touchEveryMs) {
-    if (dueTouches !== undefined) {
-      dueTouches.add(tokenHash);
-    } else {
-      await db
-        .updateTable("sessions")
-        .set({ last_seen_at: now })
-        .where("token_hash", "=", tokenHash)
-        .execute();
-    }
+    if (dueTouches !== undefined) dueTouches.add(tokenHash);
+    else await touch(db, [tokenHash], now);
   }
   return { accountId: row.accountId, username: row.username };
 }
 
 /** Sessions given a new last-seen time by one statement; more go in several. */
 const touchesPerStatement = 500;
+
+/** Gives the sessions of these hashes `now` as their last-seen time. */
+async function touch(db: Db, tokenHashes: readonly string[], now: number): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ last_seen_at: now })
+    .where("token_hash", "in", tokenHashes)
+    .execute();
+}
 
 /**
  * Starts the idle expiry of many sessions again, by their hashes, in one transaction: a check of
@@ -95,11 +97,7 @@ export async function touchSessions(db: Db, tokenHashes: Set<string>, now: numbe
   const hashes = [...tokenHashes];
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < hashes.length; start += touchesPerStatement) {
-      await trx
-        .updateTable("sessions")
-        .set({ last_seen_at: now })
-        .where("token_hash", "in", hashes.slice(start, start + touchesPerStatement))
-        .execute();
+      await touch(trx, hashes.slice(start, start + touchesPerStatement), now);
     }
   });
 }

@@ -4,7 +4,7 @@ import { Worker } from "node:worker_threads";
 /** A statement built by the query builder: its SQL text and the values bound to it. */
 export interface WrittenStatement {
   sql: string;
-  parameters: readonly unknown[];
+  parameters: unknown[];
 }
 
 // The writer's own connection to the database file, on a thread of its own: a batch of writes
@@ -19,12 +19,13 @@ const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
 db.pragma("synchronous = NORMAL");
 db.pragma("foreign_keys = ON");
+// The service's statements come in few shapes (a playground's changed columns): each is
+// prepared once.
 const statements = new Map();
 function statement(sql) {
   let kept = statements.get(sql);
   if (kept === undefined) {
     kept = db.prepare(sql);
-    if (statements.size >= 100) statements.delete(statements.keys().next().value);
     statements.set(sql, kept);
   }
   return kept;

@@ -156,7 +156,7 @@ export async function savePlaygroundChanges(
         for (const [index, { id, set }] of updates.entries()) {
           if (index > 0 && index % rowsPerTurn === 0) await nextTurn();
           const { sql: text, parameters } = updateQuery(db, id, set);
-          await trx.executeQuery(CompiledQuery.raw(text, [...parameters]));
+          await trx.executeQuery(CompiledQuery.raw(text, parameters));
         }
       });
     } finally {
