@@ -46,6 +46,27 @@ describe("SqliteWriter", () => {
     await expect(writer.write([insert(5, "five")])).rejects.toThrow(/closed/);
   });
 
+  it("writes a batch handed over in parts in one transaction, when it is committed", async () => {
+    const writer = new SqliteWriter(file);
+    const whole = writer.begin();
+    whole.add([insert(1, "one")]);
+    whole.add([]);
+    whole.add([insert(2, "two"), insert(3, "three")]);
+    // A part of the next batch breaks the key: its first part is not written either.
+    const broken = writer.begin();
+    broken.add([insert(4, "four")]);
+    broken.add([insert(2, "again")]);
+    expect(reader.prepare("select count(*) as n from notes").get()).toEqual({ n: 0 });
+    await expect(whole.commit()).resolves.toBeUndefined();
+    await expect(broken.commit()).rejects.toThrow(/UNIQUE/);
+    await writer.close();
+    expect(reader.prepare("select id from notes order by id").all()).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 3 },
+    ]);
+  });
+
   it("fails the batches of a writer that cannot open its file, and tries again with the next", async () => {
     const writer = new SqliteWriter(join(dataDir, "missing", "test.db"));
     await expect(writer.write([insert(1, "one")])).rejects.toThrow();

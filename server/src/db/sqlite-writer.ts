@@ -33,7 +33,16 @@ function statement(sql) {
 const runAll = db.transaction((batch) => {
   for (const { sql, parameters } of batch) statement(sql).run(...parameters);
 });
-parentPort.on("message", ({ id, batch }) => {
+// A batch comes in parts; its last one says to write it all, in one transaction.
+const open = new Map();
+parentPort.on("message", ({ id, statements, last }) => {
+  const batch = open.get(id) ?? [];
+  for (const each of statements) batch.push(each);
+  if (!last) {
+    open.set(id, batch);
+    return;
+  }
+  open.delete(id);
   try {
     runAll(batch);
     parentPort.postMessage({ id });
@@ -43,6 +52,17 @@ parentPort.on("message", ({ id, batch }) => {
 });
 `;
 
+/** A batch being handed to the writer; see `SqliteWriter.begin`. */
+export interface WriterBatch {
+  add(statements: readonly WrittenStatement[]): void;
+  /** Has every part given written together; settles once they are, or are not. */
+  commit(): Promise<void>;
+}
+
+function refusedBatch(error: Error): WriterBatch {
+  return { add: () => undefined, commit: () => Promise.reject(error) };
+}
+
 interface Pending {
   resolve: () => void;
   reject: (error: Error) => void;
@@ -50,7 +70,7 @@ interface Pending {
 
 /**
  * Writes batches of statements to an SQLite file from a worker thread, each batch in one
- * transaction, one batch after another in the order given. The worker starts with the first
+ * transaction, one batch after another in the order committed. The worker starts with the first
  * batch; one that dies fails the batches it held, and the next batch starts a new one.
  *
  * For writes that are frequent, may lose their last interval after a power cut, and must not
@@ -62,26 +82,57 @@ export class SqliteWriter {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
-  /** The last batch given; batches are written in order, so it settles last. */
-  private last: Promise<void> = Promise.resolve();
+  /** Batches begun and not yet settled; every batch begun must be committed. */
+  private readonly unsettled = new Set<Promise<unknown>>();
   private closed = false;
 
   constructor(private readonly file: string) {}
 
   write(batch: readonly WrittenStatement[]): Promise<void> {
-    if (this.closed) return Promise.reject(new Error("the database writer is closed"));
-    if (batch.length === 0) return Promise.resolve();
+    if (batch.length === 0 && !this.closed) return Promise.resolve();
+    const parts = this.begin();
+    parts.add(batch);
+    return parts.commit();
+  }
+
+  /**
+   * A batch handed over in parts, so that building a large one never holds the caller's thread
+   * for long: each part goes to the worker as it comes, and `commit` has them all written in one
+   * transaction. A batch whose worker was lost meanwhile fails, and its later parts go nowhere.
+   */
+  begin(): WriterBatch {
+    if (this.closed) return refusedBatch(new Error("the database writer is closed"));
     const worker = this.worker ?? this.spawn();
     this.nextId += 1;
     const id = this.nextId;
+    let held: readonly WrittenStatement[] = [];
+    let committed: Promise<void> | undefined;
+    const live = () => this.worker === worker && this.pending.has(id);
     const written = new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // A batch under way keeps the process up until it is written.
-      worker.ref();
-      worker.postMessage({ id, batch });
     });
-    this.last = written.catch(() => undefined);
-    return written;
+    // A batch under way keeps the process up until it is written.
+    worker.ref();
+    const settled: Promise<unknown> = written.then(
+      () => this.unsettled.delete(settled),
+      () => this.unsettled.delete(settled),
+    );
+    this.unsettled.add(settled);
+    return {
+      add: (statements) => {
+        if (statements.length === 0 || !live()) return;
+        // The part before goes now; the last one travels with the commit.
+        if (held.length > 0) worker.postMessage({ id, statements: held, last: false });
+        held = statements;
+      },
+      commit: () => {
+        if (committed === undefined) {
+          if (live()) worker.postMessage({ id, statements: held, last: true });
+          committed = written;
+        }
+        return committed;
+      },
+    };
   }
 
   /** Lets the batches given so far be written, then stops the worker. */
@@ -89,7 +140,7 @@ export class SqliteWriter {
     this.closed = true;
     const worker = this.worker;
     if (worker === undefined) return;
-    await this.last;
+    await Promise.all(this.unsettled);
     this.worker = undefined;
     await worker.terminate();
   }

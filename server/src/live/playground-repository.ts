@@ -96,6 +96,8 @@ export async function savePlayground(db: Db, playground: StoredPlayground): Prom
 
 /** Rows written between two turns of the event loop while saving, so edits go on being relayed. */
 const rowsPerTurn = 20;
+/** Rows whose statements are built and handed to the writer thread in one turn: about 0.1 ms. */
+const rowsPerPart = 10;
 
 type ChangedColumns = Partial<ReturnType<typeof changedColumns>>;
 
@@ -136,14 +138,11 @@ export async function savePlaygroundChanges(
   changes: readonly { playground: StoredPlayground; before: StoredPlayground | undefined }[],
   writer?: SqliteWriter,
 ): Promise<void> {
+  if (writer !== undefined) return handToWriter(db, changes, writer);
   const updates = changes
     .map(({ playground, before }) => ({ id: playground.id, set: changedSince(playground, before) }))
     .filter(({ set }) => Object.keys(set).length > 0);
   if (updates.length === 0) return;
-  if (writer !== undefined) {
-    await writer.write(updates.map(({ id, set }) => updateQuery(db, id, set)));
-    return;
-  }
   await db.connection().execute(async (connection) => {
     // SQLite syncs its log to the disk on every commit here, and better-sqlite3 waits for that
     // on the one thread that also relays the edits. A playground's saves may lose their last
@@ -163,6 +162,38 @@ export async function savePlaygroundChanges(
       if (relaxed) await sql`pragma synchronous = FULL`.execute(connection);
     }
   });
+}
+
+/**
+ * Finding a playground's changes and building its statement takes the thread that relays the
+ * edits a few microseconds; a hundred playgrounds at once held every edit behind them for about
+ * a millisecond. So the statements are built and handed to the writer a few rows a turn, and
+ * the writer commits them together. The states were taken when the write began, so what is
+ * written is the same whatever comes in between.
+ */
+async function handToWriter(
+  db: Db,
+  changes: readonly { playground: StoredPlayground; before: StoredPlayground | undefined }[],
+  writer: SqliteWriter,
+): Promise<void> {
+  const batch = writer.begin();
+  try {
+    for (let start = 0; start < changes.length; start += rowsPerPart) {
+      if (start > 0) await nextTurn();
+      const statements: WrittenStatement[] = [];
+      for (const { playground, before } of changes.slice(start, start + rowsPerPart)) {
+        const set = changedSince(playground, before);
+        if (Object.keys(set).length > 0) statements.push(updateQuery(db, playground.id, set));
+      }
+      batch.add(statements);
+    }
+  } catch (error) {
+    // What was handed over is written still (the latest states, taken together); the caller
+    // tries the whole write again.
+    batch.commit().catch(() => undefined);
+    throw error;
+  }
+  await batch.commit();
 }
 
 function changedSince(playground: StoredPlayground, before: StoredPlayground | undefined) {
