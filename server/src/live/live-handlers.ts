@@ -115,15 +115,31 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   let lastWarning = Number.NEGATIVE_INFINITY;
 
   const answer = (error: string) => socket.emit(liveEvents.onError, error);
-  // A socket's events name the same playground again and again: its room's name is kept.
+  // A socket's events name the same playground again and again: its room's name is kept, and
+  // so are the operators that send to the room, which `to()` makes afresh on every call (four
+  // sets and two objects for each keystroke). An operator is never changed once made.
   let lastId = "";
   let lastRoom = playgroundRoom(lastId);
+  let others: ReturnType<LiveSocket["to"]> | undefined;
+  let everyone: ReturnType<LiveIo["to"]> | undefined;
   const roomOf = (id: string) => {
     if (id !== lastId) {
       lastId = id;
       lastRoom = playgroundRoom(id);
+      others = undefined;
+      everyone = undefined;
     }
     return lastRoom;
+  };
+  /** The sockets of a playground a relay goes to: all of them, or all but this one. */
+  const relayTo = (id: string, echo: boolean) => {
+    const room = roomOf(id);
+    if (echo) {
+      everyone ??= io.to(room);
+      return everyone;
+    }
+    others ??= socket.to(room);
+    return others;
   };
   // Events that came before a disconnect still count: they run with the rooms held then.
   let roomsAtDisconnect: Set<string> | undefined;
@@ -309,10 +325,9 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     if (change === undefined) return { error: liveErrors.invalidRequest };
     if (!isOpen(change.id)) return { error: liveErrors.notOpen };
     return service.changeContent(account, change, (playground, outcome) => {
-      const room = roomOf(change.id);
       if (outcome.kind === "applied") {
         // A sender that keeps revisions learns its change's place from the relay itself.
-        (outcome.echo ? io.to(room) : socket.to(room)).emit(
+        relayTo(change.id, outcome.echo).emit(
           liveEvents.updateLivePlaygroundContent,
           outcome.relay,
         );

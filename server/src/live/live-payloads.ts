@@ -55,27 +55,27 @@ function count(value: unknown, least: number): number | undefined {
 }
 
 /**
- * The optional fields of where a client stands: `epoch`, `revision`, `clientId`. A field that is
- * there but not acceptable makes the payload unacceptable; an absent one stays absent.
+ * Copies the optional fields of where a client stands (`epoch`, `revision`, `clientId`) onto
+ * `result`; false when one is there but not acceptable, which makes the payload unacceptable.
+ * An absent one stays absent.
  */
-function revisionFields(raw: Fields): RevisionFields | undefined {
-  const result: RevisionFields = {};
+function copyRevisionFields(raw: Fields, result: RevisionFields): boolean {
   if (raw.epoch !== undefined) {
     const epoch = id(raw.epoch);
-    if (epoch === undefined) return undefined;
+    if (epoch === undefined) return false;
     result.epoch = epoch;
   }
   if (raw.revision !== undefined) {
     const revision = count(raw.revision, 0);
-    if (revision === undefined) return undefined;
+    if (revision === undefined) return false;
     result.revision = revision;
   }
   if (raw.clientId !== undefined) {
     const clientId = id(raw.clientId);
-    if (clientId === undefined) return undefined;
+    if (clientId === undefined) return false;
     result.clientId = clientId;
   }
-  return result;
+  return true;
 }
 
 /** "connectToLivePlayground": `username`, `name`, `time`, and where the client stands. */
@@ -84,9 +84,12 @@ export function parseConnectOwn(payload: unknown): ConnectToLivePlaygroundPayloa
   const username = name(raw?.username);
   const firstName = optionalName(raw?.name);
   if (raw === undefined || username === undefined || firstName === undefined) return undefined;
-  const standing = revisionFields(raw);
-  if (standing === undefined) return undefined;
-  return { username, name: firstName, time: time(raw.time), ...standing };
+  const request: ConnectToLivePlaygroundPayload = {
+    username,
+    name: firstName,
+    time: time(raw.time),
+  };
+  return copyRevisionFields(raw, request) ? request : undefined;
 }
 
 /** "connectThisPlayground": as above plus `owner`. */
@@ -104,19 +107,14 @@ function diffEntry(value: unknown, lineLimit: number): DiffEntry | undefined {
   if (typeof line !== "number" || !Number.isSafeInteger(line) || line < 0 || line >= lineLimit) {
     return undefined;
   }
-  const entry: DiffEntry = { line };
-  if (raw.old !== undefined) {
-    const old = text(raw.old, playgroundLimits.maxContentChars);
-    if (old === undefined) return undefined;
-    entry.old = old;
-  }
-  if (raw.new !== undefined) {
-    const after = text(raw.new, playgroundLimits.maxContentChars);
-    // A line never holds a line feed; one would split into two lines on every screen.
-    if (after === undefined || after.includes("\n")) return undefined;
-    entry.new = after;
-  }
-  return entry;
+  const old = raw.old === undefined ? undefined : text(raw.old, playgroundLimits.maxContentChars);
+  if (old === undefined && raw.old !== undefined) return undefined;
+  const after = raw.new === undefined ? undefined : text(raw.new, playgroundLimits.maxContentChars);
+  // A line never holds a line feed; one would split into two lines on every screen.
+  if (after === undefined ? raw.new !== undefined : after.includes("\n")) return undefined;
+  // Each entry is made whole at once, in one of four shapes, with no field added later.
+  if (old === undefined) return after === undefined ? { line } : { line, new: after };
+  return after === undefined ? { line, old } : { line, old, new: after };
 }
 
 /**
@@ -149,15 +147,16 @@ export function parseContentChange(payload: unknown): ContentChangePayload | und
   }
   // Lines past the new end are removed ones, which the old text could hold up to the limit.
   if (diff.length > maxLines) return undefined;
-  const contentDiff: DiffEntry[] = [];
-  for (const value of diff) {
-    const entry = diffEntry(value, maxLines);
+  // Sized at once: a keystroke's diff has one entry, where a list grown by pushing gets room for
+  // sixteen.
+  const contentDiff = new Array<DiffEntry>(diff.length);
+  for (let index = 0; index < diff.length; index += 1) {
+    const entry = diffEntry(diff[index], maxLines);
     if (entry === undefined) return undefined;
-    contentDiff.push(entry);
+    contentDiff[index] = entry;
   }
-  const standing = revisionFields(raw as Fields);
-  if (standing === undefined) return undefined;
-  const change: ContentChangePayload = { id: playgroundId, contentDiff, lines, ...standing };
+  const change: ContentChangePayload = { id: playgroundId, contentDiff, lines };
+  if (!copyRevisionFields(raw as Fields, change)) return undefined;
   // The character changes are checked against the text they apply to when they are placed.
   if (raw?.changes !== undefined) {
     if (!isChangesJson(raw.changes)) return undefined;
