@@ -2,11 +2,14 @@ import type { Db } from "../db/database.ts";
 import type { SqliteWriter } from "../db/sqlite-writer.ts";
 import type { ChangeOutcome, LiveStore } from "./live-store.ts";
 import {
+  allPlaygroundColumns,
+  changedColumnsOf,
   deleteExpiredPlaygrounds,
   deletePlayground,
   findPlaygroundById,
   findPlaygroundByOwner,
   insertPlayground,
+  type PlaygroundChange,
   savePlaygroundChanges,
 } from "./playground-repository.ts";
 import { isExpired, type StoredPlayground } from "./stored-playground.ts";
@@ -33,8 +36,12 @@ export interface CachedLiveStoreOptions {
 
 interface Entry {
   playground: StoredPlayground;
-  /** The state the database holds, as far as this store knows; undefined when unknown. */
-  written: StoredPlayground | undefined;
+  /**
+   * The columns changed since the state the database holds, as far as this store knows: all
+   * of them when that state is unknown. Noting them as changes come, rather than keeping the
+   * state last written to compare with, lets each older state go as soon as it is replaced.
+   */
+  unwritten: number;
   lastUsed: number;
 }
 
@@ -108,6 +115,7 @@ export class CachedLiveStore implements LiveStore {
     const { next, result } = change(entry.playground);
     if (next !== undefined) {
       // The entry is the same one: `change` cannot await, so nothing replaced it meanwhile.
+      entry.unwritten |= changedColumnsOf(next, entry.playground);
       entry.playground = next;
       this.dirty.add(id);
       this.scheduleWrite();
@@ -156,12 +164,15 @@ export class CachedLiveStore implements LiveStore {
   private remember(playground: StoredPlayground, written?: StoredPlayground): void {
     const entry = this.entries.get(playground.id);
     const lastUsed = this.options.now();
+    const known = written === undefined ? undefined : changedColumnsOf(playground, written);
     if (entry === undefined) {
-      this.entries.set(playground.id, { playground, written, lastUsed });
+      const unwritten = known ?? allPlaygroundColumns;
+      this.entries.set(playground.id, { playground, unwritten, lastUsed });
       return;
     }
+    if (known === undefined) entry.unwritten |= changedColumnsOf(playground, entry.playground);
+    else entry.unwritten = known;
     entry.playground = playground;
-    if (written !== undefined) entry.written = written;
     entry.lastUsed = lastUsed;
   }
 
@@ -228,20 +239,22 @@ export class CachedLiveStore implements LiveStore {
         .filter((entry): entry is Entry => entry !== undefined);
       this.dirty.clear();
       if (due.length === 0) return;
-      const changes = due.map((entry) => ({
-        playground: entry.playground,
-        before: entry.written,
-      }));
+      // The states are taken now; changes made while they are written are noted afresh.
+      const changes: PlaygroundChange[] = due.map((entry) => {
+        const { playground, unwritten } = entry;
+        entry.unwritten = 0;
+        return { playground, columns: unwritten };
+      });
       try {
         await savePlaygroundChanges(this.options.db, changes, this.options.writer);
-        for (const [index, entry] of due.entries()) {
-          // The entry may have been replaced meanwhile; what was written is the state taken.
-          const current = this.entries.get(entry.playground.id);
-          if (current !== undefined) current.written = changes[index]?.playground;
-        }
       } catch (error) {
         this.options.onWriteError(error);
-        for (const entry of due) this.dirty.add(entry.playground.id);
+        for (const { playground, columns } of changes) {
+          // The entry may have been replaced or dropped meanwhile.
+          const current = this.entries.get(playground.id);
+          if (current !== undefined) current.unwritten |= columns;
+          this.dirty.add(playground.id);
+        }
         this.scheduleWrite();
       }
     });

@@ -123,11 +123,16 @@ function updateQuery(db: Db, id: string, set: ChangedColumns): WrittenStatement 
   return { sql: text, parameters: [...values, id] };
 }
 
+/** A playground's state to write, and the columns of it that changed since its row was written. */
+export interface PlaygroundChange {
+  playground: StoredPlayground;
+  columns: number;
+}
+
 /**
- * Writes what changed of each playground since the state last written (`before`), all in one
- * transaction: one commit for every playground that changed in an interval, instead of one per
- * playground. Changes are found by identity, as a change gives a playground new lists and keeps
- * the ones it did not touch, so an unchanged text or chat is never serialised again.
+ * Writes the changed columns of each playground, all in one transaction: one commit for every
+ * playground that changed in an interval, instead of one per playground. An unchanged text or
+ * chat is never serialised again.
  *
  * With a `writer`, the rows are written on its thread. Else the transaction lets the event loop
  * turn every few rows: SQLite answers on the thread that relays the edits, and a hundred rows in
@@ -135,12 +140,15 @@ function updateQuery(db: Db, id: string, set: ChangedColumns): WrittenStatement 
  */
 export async function savePlaygroundChanges(
   db: Db,
-  changes: readonly { playground: StoredPlayground; before: StoredPlayground | undefined }[],
+  changes: readonly PlaygroundChange[],
   writer?: SqliteWriter,
 ): Promise<void> {
   if (writer !== undefined) return handToWriter(db, changes, writer);
   const updates = changes
-    .map(({ playground, before }) => ({ id: playground.id, set: changedSince(playground, before) }))
+    .map(({ playground, columns }) => ({
+      id: playground.id,
+      set: columnValues(playground, columns),
+    }))
     .filter(({ set }) => Object.keys(set).length > 0);
   if (updates.length === 0) return;
   await db.connection().execute(async (connection) => {
@@ -173,7 +181,7 @@ export async function savePlaygroundChanges(
  */
 async function handToWriter(
   db: Db,
-  changes: readonly { playground: StoredPlayground; before: StoredPlayground | undefined }[],
+  changes: readonly PlaygroundChange[],
   writer: SqliteWriter,
 ): Promise<void> {
   const batch = writer.begin();
@@ -181,8 +189,8 @@ async function handToWriter(
     for (let start = 0; start < changes.length; start += rowsPerPart) {
       if (start > 0) await nextTurn();
       const statements: WrittenStatement[] = [];
-      for (const { playground, before } of changes.slice(start, start + rowsPerPart)) {
-        const set = changedSince(playground, before);
+      for (const { playground, columns } of changes.slice(start, start + rowsPerPart)) {
+        const set = columnValues(playground, columns);
         if (Object.keys(set).length > 0) statements.push(updateQuery(db, playground.id, set));
       }
       batch.add(statements);
@@ -196,22 +204,56 @@ async function handToWriter(
   await batch.commit();
 }
 
-function changedSince(playground: StoredPlayground, before: StoredPlayground | undefined) {
-  if (before === undefined) return changedColumns(playground);
+/**
+ * The columns of a playground a change may touch, a bit each. A store that notes which ones each
+ * change touched need not keep the state it last wrote to compare with, and so does not keep
+ * every playground's older text alive until the next write.
+ */
+export const playgroundColumns = {
+  owner: 1,
+  name: 2,
+  type: 4,
+  participants: 8,
+  chats: 16,
+  content: 32,
+  applied: 64,
+  lastModified: 128,
+} as const;
+
+/** Every column: for a playground whose row is not known to hold any of its state. */
+export const allPlaygroundColumns = 255;
+
+/**
+ * The columns in which `next` differs from `before`. Lists are compared by identity: a change
+ * gives a playground new lists and keeps the ones it did not touch.
+ */
+export function changedColumnsOf(next: StoredPlayground, before: StoredPlayground): number {
+  const column = playgroundColumns;
+  let columns = 0;
+  if (next.owner !== before.owner) columns |= column.owner;
+  if (next.name !== before.name) columns |= column.name;
+  if (next.type !== before.type) columns |= column.type;
+  if (next.participants !== before.participants) columns |= column.participants;
+  if (next.chats !== before.chats) columns |= column.chats;
+  if (next.content !== before.content) columns |= column.content;
+  if (appliedOf(next) !== appliedOf(before)) columns |= column.applied;
+  if (next.lastModified !== before.lastModified) columns |= column.lastModified;
+  return columns;
+}
+
+/** The values of the given columns, serialised as they are stored. */
+function columnValues(playground: StoredPlayground, columns: number): ChangedColumns {
+  if (columns === allPlaygroundColumns) return changedColumns(playground);
+  const column = playgroundColumns;
   const set: ChangedColumns = {};
-  if (playground.owner !== before.owner) set.owner = playground.owner;
-  if (playground.name !== before.name) set.name = playground.name;
-  if (playground.type !== before.type) set.type = playground.type;
-  if (playground.participants !== before.participants) {
-    set.participants = JSON.stringify(playground.participants);
-  }
-  if (playground.chats !== before.chats) set.chats = JSON.stringify(playground.chats);
-  if (playground.content !== before.content) set.content = JSON.stringify(playground.content);
-  const applied = appliedOf(playground);
-  if (applied !== appliedOf(before)) set.applied_changes = JSON.stringify(applied);
-  if (playground.lastModified !== before.lastModified) {
-    set.last_modified = playground.lastModified;
-  }
+  if (columns & column.owner) set.owner = playground.owner;
+  if (columns & column.name) set.name = playground.name;
+  if (columns & column.type) set.type = playground.type;
+  if (columns & column.participants) set.participants = JSON.stringify(playground.participants);
+  if (columns & column.chats) set.chats = JSON.stringify(playground.chats);
+  if (columns & column.content) set.content = JSON.stringify(playground.content);
+  if (columns & column.applied) set.applied_changes = JSON.stringify(appliedOf(playground));
+  if (columns & column.lastModified) set.last_modified = playground.lastModified;
   return set;
 }
 
