@@ -66,6 +66,8 @@ function refusedBatch(error: Error): WriterBatch {
 interface Pending {
   resolve: () => void;
   reject: (error: Error) => void;
+  /** Settles with the batch, written or not; what `close` waits for. */
+  settled: Promise<unknown>;
 }
 
 /**
@@ -82,14 +84,11 @@ export class SqliteWriter {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
-  /** Batches begun and not yet settled; every batch begun must be committed. */
-  private readonly unsettled = new Set<Promise<unknown>>();
   private closed = false;
 
   constructor(private readonly file: string) {}
 
   write(batch: readonly WrittenStatement[]): Promise<void> {
-    if (batch.length === 0 && !this.closed) return Promise.resolve();
     const parts = this.begin();
     parts.add(batch);
     return parts.commit();
@@ -99,6 +98,7 @@ export class SqliteWriter {
    * A batch handed over in parts, so that building a large one never holds the caller's thread
    * for long: each part goes to the worker as it comes, and `commit` has them all written in one
    * transaction. A batch whose worker was lost meanwhile fails, and its later parts go nowhere.
+   * Every batch begun must be committed.
    */
   begin(): WriterBatch {
     if (this.closed) return refusedBatch(new Error("the database writer is closed"));
@@ -108,16 +108,15 @@ export class SqliteWriter {
     let held: readonly WrittenStatement[] = [];
     let committed: Promise<void> | undefined;
     const live = () => this.worker === worker && this.pending.has(id);
-    const written = new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-    });
+    const pending = {} as Pending;
+    const written = new Promise<void>((resolve, reject) =>
+      Object.assign(pending, { resolve, reject }),
+    );
+    // Handled at once, so a batch failed before its commit leaves no rejection unheard.
+    pending.settled = written.catch(() => undefined);
+    this.pending.set(id, pending);
     // A batch under way keeps the process up until it is written.
     worker.ref();
-    const settled: Promise<unknown> = written.then(
-      () => this.unsettled.delete(settled),
-      () => this.unsettled.delete(settled),
-    );
-    this.unsettled.add(settled);
     return {
       add: (statements) => {
         if (statements.length === 0 || !live()) return;
@@ -140,7 +139,7 @@ export class SqliteWriter {
     this.closed = true;
     const worker = this.worker;
     if (worker === undefined) return;
-    await Promise.all(this.unsettled);
+    await Promise.all([...this.pending.values()].map((each) => each.settled));
     this.worker = undefined;
     await worker.terminate();
   }

@@ -123,6 +123,15 @@ function updateQuery(db: Db, id: string, set: ChangedColumns): WrittenStatement 
   return { sql: text, parameters: [...values, id] };
 }
 
+/** The update of a playground's changed columns, or undefined when none changed. */
+function statementOf(
+  db: Db,
+  { playground, columns }: PlaygroundChange,
+): WrittenStatement | undefined {
+  const set = columnValues(playground, columns);
+  return Object.keys(set).length === 0 ? undefined : updateQuery(db, playground.id, set);
+}
+
 /** A playground's state to write, and the columns of it that changed since its row was written. */
 export interface PlaygroundChange {
   playground: StoredPlayground;
@@ -144,13 +153,10 @@ export async function savePlaygroundChanges(
   writer?: SqliteWriter,
 ): Promise<void> {
   if (writer !== undefined) return handToWriter(db, changes, writer);
-  const updates = changes
-    .map(({ playground, columns }) => ({
-      id: playground.id,
-      set: columnValues(playground, columns),
-    }))
-    .filter(({ set }) => Object.keys(set).length > 0);
-  if (updates.length === 0) return;
+  const statements = changes
+    .map((change) => statementOf(db, change))
+    .filter((statement) => statement !== undefined);
+  if (statements.length === 0) return;
   await db.connection().execute(async (connection) => {
     // SQLite syncs its log to the disk on every commit here, and better-sqlite3 waits for that
     // on the one thread that also relays the edits. A playground's saves may lose their last
@@ -160,9 +166,8 @@ export async function savePlaygroundChanges(
     if (relaxed) await sql`pragma synchronous = NORMAL`.execute(connection);
     try {
       await connection.transaction().execute(async (trx) => {
-        for (const [index, { id, set }] of updates.entries()) {
+        for (const [index, { sql: text, parameters }] of statements.entries()) {
           if (index > 0 && index % rowsPerTurn === 0) await nextTurn();
-          const { sql: text, parameters } = updateQuery(db, id, set);
           await trx.executeQuery(CompiledQuery.raw(text, parameters));
         }
       });
@@ -189,9 +194,9 @@ async function handToWriter(
     for (let start = 0; start < changes.length; start += rowsPerPart) {
       if (start > 0) await nextTurn();
       const statements: WrittenStatement[] = [];
-      for (const { playground, columns } of changes.slice(start, start + rowsPerPart)) {
-        const set = columnValues(playground, columns);
-        if (Object.keys(set).length > 0) statements.push(updateQuery(db, playground.id, set));
+      for (const change of changes.slice(start, start + rowsPerPart)) {
+        const statement = statementOf(db, change);
+        if (statement !== undefined) statements.push(statement);
       }
       batch.add(statements);
     }
