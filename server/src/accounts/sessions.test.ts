@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signUpAndLogin } from "../../test/accounts-fixture.ts";
 import { createTestApp, type TestApp } from "../../test/test-app.ts";
 import { findAccountByUsername } from "./account-repository.ts";
-import { deleteExpiredSessions, findSessionAccount, sessionLifetime } from "./sessions.ts";
+import { hashSecretToken } from "./secret-token.ts";
+import {
+  deleteExpiredSessions,
+  findSessionAccount,
+  findSessionAccounts,
+  sessionLifetime,
+} from "./sessions.ts";
 
 describe("sessions", () => {
   let t: TestApp;
@@ -63,5 +69,30 @@ describe("sessions", () => {
     expect(await t.app.db.selectFrom("sessions").selectAll().execute()).toHaveLength(1);
     expect(await findSessionAccount(t.app.db, fresh, t.app.now())).toBeDefined();
     expect(await findSessionAccount(t.app.db, old, t.app.now())).toBeUndefined();
+  });
+
+  it("finds many sessions at once: expired ones deleted, due ones noted, unknown ones missing", async () => {
+    const { auth: old } = await signUpAndLogin(t.app, "frank1");
+    t.advance(sessionLifetime.idleMs - sessionLifetime.touchEveryMs);
+    const { auth: due, user } = await signUpAndLogin(t.app, "grace1");
+    t.advance(sessionLifetime.touchEveryMs + 1);
+    const { auth: fresh } = await signUpAndLogin(t.app, "heidi1");
+    const [oldHash, dueHash, freshHash] = [old, due, fresh].map(hashSecretToken);
+    const dueTouches = new Set<string>();
+    const found = await findSessionAccounts(
+      t.app.db,
+      [oldHash, dueHash, freshHash, dueHash, hashSecretToken("unknown")] as string[],
+      t.app.now(),
+      dueTouches,
+    );
+    expect([...found.keys()].sort()).toEqual([dueHash, freshHash].sort());
+    expect(found.get(dueHash as string)).toEqual({
+      accountId: user._id,
+      username: "grace1",
+      firstName: "Ada",
+    });
+    expect([...dueTouches]).toEqual([dueHash]);
+    expect(await findSessionAccount(t.app.db, old, t.app.now())).toBeUndefined();
+    expect(await t.app.db.selectFrom("sessions").selectAll().execute()).toHaveLength(2);
   });
 });

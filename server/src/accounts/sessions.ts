@@ -62,17 +62,81 @@ export async function findSessionAccount(
   const tokenHash = hashSecretToken(tokenText);
   const [row] = await sessionByTokenHash(db, tokenHash);
   if (row === undefined) return undefined;
-  const createdAt = Number(row.createdAt);
-  const lastSeenAt = Number(row.lastSeenAt);
-  if (now - lastSeenAt > sessionLifetime.idleMs || now - createdAt > sessionLifetime.absoluteMs) {
+  const state = sessionState(row, now);
+  if (state === "expired") {
     await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     return undefined;
   }
-  if (now - lastSeenAt >= sessionLifetime.touchEveryMs) {
+  if (state === "due") {
     if (dueTouches !== undefined) dueTouches.add(tokenHash);
     else await touch(db, [tokenHash], now);
   }
   return { accountId: row.accountId, username: row.username };
+}
+
+/** Whether a session has expired, is due for a new last-seen time, or neither. */
+function sessionState(
+  row: { createdAt: number | string | bigint; lastSeenAt: number | string | bigint },
+  now: number,
+): "expired" | "due" | "fresh" {
+  const createdAt = Number(row.createdAt);
+  const lastSeenAt = Number(row.lastSeenAt);
+  if (now - lastSeenAt > sessionLifetime.idleMs || now - createdAt > sessionLifetime.absoluteMs) {
+    return "expired";
+  }
+  return now - lastSeenAt >= sessionLifetime.touchEveryMs ? "due" : "fresh";
+}
+
+/** A live session's account with the names its sockets show. */
+export interface SessionNames extends SessionAccount {
+  firstName: string;
+}
+
+/**
+ * The accounts of many sessions, by the hashes of their session texts, in one query: checking
+ * every open socket one by one took two queries each, on the thread that relays the edits.
+ * Sessions unknown or expired are missing from the answer (expired ones are deleted); those due
+ * for a new last-seen time are noted in `dueTouches`, for `touchSessions`.
+ */
+export async function findSessionAccounts(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: number,
+  dueTouches: Set<string>,
+): Promise<Map<string, SessionNames>> {
+  const found = new Map<string, SessionNames>();
+  const wanted = [...new Set(tokenHashes)];
+  if (wanted.length === 0) return found;
+  const rows = await db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .select([
+      "sessions.token_hash as tokenHash",
+      "sessions.account_id as accountId",
+      "accounts.username as username",
+      "accounts.first_name as firstName",
+      "sessions.created_at as createdAt",
+      "sessions.last_seen_at as lastSeenAt",
+    ])
+    .where("sessions.token_hash", "in", wanted)
+    .execute();
+  const expired: string[] = [];
+  for (const row of rows) {
+    const state = sessionState(row, now);
+    if (state === "expired") {
+      expired.push(row.tokenHash);
+      continue;
+    }
+    if (state === "due") dueTouches.add(row.tokenHash);
+    found.set(row.tokenHash, {
+      accountId: row.accountId,
+      username: row.username,
+      firstName: row.firstName,
+    });
+  }
+  if (expired.length > 0)
+    await db.deleteFrom("sessions").where("token_hash", "in", expired).execute();
+  return found;
 }
 
 /** Sessions given a new last-seen time by one statement; more go in several. */

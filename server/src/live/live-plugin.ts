@@ -8,7 +8,7 @@ import fp from "fastify-plugin";
 import { Server } from "socket.io";
 import { findAccountById, findAccountByUsername } from "../accounts/account-repository.ts";
 import { hashSecretToken } from "../accounts/secret-token.ts";
-import { findSessionAccount, touchSessions } from "../accounts/sessions.ts";
+import { findSessionAccount, findSessionAccounts, touchSessions } from "../accounts/sessions.ts";
 import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
@@ -64,8 +64,8 @@ export const maxMessageBytes = 8 * 1024 * 1024;
 
 const minute = 60 * 1000;
 
-/** Sockets whose session is checked between two turns of the event loop. */
-const socketsPerTurn = 20;
+/** Sessions of open sockets read in one query, between two turns of the event loop. */
+const sessionsPerQuery = 50;
 
 /** How long a dropped connection's playgrounds wait for its reconnection (a restart included). */
 export const resumeForMs = 5 * minute;
@@ -151,14 +151,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // Several processes: events for a room reach its sockets on every process.
   if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
 
-  /**
-   * The account a handshake's session text belongs to, or undefined when there is none; a
-   * session due for a new last-seen time is noted in `dueTouches` when given, else touched.
-   */
-  async function accountOf(auth: unknown, dueTouches?: Set<string>) {
+  /** The account a handshake's session text belongs to, or undefined when there is none. */
+  async function accountOf(auth: unknown) {
     const token = (auth as { token?: unknown } | undefined)?.token;
     if (typeof token !== "string") return undefined;
-    const session = await findSessionAccount(db, token, app.now(), dueTouches);
+    const session = await findSessionAccount(db, token, app.now());
     const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
     return row === undefined ? undefined : { row, token };
   }
@@ -205,20 +202,31 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   // A session ended elsewhere (log out, a changed password) ends its sockets too; an account's new
   // name or first name reaches them. SQLite answers on the thread that relays the edits, so the
-  // event loop turns every few sockets: checking thousands in one go would hold every edit.
+  // sessions are read a few hundred to a query, with a turn of the event loop between queries:
+  // a query per socket, for thousands, would hold every edit.
   async function checkSessions(): Promise<void> {
     // The open sockets keep their sessions in use; their last-seen times are written together.
     const dueTouches = new Set<string>();
-    for (const [index, socket] of [...io.of("/").sockets.values()].entries()) {
-      if (index > 0 && index % socketsPerTurn === 0) await nextTurn();
-      const found = await accountOf(socket.handshake.auth, dueTouches);
-      if (found === undefined) {
-        socket.emit(liveEvents.onError, liveErrors.signedOut);
-        socket.disconnect(true);
-        continue;
+    const sockets = [...io.of("/").sockets.values()];
+    for (let start = 0; start < sockets.length; start += sessionsPerQuery) {
+      if (start > 0) await nextTurn();
+      const part = sockets.slice(start, start + sessionsPerQuery);
+      const found = await findSessionAccounts(
+        db,
+        part.map((socket) => socket.data.sessionKey),
+        app.now(),
+        dueTouches,
+      );
+      for (const socket of part) {
+        const session = found.get(socket.data.sessionKey);
+        if (session === undefined) {
+          socket.emit(liveEvents.onError, liveErrors.signedOut);
+          socket.disconnect(true);
+          continue;
+        }
+        socket.data.username = session.username;
+        socket.data.firstName = session.firstName;
       }
-      socket.data.username = found.row.username;
-      socket.data.firstName = found.row.first_name;
     }
     await touchSessions(db, dueTouches, app.now());
   }
