@@ -33,9 +33,9 @@ export async function createSession(db: Db, accountId: string, now: number): Pro
   return token;
 }
 
-// Every request that carries a session runs this, so it is built once.
-const sessionByTokenHash = keptQuery((db: Db) =>
-  db
+/** Sessions with their accounts: what deciding whether a session is live needs. */
+function sessionsWithAccounts(db: Db) {
+  return db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
     .select([
@@ -43,8 +43,12 @@ const sessionByTokenHash = keptQuery((db: Db) =>
       "accounts.username as username",
       "sessions.created_at as createdAt",
       "sessions.last_seen_at as lastSeenAt",
-    ])
-    .where("sessions.token_hash", "=", ""),
+    ]);
+}
+
+// Every request that carries a session runs this, so it is built once.
+const sessionByTokenHash = keptQuery((db: Db) =>
+  sessionsWithAccounts(db).where("sessions.token_hash", "=", ""),
 );
 
 /**
@@ -55,8 +59,6 @@ export async function findSessionAccount(
   db: Db,
   tokenText: string,
   now: number,
-  /** Given, a session due for a new last-seen time is noted here for `touchSessions`. */
-  dueTouches?: Set<string>,
 ): Promise<SessionAccount | undefined> {
   if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
   const tokenHash = hashSecretToken(tokenText);
@@ -67,10 +69,7 @@ export async function findSessionAccount(
     await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     return undefined;
   }
-  if (state === "due") {
-    if (dueTouches !== undefined) dueTouches.add(tokenHash);
-    else await touch(db, [tokenHash], now);
-  }
+  if (state === "due") await touch(db, [tokenHash], now);
   return { accountId: row.accountId, username: row.username };
 }
 
@@ -107,17 +106,8 @@ export async function findSessionAccounts(
   const found = new Map<string, SessionNames>();
   const wanted = [...new Set(tokenHashes)];
   if (wanted.length === 0) return found;
-  const rows = await db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .select([
-      "sessions.token_hash as tokenHash",
-      "sessions.account_id as accountId",
-      "accounts.username as username",
-      "accounts.first_name as firstName",
-      "sessions.created_at as createdAt",
-      "sessions.last_seen_at as lastSeenAt",
-    ])
+  const rows = await sessionsWithAccounts(db)
+    .select(["sessions.token_hash as tokenHash", "accounts.first_name as firstName"])
     .where("sessions.token_hash", "in", wanted)
     .execute();
   const expired: string[] = [];

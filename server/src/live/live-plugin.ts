@@ -202,8 +202,8 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   // A session ended elsewhere (log out, a changed password) ends its sockets too; an account's new
   // name or first name reaches them. SQLite answers on the thread that relays the edits, so the
-  // sessions are read a few hundred to a query, with a turn of the event loop between queries:
-  // a query per socket, for thousands, would hold every edit.
+  // sessions are read `sessionsPerQuery` to a query, with a turn of the event loop between
+  // queries: a query per socket, for thousands, would hold every edit.
   async function checkSessions(): Promise<void> {
     // The open sockets keep their sessions in use; their last-seen times are written together.
     const dueTouches = new Set<string>();

@@ -226,7 +226,10 @@ export const playgroundColumns = {
 } as const;
 
 /** Every column: for a playground whose row is not known to hold any of its state. */
-export const allPlaygroundColumns = 255;
+export const allPlaygroundColumns = Object.values(playgroundColumns).reduce(
+  (all, column) => all | column,
+  0,
+);
 
 /**
  * The columns in which `next` differs from `before`. Lists are compared by identity: a change
