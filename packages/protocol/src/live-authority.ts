@@ -8,7 +8,7 @@ import {
   lineEditReplacement,
   mergeLineDiff,
   replacementChanges,
-  textOf,
+  textLength,
 } from "./live-text.ts";
 
 /**
@@ -203,7 +203,7 @@ function receiveChanges(
   }
   if (base > revisions.revision) return { kind: "resync" };
   const since = revisions.history.slice(base - first);
-  const baseLength = since[0]?.changes.length ?? textOf(content).length;
+  const baseLength = since[0]?.changes.length ?? textLength(content);
   let changes: ChangeSet;
   try {
     changes = ChangeSet.fromJSON(edit.changes);

@@ -13,12 +13,11 @@ import {
   textOf,
 } from "./live-text.ts";
 
-const lines = fc.array(
-  fc.string({ maxLength: 6 }).map((line) => line.replaceAll("\n", "")),
-  {
-    minLength: 1,
-    maxLength: 8,
-  },
+const line = fc.string({ maxLength: 6 }).map((text) => text.replaceAll("\n", ""));
+/** Short texts, and texts about as long as the longest that is typed in without a tree. */
+const lines = fc.oneof(
+  fc.array(line, { minLength: 1, maxLength: 8 }),
+  fc.array(line, { minLength: 28, maxLength: 36 }),
 );
 
 describe("merging one line three ways", () => {
@@ -99,6 +98,38 @@ describe("character changes of the shared text", () => {
       }),
     );
   });
+
+  it.each([
+    ["a line feed", "x\ny"],
+    ["a carriage return", "x\ry"],
+    ["a carriage return at its end, before the next line's feed", "x\r"],
+    ["both", "x\r\ny"],
+  ])(
+    "split a sent line holding %s as a change set would, in a short text and a long one",
+    (_, typed) => {
+      for (const size of [3, 40]) {
+        const before = Array.from({ length: size }, (_, index) => `line ${index}`);
+        for (const diff of [
+          [{ line: 1, old: "line 1", new: typed }],
+          [{ line: size, new: typed }],
+          [
+            { line: 1, old: "line 1", new: typed },
+            { line: size, new: "last" },
+          ],
+        ]) {
+          const count = Math.max(size, ...diff.map((entry) => entry.line + 1));
+          const after = applyLineDiff(before, diff, count);
+          const replacement = lineEditReplacement(before, after, diff);
+          const applied = applyReplacementAs(before, [...after], replacement);
+          expect(applied).toEqual(
+            applyChanges(before, changesOfLineEdit(before, after, diff)).lines,
+          );
+          expect(applied.some((text) => /[\r\n]/.test(text))).toBe(false);
+          expect(textOf(applied).toString()).toBe(applied.join("\n"));
+        }
+      }
+    },
+  );
 
   it("keep a list's tree where copies, JSON and key lists do not see it, and take frozen lists", () => {
     const list = ["one", "two"];

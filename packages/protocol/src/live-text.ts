@@ -5,7 +5,8 @@ import type { DiffEntry } from "./playground.ts";
 
 /**
  * The shared text as both sides of the live playground hold it: the line list of the record and,
- * beside it, a tree of the same text in which a change costs in proportion to the change.
+ * beside it, a tree of the same text in which a change costs in proportion to the change (a
+ * short text does without one until something needs it).
  * Character changes travel as the JSON of a change set (see CONVERGENCE.md).
  */
 
@@ -56,6 +57,29 @@ export function textOf(lines: readonly string[]): Text {
   const tree = Text.of(lines.length === 0 ? [""] : [...lines]);
   keepTree(lines, tree);
   return tree;
+}
+
+/**
+ * Lists of up to this many lines are measured and typed in without a tree: adding up a few
+ * lengths costs less than keeping a tree up to date, which was most of what a keystroke cost
+ * the service in a short text. Their tree is made when something needs it.
+ */
+const shortList = 32;
+
+/** Characters of the text of a line list, its line breaks counted. */
+export function textLength(lines: readonly string[]): number {
+  if (lines.length > shortList) return textOf(lines).length;
+  let length = Math.max(0, lines.length - 1);
+  for (const line of lines) length += line.length;
+  return length;
+}
+
+/** Where line `index` (0-based) of a line list starts in its text. */
+function lineStart(lines: readonly string[], index: number): number {
+  if (lines.length > shortList) return textOf(lines).line(index + 1).from;
+  let from = 0;
+  for (let line = 0; line < index; line += 1) from += (lines[line] as string).length + 1;
+  return from;
 }
 
 /** The changed span of a change set: lines of the old text and the last line in the new one. */
@@ -148,20 +172,34 @@ export function replacementOf(changes: ChangeSet): Replacement | undefined {
 /**
  * Applies one replacement to the tree of `before` only, for `after`: a line list already known
  * to be `before` with it applied, as the lines of a line edit are. No line is read out of the new
- * tree and no list is copied again. Returns `after`, or when the tree does not agree with it, the
- * lines as `applyChanges` reads them.
+ * tree and no list is copied again; a short list gets no tree at all. Returns `after`, or when a
+ * line it changed breaks in two (a sent line may hold line breaks), the lines as `applyChanges`
+ * reads them.
  */
 export function applyReplacementAs(
   before: readonly string[],
   after: string[],
   replacement: Replacement,
 ): string[] {
+  const asChanges = () => applyChanges(before, replacementChanges(replacement)).lines;
+  if (before.length <= shortList && after.length <= shortList) {
+    for (let line = 0; line < after.length; line += 1) {
+      const text = after[line] as string;
+      if (text !== before[line] && lineBreakIn.test(text)) return asChanges();
+    }
+    return after;
+  }
   const tree = textOf(before);
   const { from, to, insert } = replacement;
   const text =
     withTypedLine(tree, after, replacement) ?? tree.replace(from, to, insertedText(insert));
-  if (text.lines !== Math.max(1, after.length)) {
-    return applyChanges(before, replacementChanges(replacement)).lines;
+  if (text.lines !== Math.max(1, after.length)) return asChanges();
+  // The same number of lines may still hide a line that breaks in two: a carriage return at
+  // its end and the line feed after it make one line break. Only the inserted lines can.
+  const first = tree.lineAt(from).number - 1;
+  const inserted = typeof insert === "string" ? 1 : insert.length;
+  for (let line = first; line < first + inserted; line += 1) {
+    if (lineBreakIn.test(after[line] ?? "")) return asChanges();
   }
   keepTree(after, text);
   return after;
@@ -301,7 +339,6 @@ export function lineEditReplacement(
   after: readonly string[],
   diffEntries: readonly DiffEntry[],
 ): Replacement {
-  const tree = textOf(before);
   let first = Math.min(before.length, after.length) - 1;
   let last = 0;
   for (const entry of diffEntries) {
@@ -315,15 +352,15 @@ export function lineEditReplacement(
     endNew = endOld;
   }
   if (first > endOld || first > endNew) first = Math.max(0, Math.min(endOld, endNew));
-  // The tree holds the same lines; a span of one line (typing) is that line itself.
-  const from = tree.line(first + 1).from;
+  // A span of one line (typing) is that line itself.
+  const from = lineStart(before, first);
   const oldSpan = spanOf(before, first, endOld);
   const newSpan = spanOf(after, first, endNew);
   // One replacement of the span (its common start and end kept): exact for typing, and cheap.
   const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
   const oneLine = !insert.includes("\n") && !insert.includes("\r");
   return {
-    length: tree.length,
+    length: textLength(before),
     from: from + at,
     to: from + end,
     insert: oneLine ? insert : insert.split(lineBreak),
@@ -337,6 +374,7 @@ function spanOf(lines: readonly string[], first: number, last: number): string {
 
 /** Where an inserted text breaks into lines, as a change set splits it. */
 const lineBreak = /\r\n?|\n/;
+const lineBreakIn = /[\r\n]/;
 
 /** `lineEditReplacement` as a change set. */
 export function changesOfLineEdit(

@@ -7,7 +7,7 @@ import type {
   ConnectToLivePlaygroundPayload,
   ContentChangePayload,
 } from "@lorvane/protocol/live-events";
-import { textOf } from "@lorvane/protocol/live-text";
+import { textLength } from "@lorvane/protocol/live-text";
 import { type ChatEntry, playgroundLimits } from "@lorvane/protocol/playground";
 import { liveErrors } from "./live-errors.ts";
 import type { LiveStore } from "./live-store.ts";
@@ -141,7 +141,7 @@ export class PlaygroundService {
       }
       if (
         edit.content.length > playgroundLimits.maxLines ||
-        textOf(edit.content).length > playgroundLimits.maxContentChars
+        textLength(edit.content) > playgroundLimits.maxContentChars
       ) {
         return { result: refuse(liveErrors.textTooLong) };
       }
