@@ -16,7 +16,12 @@ const warmupMs = 500;
 const windowMs = 3000;
 /** Worker threads the clients are spread over. */
 const clientThreads = 4;
-const rounds = 7;
+/**
+ * A window's p99 is set by its worst few dozen keystrokes, and on a shared machine it moves by a
+ * fifth from one window to the next on either side: seven rounds left the median of a run at
+ * the mercy of two or three windows.
+ */
+const rounds = 15;
 const budget = 1.3;
 const shapes = [
   { label: "50 clients in one playground", playgrounds: 1, clientsEach: 50 },
