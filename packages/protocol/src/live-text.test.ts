@@ -17,7 +17,7 @@ const line = fc.string({ maxLength: 6 }).map((text) => text.replaceAll("\n", "")
 /** Short texts, and texts about as long as the longest that is typed in without a tree. */
 const lines = fc.oneof(
   fc.array(line, { minLength: 1, maxLength: 8 }),
-  fc.array(line, { minLength: 28, maxLength: 36 }),
+  fc.array(line, { minLength: 60, maxLength: 68 }),
 );
 
 describe("merging one line three ways", () => {
@@ -107,7 +107,7 @@ describe("character changes of the shared text", () => {
   ])(
     "split a sent line holding %s as a change set would, in a short text and a long one",
     (_, typed) => {
-      for (const size of [3, 40]) {
+      for (const size of [3, 80]) {
         const before = Array.from({ length: size }, (_, index) => `line ${index}`);
         for (const diff of [
           [{ line: 1, old: "line 1", new: typed }],

@@ -60,11 +60,12 @@ export function textOf(lines: readonly string[]): Text {
 }
 
 /**
- * Lists of up to this many lines are measured and typed in without a tree: adding up a few
+ * Lists of up to this many lines are measured and typed in without a tree: adding up their
  * lengths costs less than keeping a tree up to date, which was most of what a keystroke cost
- * the service in a short text. Their tree is made when something needs it.
+ * the service in a short text (half the time at fifty lines; the two cost the same at about a
+ * hundred). Their tree is made when something needs it.
  */
-const shortList = 32;
+const shortList = 64;
 
 /** Characters of the text of a line list, its line breaks counted. */
 export function textLength(lines: readonly string[]): number {
@@ -181,11 +182,10 @@ export function applyReplacementAs(
   after: string[],
   replacement: Replacement,
 ): string[] {
-  const asChanges = () => applyChanges(before, replacementChanges(replacement)).lines;
   if (before.length <= shortList && after.length <= shortList) {
     for (let line = 0; line < after.length; line += 1) {
       const text = after[line] as string;
-      if (text !== before[line] && lineBreakIn.test(text)) return asChanges();
+      if (text !== before[line] && lineBreakIn.test(text)) return linesOf(before, replacement);
     }
     return after;
   }
@@ -193,16 +193,21 @@ export function applyReplacementAs(
   const { from, to, insert } = replacement;
   const text =
     withTypedLine(tree, after, replacement) ?? tree.replace(from, to, insertedText(insert));
-  if (text.lines !== Math.max(1, after.length)) return asChanges();
+  if (text.lines !== Math.max(1, after.length)) return linesOf(before, replacement);
   // The same number of lines may still hide a line that breaks in two: a carriage return at
   // its end and the line feed after it make one line break. Only the inserted lines can.
   const first = tree.lineAt(from).number - 1;
   const inserted = typeof insert === "string" ? 1 : insert.length;
   for (let line = first; line < first + inserted; line += 1) {
-    if (lineBreakIn.test(after[line] ?? "")) return asChanges();
+    if (lineBreakIn.test(after[line] ?? "")) return linesOf(before, replacement);
   }
   keepTree(after, text);
   return after;
+}
+
+/** The lines of `before` with a replacement made, as a change set splits them. */
+function linesOf(before: readonly string[], replacement: Replacement): string[] {
+  return applyChanges(before, replacementChanges(replacement)).lines;
 }
 
 /**
