@@ -1,4 +1,4 @@
-import { ChangeSet, Text } from "@codemirror/state";
+import { ChangeSet, type Line, Text } from "@codemirror/state";
 import diff from "fast-diff";
 import { applyLineDiff } from "./line-diff.ts";
 import type { DiffEntry } from "./playground.ts";
@@ -191,15 +191,16 @@ export function applyReplacementAs(
   }
   const tree = textOf(before);
   const { from, to, insert } = replacement;
+  const line = tree.lineAt(from);
   const text =
-    withTypedLine(tree, after, replacement) ?? tree.replace(from, to, insertedText(insert));
+    withTypedLine(tree, line, after, replacement) ?? tree.replace(from, to, insertedText(insert));
   if (text.lines !== Math.max(1, after.length)) return linesOf(before, replacement);
   // The same number of lines may still hide a line that breaks in two: a carriage return at
   // its end and the line feed after it make one line break. Only the inserted lines can.
-  const first = tree.lineAt(from).number - 1;
+  const first = line.number - 1;
   const inserted = typeof insert === "string" ? 1 : insert.length;
-  for (let line = first; line < first + inserted; line += 1) {
-    if (lineBreakIn.test(after[line] ?? "")) return linesOf(before, replacement);
+  for (let index = first; index < first + inserted; index += 1) {
+    if (lineBreakIn.test(after[index] ?? "")) return linesOf(before, replacement);
   }
   keepTree(after, text);
   return after;
@@ -215,12 +216,11 @@ function linesOf(before: readonly string[], replacement: Replacement): string[] 
  * or undefined for any other replacement. The characters replaced inside the line would leave
  * the tree a line of its own, pieced together from the old line and so keeping it alive: at
  * every keystroke of every busy playground, for the engine's young-generation collections to
- * copy.
+ * copy. `line` is the tree's line where the replacement starts.
  */
-function withTypedLine(tree: Text, after: readonly string[], replacement: Replacement) {
+function withTypedLine(tree: Text, line: Line, after: readonly string[], replacement: Replacement) {
   const { from, to, insert } = replacement;
   if (typeof insert !== "string" || after.length !== tree.lines) return undefined;
-  const line = tree.lineAt(from);
   const typed = after[line.number - 1];
   if (to > line.to || typed === undefined) return undefined;
   // The line as `after` has it must be the old one with the replacement made.
@@ -363,7 +363,7 @@ export function lineEditReplacement(
   const newSpan = spanOf(after, first, endNew);
   // One replacement of the span (its common start and end kept): exact for typing, and cheap.
   const { from: at, to: end, insert } = replacement(oldSpan, newSpan);
-  const oneLine = !insert.includes("\n") && !insert.includes("\r");
+  const oneLine = !lineBreakIn.test(insert);
   return {
     length: textLength(before),
     from: from + at,

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
-import { CompiledQuery, type Selectable, SqliteAdapter, sql } from "kysely";
+import { CompiledQuery, type Selectable, SqliteAdapter, sql, type Updateable } from "kysely";
 import type { Db } from "../db/database.ts";
 import type { PlaygroundsTable } from "../db/schema.ts";
 import type { SqliteWriter, WrittenStatement } from "../db/sqlite-writer.ts";
@@ -31,17 +31,23 @@ function appliedOf(playground: StoredPlayground): Record<string, number> {
 
 const noneApplied: Record<string, number> = {};
 
-function changedColumns(playground: StoredPlayground) {
-  return {
-    owner: playground.owner,
-    name: playground.name,
-    type: playground.type,
-    participants: JSON.stringify(playground.participants),
-    chats: JSON.stringify(playground.chats),
-    content: JSON.stringify(playground.content),
-    applied_changes: JSON.stringify(appliedOf(playground)),
-    last_modified: playground.lastModified,
-  };
+/** The columns of a playground's row that can change, serialised as they are stored. */
+type ChangeableColumns = Required<
+  Pick<
+    Updateable<PlaygroundsTable>,
+    | "owner"
+    | "name"
+    | "type"
+    | "participants"
+    | "chats"
+    | "content"
+    | "applied_changes"
+    | "last_modified"
+  >
+>;
+
+function changedColumns(playground: StoredPlayground): ChangeableColumns {
+  return columnValues(playground, allPlaygroundColumns) as ChangeableColumns;
 }
 
 /** Stores a new playground; resolves to false when its owner has one already. */
@@ -99,7 +105,7 @@ const rowsPerTurn = 20;
 /** Rows whose statements are built and handed to the writer thread in one turn: about 0.1 ms. */
 const rowsPerPart = 10;
 
-type ChangedColumns = Partial<ReturnType<typeof changedColumns>>;
+type ChangedColumns = Partial<ChangeableColumns>;
 
 // The SQL of each set of changed columns, built once per database: typing changes the same few
 // columns of many playgrounds, interval after interval.
@@ -251,7 +257,6 @@ export function changedColumnsOf(next: StoredPlayground, before: StoredPlaygroun
 
 /** The values of the given columns, serialised as they are stored. */
 function columnValues(playground: StoredPlayground, columns: number): ChangedColumns {
-  if (columns === allPlaygroundColumns) return changedColumns(playground);
   const column = playgroundColumns;
   const set: ChangedColumns = {};
   if (columns & column.owner) set.owner = playground.owner;
