@@ -1,16 +1,16 @@
 // Servers for the benchmarks: the real service in this process on a free port and a fresh data
 // folder, or any server in a child process of its own. Every request names its own client address through X-Forwarded-For (trusted from
 // 127.0.0.1 only), so the per-address rate limits measure nothing here.
-import { fork } from "node:child_process";
+import { fork, type StdioOptions } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { testAccountsOptions } from "../server/test/test-app.ts";
-import { childNodeArgs } from "./_service-flags.ts";
+import { serviceNodeFlags } from "./_service-flags.ts";
 
 export interface BenchServiceOptions {
   env?: Record<string, string>;
@@ -91,15 +91,52 @@ export interface ChildReady {
 }
 
 /**
+ * The service's build script, loaded by a name the build cannot follow: a built bench file holds
+ * neither the build nor the bundler, which its child process never uses.
+ */
+function buildScript(): Promise<typeof import("../scripts/build-server.mjs")> {
+  const script = new URL("../scripts/build-server.mjs", import.meta.url).href;
+  return import(script);
+}
+
+/** Bench files built for their child processes, once each per run. */
+const builtBenches = new Map<string, Promise<string>>();
+
+/**
+ * Builds a bench file as the service is built for `npm start`: one ES module beside the service's
+ * own build, so it finds the service's files from there as the built service does.
+ */
+function builtBench(benchFile: string): Promise<string> {
+  const source = fileURLToPath(benchFile);
+  let built = builtBenches.get(source);
+  if (built === undefined) {
+    const outfile = fileURLToPath(
+      new URL(`../server/dist/bench-${basename(source, ".ts")}.mjs`, import.meta.url),
+    );
+    built = buildScript().then(({ buildServer }) =>
+      buildServer(source, outfile).then(() => outfile),
+    );
+    builtBenches.set(source, built);
+  }
+  return built;
+}
+
+/**
+ * Runs the calling bench file in a child process, built as the service is and with the Node flags
+ * `npm start` gives it: a server there runs the code users run, not the sources through tsx,
+ * which keep every function's name at a cost of their own. Peers run from the same build.
+ */
+export async function forkBuilt(benchFile: string, args: string[], stdio: StdioOptions) {
+  return fork(await builtBench(benchFile), args, { execArgv: serviceNodeFlags(), stdio });
+}
+
+/**
  * Runs `serve(kind)` of the calling bench file in a child process, so the measured server has
  * an event loop of its own, apart from the clients that load it. The bench calls
  * `answerParent(serve)` at its top, which takes over in the child.
  */
 export async function serveInChild(benchFile: string, kind: string) {
-  const child = fork(fileURLToPath(benchFile), ["serve", kind], {
-    execArgv: childNodeArgs(),
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
-  });
+  const child = await forkBuilt(benchFile, ["serve", kind], ["ignore", "ignore", "inherit", "ipc"]);
   const ready = await new Promise<ChildReady>((resolve, reject) => {
     child.once("message", resolve as never);
     child.once("exit", (code) => reject(new Error(`the ${kind} server exited with ${code}`)));

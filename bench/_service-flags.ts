@@ -10,8 +10,3 @@ export function serviceNodeFlags(): string[] {
   const start = String(manifest.scripts?.start ?? "");
   return start.split(/\s+/).filter((word) => word.startsWith("--"));
 }
-
-/** The Node arguments of a bench's server in a child process: sources through tsx, flags as above. */
-export function childNodeArgs(): string[] {
-  return ["--import", "tsx", ...serviceNodeFlags()];
-}

@@ -3,14 +3,12 @@
 // real service and, per person, the client core the app runs, over real sockets. The floor: a
 // bare Socket.IO relay that only forwards each keystroke, measured until every other person has
 // received every keystroke. Each server runs in a child process of its own.
-import { fork } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { LiveTextClient } from "@lorvane/protocol/live-client";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import type { Socket } from "socket.io-client";
+import { forkBuilt } from "./_bench-server.ts";
 import { type Kind, open, type Ready, serve } from "./_live-servers.ts";
-import { childNodeArgs } from "./_service-flags.ts";
 
 const crowds = [2, 10];
 const keys = 20;
@@ -70,10 +68,11 @@ function person(
 }
 
 async function measure(kind: Kind, people: number): Promise<number[]> {
-  const child = fork(fileURLToPath(import.meta.url), ["serve", kind, String(people)], {
-    execArgv: childNodeArgs(),
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+  const child = await forkBuilt(
+    import.meta.url,
+    ["serve", kind, String(people)],
+    ["ignore", "inherit", "inherit", "ipc"],
+  );
   const ready = await new Promise<Ready>((resolve) => child.once("message", resolve as never));
   let done: (() => void) | undefined;
   let target = 0;

@@ -8,12 +8,9 @@
 //    cost run at once, against the same read with nothing else running. Goal: within 50 ms.
 // The service runs in a child process and the flood in another, so neither shares the event loop
 // of the clients that measure.
-import { fork } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
-import { listenBenchService } from "./_bench-server.ts";
-import { childNodeArgs } from "./_service-flags.ts";
+import { forkBuilt, listenBenchService } from "./_bench-server.ts";
 
 const rounds = 3;
 const measureMs = 4000;
@@ -33,7 +30,6 @@ interface Ready {
   editorToken: string;
 }
 
-const self = fileURLToPath(import.meta.url);
 const here = (port: number) => `http://127.0.0.1:${port}`;
 
 function percentile(sorted: number[], p: number): number {
@@ -125,20 +121,17 @@ async function flood(ready: Ready): Promise<void> {
 }
 
 function child(args: string[]) {
-  return fork(self, args, {
-    execArgv: childNodeArgs(),
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+  return forkBuilt(import.meta.url, args, ["ignore", "inherit", "inherit", "ipc"]);
 }
 
 /** One phase of part 1: the editor's relay latencies, with or without a flood beside it. */
 async function relayPhase(kind: Flood): Promise<{ samples: number[]; admitted: number }> {
-  const server = child(["serve", kind === "uncapped" ? "uncapped" : "capped", "test-cost"]);
+  const server = await child(["serve", kind === "uncapped" ? "uncapped" : "capped", "test-cost"]);
   const ready = await new Promise<Ready>((resolve) => server.once("message", resolve as never));
   let admitted = 0;
-  let flooding: ReturnType<typeof child> | undefined;
+  let flooding: Awaited<ReturnType<typeof child>> | undefined;
   if (kind !== "none") {
-    flooding = child(["flood", JSON.stringify(ready)]);
+    flooding = await child(["flood", JSON.stringify(ready)]);
     admitted = await new Promise<number>((resolve) =>
       flooding?.once("message", (message) => resolve((message as { admitted: number }).admitted)),
     );
@@ -178,7 +171,7 @@ async function staticRead(port: number): Promise<number> {
 
 /** Part 2: the slowest of the file reads taken while 16 password checks run, and idle. */
 async function staticPhase(): Promise<{ idle: number; loaded: number; checksMs: number }> {
-  const server = child(["serve", "capped", "production-cost"]);
+  const server = await child(["serve", "capped", "production-cost"]);
   const ready = await new Promise<Ready>((resolve) => server.once("message", resolve as never));
   const idle: number[] = [];
   for (let i = 0; i < 20; i++) idle.push(await staticRead(ready.port));

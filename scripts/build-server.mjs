@@ -29,12 +29,19 @@ export const serverSources = [
   "scripts/build-server.mjs",
 ].map((path) => join(root, path));
 
-export async function buildServer() {
+/**
+ * Builds the service, or another entry point that runs it (a benchmark's server), the same way:
+ * what the entry point runs is then the code `npm start` runs, not the sources through tsx.
+ */
+export async function buildServer(
+  entryPoint = join(root, "server/src/server.ts"),
+  outfile = builtServer,
+) {
   // Loaded here, so that a start on a fresh build does not pay for loading esbuild.
   const { build } = await import("esbuild");
   await build({
-    entryPoints: [join(root, "server/src/server.ts")],
-    outfile: builtServer,
+    entryPoints: [entryPoint],
+    outfile,
     bundle: true,
     platform: "node",
     format: "esm",
