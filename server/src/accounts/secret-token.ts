@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A fresh secret of 32 random bytes as base64url text (43 characters). */
 export function newSecretToken(): string {
@@ -7,7 +7,8 @@ export function newSecretToken(): string {
 
 /** The form a secret token is stored in: its SHA-256 as hex. */
 export function hashSecretToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  // One call, not a hash object fed and read: this runs for every request with a session.
+  return hash("sha256", token, "hex");
 }
 
 /** Whether a text has the shape of a token from `newSecretToken`; others are never looked up. */

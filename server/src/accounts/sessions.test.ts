@@ -7,8 +7,10 @@ import {
   deleteExpiredSessions,
   findSessionAccount,
   findSessionAccounts,
+  findSessionProfile,
   sessionLifetime,
 } from "./sessions.ts";
+import { toUserProfile } from "./user-profile.ts";
 
 describe("sessions", () => {
   let t: TestApp;
@@ -27,6 +29,12 @@ describe("sessions", () => {
       accountId: user._id,
       username: "alice1",
     });
+    // With the profile, in the same lookup: the columns the owner sees and nothing else.
+    const profile = await findSessionProfile(t.app.db, auth, t.app.now());
+    expect(profile === undefined ? undefined : toUserProfile(profile)).toEqual(user);
+    expect(Object.keys(profile ?? {}).sort()).toEqual(
+      ["avatar", "email", "first_name", "id", "last_name", "phone", "username"].sort(),
+    );
     const stored = await t.app.db.selectFrom("sessions").selectAll().execute();
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(auth);
@@ -46,8 +54,9 @@ describe("sessions", () => {
     t.advance(sessionLifetime.idleMs - 1000);
     expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeDefined();
     t.advance(sessionLifetime.idleMs + 1);
-    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeUndefined();
+    expect(await findSessionProfile(t.app.db, auth, t.app.now())).toBeUndefined();
     expect(await t.app.db.selectFrom("sessions").selectAll().execute()).toHaveLength(0);
+    expect(await findSessionAccount(t.app.db, auth, t.app.now())).toBeUndefined();
   });
 
   it("ends a session at its absolute expiry however busy it is", async () => {

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { keptQuery } from "../db/kept-query.ts";
 import { hashSecretToken, isSecretTokenShape, newSecretToken } from "./secret-token.ts";
+import type { ProfileColumns } from "./user-profile.ts";
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -51,6 +52,51 @@ const sessionByTokenHash = keptQuery((db: Db) =>
   sessionsWithAccounts(db).where("sessions.token_hash", "=", ""),
 );
 
+// Every window of the app checks its session when it opens, and every socket when it connects:
+// the session and the account's profile come in one query, not one for each.
+const sessionProfileByTokenHash = keptQuery((db: Db) =>
+  sessionsWithAccounts(db)
+    .select([
+      "accounts.id",
+      "accounts.first_name",
+      "accounts.last_name",
+      "accounts.avatar",
+      "accounts.phone",
+      "accounts.email",
+    ])
+    .where("sessions.token_hash", "=", ""),
+);
+
+/** What deciding whether a session is live reads of it. */
+interface SessionTimes {
+  createdAt: number | string | bigint;
+  lastSeenAt: number | string | bigint;
+}
+
+/**
+ * The row of a live session of a session text, read by `query`, or undefined when the session is
+ * unknown or has expired (an expired one is deleted). A live session's idle expiry starts again
+ * from `now`.
+ */
+async function liveSession<Row extends SessionTimes>(
+  db: Db,
+  tokenText: string,
+  now: number,
+  query: (db: Db, tokenHash: string) => Promise<Row[]>,
+): Promise<Row | undefined> {
+  if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
+  const tokenHash = hashSecretToken(tokenText);
+  const [row] = await query(db, tokenHash);
+  if (row === undefined) return undefined;
+  const state = sessionState(row, now);
+  if (state === "expired") {
+    await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    return undefined;
+  }
+  if (state === "due") await touch(db, [tokenHash], now);
+  return row;
+}
+
 /**
  * The account of a session text, or undefined when the session is unknown or has expired (an
  * expired one is deleted). A live session's idle expiry starts again from `now`.
@@ -60,24 +106,24 @@ export async function findSessionAccount(
   tokenText: string,
   now: number,
 ): Promise<SessionAccount | undefined> {
-  if (typeof tokenText !== "string" || !isSecretTokenShape(tokenText)) return undefined;
-  const tokenHash = hashSecretToken(tokenText);
-  const [row] = await sessionByTokenHash(db, tokenHash);
+  const row = await liveSession(db, tokenText, now, sessionByTokenHash);
+  return row === undefined ? undefined : { accountId: row.accountId, username: row.username };
+}
+
+/** As `findSessionAccount`, with the columns of the account that its profile shows. */
+export async function findSessionProfile(
+  db: Db,
+  tokenText: string,
+  now: number,
+): Promise<ProfileColumns | undefined> {
+  const row = await liveSession(db, tokenText, now, sessionProfileByTokenHash);
   if (row === undefined) return undefined;
-  const state = sessionState(row, now);
-  if (state === "expired") {
-    await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
-    return undefined;
-  }
-  if (state === "due") await touch(db, [tokenHash], now);
-  return { accountId: row.accountId, username: row.username };
+  const { id, username, first_name, last_name, avatar, phone, email } = row;
+  return { id, username, first_name, last_name, avatar, phone, email };
 }
 
 /** Whether a session has expired, is due for a new last-seen time, or neither. */
-function sessionState(
-  row: { createdAt: number | string | bigint; lastSeenAt: number | string | bigint },
-  now: number,
-): "expired" | "due" | "fresh" {
+function sessionState(row: SessionTimes, now: number): "expired" | "due" | "fresh" {
   const createdAt = Number(row.createdAt);
   const lastSeenAt = Number(row.lastSeenAt);
   if (now - lastSeenAt > sessionLifetime.idleMs || now - createdAt > sessionLifetime.absoluteMs) {

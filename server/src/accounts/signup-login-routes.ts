@@ -18,11 +18,11 @@ import {
   TypedPasswordField,
   UsernameField,
 } from "./account-fields.ts";
-import { createAccount, findAccountById, findAccountByUsername } from "./account-repository.ts";
+import { createAccount, findAccountByUsername } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
 import { hashPassword, verifyPassword } from "./password-hash.ts";
-import { createSession } from "./sessions.ts";
+import { createSession, findSessionProfile } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 import { normalizeUsernameIn } from "./username.ts";
 
@@ -94,8 +94,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
     async (request): Promise<LoginAnswer | SessionCheckAnswer> => {
       const { username, password, auth, humanProof } = request.body;
       if (username === undefined && password === undefined && auth !== undefined) {
-        const session = await context.requireSession(auth);
-        const account = await findAccountById(app.db, session.accountId);
+        const account = await findSessionProfile(app.db, auth, app.now());
         if (account === undefined) throw new ApiError("sessionInvalid");
         return { success: true, user: toUserProfile(account) };
       }

@@ -1,8 +1,14 @@
 import type { PublicUserDetails, UserProfile } from "@lorvane/protocol/cloud-api";
 import type { AccountRow } from "./account-repository.ts";
 
+/** The columns of an account that its owner's profile shows. */
+export type ProfileColumns = Pick<
+  AccountRow,
+  "id" | "username" | "first_name" | "last_name" | "avatar" | "phone" | "email"
+>;
+
 /** The profile an account's owner sees. */
-export function toUserProfile(row: AccountRow): UserProfile {
+export function toUserProfile(row: ProfileColumns): UserProfile {
   return {
     _id: row.id,
     username: row.username,

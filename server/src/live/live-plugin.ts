@@ -6,9 +6,9 @@ import { createAdapter } from "@socket.io/redis-adapter";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { Server } from "socket.io";
-import { findAccountById, findAccountByUsername } from "../accounts/account-repository.ts";
+import { findAccountByUsername } from "../accounts/account-repository.ts";
 import { hashSecretToken } from "../accounts/secret-token.ts";
-import { findSessionAccount, findSessionAccounts, touchSessions } from "../accounts/sessions.ts";
+import { findSessionAccounts, findSessionProfile, touchSessions } from "../accounts/sessions.ts";
 import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
@@ -155,8 +155,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   async function accountOf(auth: unknown) {
     const token = (auth as { token?: unknown } | undefined)?.token;
     if (typeof token !== "string") return undefined;
-    const session = await findSessionAccount(db, token, app.now());
-    const row = session === undefined ? undefined : await findAccountById(db, session.accountId);
+    const row = await findSessionProfile(db, token, app.now());
     return row === undefined ? undefined : { row, token };
   }
 
