@@ -16,7 +16,11 @@ import { compare, finish, interleave } from "./_measure.ts";
 
 const inFlight = 32;
 const requestsPerRound = 4000;
-const rounds = 7;
+/**
+ * A round takes well under a second, and on a shared machine either side's rate moves by a third
+ * from one round to the next: seven rounds left the median to two or three of them.
+ */
+const rounds = 15;
 const minRatio = 0.5;
 
 async function serveOurs(): Promise<ChildReady> {
