@@ -43,26 +43,32 @@ export async function listenBenchService(options: BenchServiceOptions = {}) {
   return { app, config, dataDir, port };
 }
 
+/** JSON posts to a bench server at `base`, each from a client address of its own. */
+export function benchPoster(base: string) {
+  let client = 0;
+  return async (
+    path: string,
+    body: object,
+  ): Promise<{ status: number; json: Record<string, unknown> }> => {
+    client += 1;
+    const response = await fetch(`${base}${path}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "x-forwarded-for": `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+}
+
 export async function startBenchServer(env: Record<string, string> = {}) {
   const { app, dataDir, port } = await listenBenchService({ env });
-  let client = 0;
+  const base = `http://127.0.0.1:${port}`;
   return {
-    base: `http://127.0.0.1:${port}`,
-    async post(
-      path: string,
-      body: object,
-    ): Promise<{ status: number; json: Record<string, unknown> }> {
-      client += 1;
-      const response = await fetch(`http://127.0.0.1:${port}${path}`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          "x-forwarded-for": `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
-        },
-        body: JSON.stringify(body),
-      });
-      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-    },
+    base,
+    post: benchPoster(base),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { maxEnvelopeLength } from "@lorvane/protocol/cloud-api";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUpAndLogin } from "../../test/accounts-fixture.ts";
 import { createTestApp, type TestApp } from "../../test/test-app.ts";
+import { isTooLongEnvelope } from "./envelope-routes.ts";
 
 let t: TestApp;
 let alice: string;
@@ -84,6 +85,17 @@ describe("the cloud envelope routes", () => {
     });
     expect(farTooLarge.statusCode).toBe(413);
     expect(farTooLarge.json().success).toBe(false);
+  });
+
+  it.each([
+    ["at the limit", "A".repeat(maxEnvelopeLength), false],
+    ["one past it", "A".repeat(maxEnvelopeLength + 1), true],
+    // Counted as characters, as the schema counted them: a pair is one.
+    ["a pair at the limit", `😀${"A".repeat(maxEnvelopeLength - 1)}`, false],
+    ["a pair one past it", `😀${"A".repeat(maxEnvelopeLength)}`, true],
+    ["lone surrogates past it", `\ud800${"A".repeat(maxEnvelopeLength)}`, true],
+  ])("counts an envelope's length %s", (_name, data, tooLong) => {
+    expect(isTooLongEnvelope(data)).toBe(tooLong);
   });
 
   it("refuses an envelope it could not give back unchanged", async () => {

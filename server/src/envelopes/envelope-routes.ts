@@ -21,12 +21,33 @@ export const SessionBodySchema = Type.Object({ auth: AuthField }, { additionalPr
 
 /**
  * Body of /api/set-saved-creds. The envelope is sealed on the device; the service stores the
- * text as given and never reads it.
+ * text as given and never reads it. Its length is checked by the route: the schema's check counts
+ * every character of a text one by one, 28 ms for an envelope of 5 MB.
  */
 export const SetBodySchema = Type.Object(
-  { auth: AuthField, data: Type.String({ maxLength: maxEnvelopeLength }) },
+  { auth: AuthField, data: Type.String() },
   { additionalProperties: false },
 );
+
+/**
+ * Whether an envelope has more characters than it may, counted as the JSON schema counts them
+ * (a surrogate pair is one character). A text no longer in UTF-16 units is never counted.
+ */
+export function isTooLongEnvelope(data: string): boolean {
+  if (data.length <= maxEnvelopeLength) return false;
+  let pairs = 0;
+  for (let index = 0; index < data.length - 1; index += 1) {
+    const unit = data.charCodeAt(index);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = data.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        pairs += 1;
+        index += 1;
+      }
+    }
+  }
+  return data.length - pairs > maxEnvelopeLength;
+}
 
 // A lone UTF-16 surrogate cannot be stored as UTF-8; it would come back as another character.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -79,6 +100,9 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
       onRequestAbort: gate.release,
     },
     async (request, reply): Promise<SuccessAnswer> => {
+      if (isTooLongEnvelope(request.body.data)) {
+        throw new ApiError("badRequest", "The cloud data is too large");
+      }
       const accountId = await gate.admit(request, reply, request.body.auth);
       if (loneSurrogate.test(request.body.data)) {
         throw new ApiError("badRequest", "The cloud data is not valid text");
