@@ -21,7 +21,8 @@ import {
 import { show, stats } from "./_measure.ts";
 import { relayRound } from "./_several-relay.ts";
 
-const rounds = 3;
+/** Each figure is the median of this many runs: with three, one slow run of the machine's set it. */
+const rounds = 5;
 const loginSeconds = 4;
 const loginGoal = 1.8;
 const relayGoal = 1.5;
@@ -82,7 +83,9 @@ try {
 
   const rates: Record<number, number[]> = { 1: [], 2: [], 4: [] };
   for (let round = 0; round < rounds; round++) {
-    for (const count of [1, 2, 4]) rates[count]?.push(await loginRate(count));
+    // Taken in turn, the order swapped every round.
+    const counts = round % 2 === 0 ? [1, 2, 4] : [4, 2, 1];
+    for (const count of counts) rates[count]?.push(await loginRate(count));
   }
   console.log("logins per second");
   for (const count of [1, 2, 4]) show(`${count} process(es)`, rates[count] ?? [], "logins/s");
@@ -97,10 +100,16 @@ try {
   const split: number[] = [];
   const single: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    single.push(await relayRound([first, first], nextAddress, `one${round}`));
-    split.push(
-      await relayRound([first, processes[1] as ServiceProcess], nextAddress, `two${round}`),
-    );
+    const one = () => relayRound([first, first], nextAddress, `one${round}`);
+    const two = () =>
+      relayRound([first, processes[1] as ServiceProcess], nextAddress, `two${round}`);
+    if (round % 2 === 0) {
+      single.push(await one());
+      split.push(await two());
+    } else {
+      split.push(await two());
+      single.push(await one());
+    }
   }
   console.log("relay p99 (ms), 50 clients typing into one playground");
   show("on 1 process", single, "ms", 2);
