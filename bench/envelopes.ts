@@ -64,19 +64,11 @@ if (!(await answerParent((kind) => (kind === "bare" ? serveBare() : serveOurs())
   await main();
 }
 
-async function postJson(url: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function main(): Promise<void> {
   const ours = await serveInChild(import.meta.url, "ours");
   const bare = await serveInChild(import.meta.url, "bare");
   const post = benchPoster(ours.base);
+  const postBare = benchPoster(bare.base);
   let accounts = 0;
 
   /** A new account (writes per account are rate-limited) that already holds `stored` envelopes. */
@@ -101,9 +93,9 @@ async function main(): Promise<void> {
   }
 
   async function bareRoundTrip(): Promise<void> {
-    await postJson(`${bare.base}/set`, { data: envelope });
-    const get = await postJson(`${bare.base}/get`, {});
-    if (get.data !== envelope) throw new Error("bare get returned another envelope");
+    await postBare("/set", { data: envelope });
+    const get = await postBare("/get", {});
+    if (get.json.data !== envelope) throw new Error("bare get returned another envelope");
   }
 
   /** Round trips per second over `roundTrips` set+get. */

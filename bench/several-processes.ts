@@ -18,10 +18,10 @@ import {
   type ServiceProcess,
   startServiceProcess,
 } from "../server/test/services/service-processes.ts";
-import { show, stats } from "./_measure.ts";
+import { interleave, show, stats } from "./_measure.ts";
 import { relayRound } from "./_several-relay.ts";
 
-/** Each figure is the median of this many runs: with three, one slow run of the machine's set it. */
+/** Each figure is the median of this many runs: with three, one run slowed by the machine set it. */
 const rounds = 5;
 const loginSeconds = 4;
 const loginGoal = 1.8;
@@ -81,12 +81,11 @@ try {
     return done / ((performance.now() - start) / 1000);
   }
 
-  const rates: Record<number, number[]> = { 1: [], 2: [], 4: [] };
-  for (let round = 0; round < rounds; round++) {
-    // Taken in turn, the order swapped every round.
-    const counts = round % 2 === 0 ? [1, 2, 4] : [4, 2, 1];
-    for (const count of counts) rates[count]?.push(await loginRate(count));
-  }
+  // Taken in turn, the order swapped every round.
+  const rates: Record<number, number[]> = await interleave(
+    { 1: () => loginRate(1), 2: () => loginRate(2), 4: () => loginRate(4) },
+    { rounds, warmup: 0 },
+  );
   console.log("logins per second");
   for (const count of [1, 2, 4]) show(`${count} process(es)`, rates[count] ?? [], "logins/s");
   const loginRatio = stats(rates[2] ?? []).median / stats(rates[1] ?? []).median;
@@ -97,20 +96,19 @@ try {
     `  4 against 1: ${(stats(rates[4] ?? []).median / stats(rates[1] ?? []).median).toFixed(2)} times`,
   );
 
-  const split: number[] = [];
-  const single: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const one = () => relayRound([first, first], nextAddress, `one${round}`);
-    const two = () =>
-      relayRound([first, processes[1] as ServiceProcess], nextAddress, `two${round}`);
-    if (round % 2 === 0) {
-      single.push(await one());
-      split.push(await two());
-    } else {
-      split.push(await two());
-      single.push(await one());
-    }
-  }
+  // Each round's clients sign up under names of their own.
+  let relays = 0;
+  const relay = (services: ServiceProcess[], tag: string) => {
+    relays += 1;
+    return relayRound(services, nextAddress, `${tag}${relays}`);
+  };
+  const { single, split } = await interleave(
+    {
+      single: () => relay([first, first], "one"),
+      split: () => relay([first, processes[1] as ServiceProcess], "two"),
+    },
+    { rounds, warmup: 0 },
+  );
   console.log("relay p99 (ms), 50 clients typing into one playground");
   show("on 1 process", single, "ms", 2);
   show("on 2 processes", split, "ms", 2);

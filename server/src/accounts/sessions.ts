@@ -57,7 +57,6 @@ const sessionByTokenHash = keptQuery((db: Db) =>
 const sessionProfileByTokenHash = keptQuery((db: Db) =>
   sessionsWithAccounts(db)
     .select([
-      "accounts.id",
       "accounts.first_name",
       "accounts.last_name",
       "accounts.avatar",
@@ -118,8 +117,9 @@ export async function findSessionProfile(
 ): Promise<ProfileColumns | undefined> {
   const row = await liveSession(db, tokenText, now, sessionProfileByTokenHash);
   if (row === undefined) return undefined;
-  const { id, username, first_name, last_name, avatar, phone, email } = row;
-  return { id, username, first_name, last_name, avatar, phone, email };
+  // The session's own column names the account: the profile's `id`.
+  const { accountId, username, first_name, last_name, avatar, phone, email } = row;
+  return { id: accountId, username, first_name, last_name, avatar, phone, email };
 }
 
 /** Whether a session has expired, is due for a new last-seen time, or neither. */
