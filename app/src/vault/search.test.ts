@@ -11,9 +11,14 @@ describe("SearchSession", () => {
     fc.assert(
       fc.property(
         fc.array(fc.record({ title: text, notes: text }), { maxLength: 30 }),
-        fc.array(text, { minLength: 1, maxLength: 12 }),
-        (entries, typed) => {
+        fc.array(text, { minLength: 1, maxLength: 6 }),
+        (entries, words) => {
           const session = new SearchSession(indexEntries(entries, true, fields), fields);
+          // Each word pasted whole, then typed a character at a time and deleted again.
+          const typed = words.flatMap((word) => {
+            const prefixes = Array.from(word, (_, at) => word.slice(0, at + 1));
+            return [word, ...prefixes, ...prefixes.slice(0, -1).reverse()];
+          });
           for (const term of typed) {
             const fresh = filterEntries(indexEntries(entries, true, fields), term, fields);
             expect(session.search(term).map((item) => item.key)).toEqual(

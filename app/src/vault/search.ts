@@ -23,6 +23,8 @@ export interface IndexedEntry<E> {
   key: number;
   /** The entry's fields lower-cased and joined; built by the first search that reaches it. */
   searchText?: string;
+  /** Which characters the search text holds, a bit for each of `maskBits` classes of them. */
+  searchMask?: number;
 }
 
 type SearchFields<E> = (entry: E) => readonly string[];
@@ -140,8 +142,26 @@ export function indexEntries<E extends object>(
   return new EntryList(searchFields, newestFirst).update(entries);
 }
 
+/** Character classes of a search mask: few enough that a mask stays a small integer. */
+const maskBits = 30;
+
+/**
+ * A bit for each class of character `text` holds. A text that holds every character of a
+ * search text holds every bit of its mask, so an entry whose mask lacks one is passed over
+ * without scanning its text.
+ */
+function maskOf(text: string): number {
+  let mask = 0;
+  for (let at = 0; at < text.length; at += 1) mask |= 1 << (text.charCodeAt(at) % maskBits);
+  return mask;
+}
+
 function searchTextOf<E>(item: IndexedEntry<E>, searchFields: SearchFields<E>): string {
-  item.searchText ??= searchFields(item.entry).map(lowerCase).join(fieldSeparator);
+  if (item.searchText === undefined) {
+    const text = searchFields(item.entry).map(lowerCase).join(fieldSeparator);
+    item.searchText = text;
+    item.searchMask = maskOf(text);
+  }
   return item.searchText;
 }
 
@@ -149,35 +169,9 @@ function searchTextOf<E>(item: IndexedEntry<E>, searchFields: SearchFields<E>): 
 const prepareStepMs = 4;
 
 /**
- * Builds the search texts the entries still lack, a few milliseconds at a time while the page
- * has nothing else to do, so that the first keystroke need not build them all; stops when
- * `signal` aborts. Entries whose texts were built before cost a look each.
- */
-export function prepareSearchTexts<E>(
-  indexed: readonly IndexedEntry<E>[],
-  searchFields: SearchFields<E>,
-  signal: AbortSignal,
-): void {
-  let next = 0;
-  const step = () => {
-    if (signal.aborted) return;
-    const until = performance.now() + prepareStepMs;
-    for (; next < indexed.length; next += 1) {
-      const item = indexed[next] as IndexedEntry<E>;
-      if (item.searchText !== undefined) continue;
-      searchTextOf(item, searchFields);
-      // The clock is read once in a while: reading it costs more than a short text.
-      if (next % 256 === 0 && performance.now() > until) break;
-    }
-    if (next < indexed.length) setTimeout(step, 0);
-  };
-  setTimeout(step, 0);
-}
-
-/**
  * The entries whose fields contain the search text; the list itself when the text is empty.
- * Each entry's search text is one string, so a keystroke costs one scan per entry. When every
- * entry passes, `indexed` itself is given back.
+ * The rule on its own, one scan of each entry's text: `SearchSession` gives the same entries
+ * with less work. When every entry passes, `indexed` itself is given back.
  */
 export function filterEntries<E>(
   indexed: readonly IndexedEntry<E>[],
@@ -192,26 +186,78 @@ export function filterEntries<E>(
   return passing.length === indexed.length ? indexed : passing;
 }
 
+/** A kept result: the passing entries, and each one's place in the session's whole list. */
+interface Found<E> {
+  list: readonly IndexedEntry<E>[];
+  /** Absent for the whole list, where an entry's place is its index. */
+  places: Int32Array | undefined;
+}
+
+/** The last search scanned, with where its text first occurs in each passing entry's text. */
+interface Scan<E> extends Found<E> {
+  needle: string;
+  firsts: Int32Array;
+}
+
 /**
  * The searches of one read of a collection. Each starts from the entries that passed a shorter
  * search text that the new one contains, when it has them (every entry that holds the new text
  * held that one too), rather than from the whole list: typing on narrows the last list, and
- * deleting a character finds the earlier result again. The kept results hold at most twice as
- * many list places as the list has entries (a list kept under several texts counts once, the
- * whole list not at all); the oldest go first.
+ * deleting a character finds the earlier result again. A text typed on from the last one scanned
+ * starts, in each entry, where that one was found. The kept results hold at most twice as many
+ * list places as the list has entries (a list kept under several texts counts once, the whole
+ * list not at all); the oldest go first.
+ *
+ * A scan reads the entries' search texts and masks from arrays of the session's own, in list
+ * order, rather than from the entries: they lie side by side there, while the entries lie
+ * wherever they were made, and reading them one by one costs the page a cache miss each.
  */
 export class SearchSession<E> {
-  private readonly results = new Map<string, readonly IndexedEntry<E>[]>();
+  private readonly results = new Map<string, Found<E>>();
   /** How many kept texts hold each kept list: a list is counted once, however many hold it. */
   private readonly holders = new Map<readonly IndexedEntry<E>[], number>();
   private kept = 0;
   private readonly keptEntries: number;
+  private readonly whole: Found<E>;
+  /** The last text scanned for, with where it was found. */
+  private last: Scan<E> | undefined;
+  /** The search texts and masks of the first `texts.length` entries of the list. */
+  private readonly texts: string[] = [];
+  private readonly masks: Int32Array;
 
   constructor(
     private readonly all: readonly IndexedEntry<E>[],
     private readonly searchFields: SearchFields<E>,
   ) {
     this.keptEntries = 2 * all.length;
+    this.whole = { list: all, places: undefined };
+    this.masks = new Int32Array(all.length);
+  }
+
+  /**
+   * Builds the search texts (those the entries lack) and the session's arrays a few
+   * milliseconds at a time while the page has nothing else to do, so that the first keystroke
+   * need not; stops when `signal` aborts. Entries whose texts were built before cost a look each.
+   */
+  prepare(signal: AbortSignal): void {
+    const step = () => {
+      if (signal.aborted) return;
+      this.fill(performance.now() + prepareStepMs);
+      if (this.texts.length < this.all.length) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
+  private fill(until: number): void {
+    const { all, texts, masks } = this;
+    while (texts.length < all.length) {
+      const item = all[texts.length] as IndexedEntry<E>;
+      const text = searchTextOf(item, this.searchFields);
+      masks[texts.length] = item.searchMask as number;
+      texts.push(text);
+      // The clock is read once in a while: reading it costs more than a short text.
+      if (texts.length % 256 === 0 && performance.now() > until) return;
+    }
   }
 
   /** The entries that pass the search text, as `filterEntries` gives them. */
@@ -219,25 +265,85 @@ export class SearchSession<E> {
     const needle = lowerCase(searchTerm);
     if (needle === "") return this.all;
     const known = this.results.get(needle);
-    if (known !== undefined) return known;
-    let from = this.all;
-    for (const [text, list] of this.results) {
-      if (list.length < from.length && needle.includes(text)) from = list;
+    if (known !== undefined) return known.list;
+    if (needle.includes(fieldSeparator)) {
+      this.remember(needle, { list: [], places: new Int32Array(0) });
+      return [];
     }
-    const passing = filterEntries(from, searchTerm, this.searchFields);
-    this.remember(needle, passing);
-    return passing;
+    this.fill(Number.POSITIVE_INFINITY);
+    let from = this.whole;
+    for (const [text, found] of this.results) {
+      if (found.list.length < from.list.length && needle.includes(text)) from = found;
+    }
+    const last = this.last;
+    const scan =
+      last !== undefined && last.list.length <= from.list.length && needle.startsWith(last.needle)
+        ? this.scan(last, needle, last.firsts, last.needle.length)
+        : this.scan(from, needle, undefined, 0);
+    this.last = scan;
+    this.remember(needle, { list: scan.list, places: scan.places });
+    return scan.list;
   }
 
-  private remember(needle: string, list: readonly IndexedEntry<E>[]): void {
+  /**
+   * The entries of `source` whose search texts hold `needle`, with where it first occurs in
+   * each. When `known` is more than 0, `firsts` says where the first `known` characters of
+   * `needle` first occur in each entry of `source`: the needle cannot occur before that place,
+   * and mostly it occurs right there, which takes a look at the characters after it rather than
+   * a scan of the text. Entries whose masks lack a character of the needle are passed over. When
+   * every entry of `source` passes, its list is given back.
+   */
+  private scan(
+    source: Found<E>,
+    needle: string,
+    firsts: Int32Array | undefined,
+    known: number,
+  ): Scan<E> {
+    const { texts, masks } = this;
+    const { list: from, places } = source;
+    const wanted = maskOf(needle);
+    // Made at the first entry that fails: while every entry passes, the source is the list.
+    let list: IndexedEntry<E>[] | undefined;
+    let count = 0;
+    const found = new Int32Array(from.length);
+    const foundPlaces = new Int32Array(from.length);
+    for (let index = 0; index < from.length; index += 1) {
+      const place = places === undefined ? index : (places[index] as number);
+      let first = -1;
+      if (((masks[place] as number) & wanted) === wanted) {
+        const text = texts[place] as string;
+        const start = firsts === undefined ? 0 : (firsts[index] as number);
+        first = start;
+        for (let at = known; at < needle.length; at += 1) {
+          if (text.charCodeAt(start + at) !== needle.charCodeAt(at)) {
+            first = text.indexOf(needle, start + 1);
+            break;
+          }
+        }
+      }
+      if (first < 0) {
+        list ??= from.slice(0, index);
+        continue;
+      }
+      found[count] = first;
+      foundPlaces[count] = place;
+      count += 1;
+      list?.push(from[index] as IndexedEntry<E>);
+    }
+    if (list === undefined) return { needle, list: from, places, firsts: found };
+    return { needle, list, places: foundPlaces.slice(0, count), firsts: found.subarray(0, count) };
+  }
+
+  private remember(needle: string, found: Found<E>): void {
+    const { list } = found;
     // A list already kept, or the whole list, costs nothing more to keep under another text.
     const cost = list === this.all || this.holders.has(list) ? 0 : list.length;
     if (cost > this.keptEntries) return;
     for (const [text, old] of this.results) {
       if (this.kept + cost <= this.keptEntries) break;
-      this.forget(text, old);
+      this.forget(text, old.list);
     }
-    this.results.set(needle, list);
+    this.results.set(needle, found);
     this.holders.set(list, (this.holders.get(list) ?? 0) + 1);
     this.kept += cost;
   }

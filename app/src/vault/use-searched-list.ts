@@ -1,6 +1,6 @@
 import { useDeferredValue, useEffect, useMemo, useRef } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { EntryList, type IndexedEntry, prepareSearchTexts, SearchSession } from "./search.ts";
+import { EntryList, type IndexedEntry, SearchSession } from "./search.ts";
 
 /** A filter slower than this (ms) moves the list to a deferred copy of the search text. */
 const slowFilterMs = 6;
@@ -34,9 +34,9 @@ export function useSearchedList(
   // Once the first rows are on screen, the search texts are built in the gaps between frames.
   useEffect(() => {
     const stop = new AbortController();
-    prepareSearchTexts(indexed, searchFields, stop.signal);
+    session.prepare(stop.signal);
     return () => stop.abort();
-  }, [indexed, searchFields]);
+  }, [session]);
   const deferredTerm = useDeferredValue(searchTerm);
   // How long the last scan took; a measurement, so it lives outside React's state.
   const lastScanMs = useRef(0);
