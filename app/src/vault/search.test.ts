@@ -30,6 +30,36 @@ describe("SearchSession", () => {
     );
   });
 
+  it("gives the same after a change as a fresh session, taking over the session before", () => {
+    const change = fc.oneof(
+      fc.record({ kind: fc.constant("add" as const), title: fc.constantFrom("ab", "ba", "b") }),
+      fc.record({ kind: fc.constantFrom("delete" as const, "edit" as const), at: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 12 }), fc.boolean(), (changes, searched) => {
+        let records: Entry[] = [{ title: "a", notes: "b" }, { title: "ab", notes: "" }];
+        const list = new EntryList(fields, true);
+        let session = new SearchSession(list.update(records), fields);
+        for (const step of changes) {
+          if (step.kind === "add") records = [...records, { title: step.title, notes: "" }];
+          else if (records.length > 0) {
+            const at = step.at % records.length;
+            records = records.flatMap((r, i) =>
+              i !== at ? [r] : step.kind === "edit" ? [{ title: "ba", notes: "a" }] : [],
+            );
+          }
+          // A session that never searched has not built its arrays: there is nothing to take.
+          if (searched) session.search("b");
+          const shown = list.update(records);
+          session = new SearchSession(shown, fields, session);
+          for (const term of ["a", "ab", "b", "ba"]) {
+            expect(session.search(term)).toEqual(filterEntries(shown, term, fields));
+          }
+        }
+      }),
+    );
+  });
+
   it("matches within one field only, never across two", () => {
     const session = new SearchSession(
       indexEntries([{ title: "garden", notes: "river" }], false, fields),

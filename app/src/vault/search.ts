@@ -169,6 +169,12 @@ function searchTextOf<E>(item: IndexedEntry<E>, searchFields: SearchFields<E>): 
 const prepareStepMs = 4;
 
 /**
+ * A session takes over the arrays of the one before when at most this many entries are new: a
+ * change to one record, rather than a list read anew.
+ */
+const maxNewEntriesTakenOver = 1024;
+
+/**
  * The entries whose fields contain the search text; the list itself when the text is empty.
  * The rule on its own, one scan of each entry's text: `SearchSession` gives the same entries
  * with less work. When every entry passes, `indexed` itself is given back.
@@ -222,16 +228,41 @@ export class SearchSession<E> {
   /** The last text scanned for, with where it was found. */
   private last: Scan<E> | undefined;
   /** The search texts and masks of the first `texts.length` entries of the list. */
-  private readonly texts: string[] = [];
+  private texts: string[] = [];
   private readonly masks: Int32Array;
 
+  /**
+   * `previous` is the session of the read before, if any: after a change to a few entries, its
+   * texts and masks are taken over for the entries that stayed in their places at either end.
+   */
   constructor(
     private readonly all: readonly IndexedEntry<E>[],
     private readonly searchFields: SearchFields<E>,
+    previous?: SearchSession<E>,
   ) {
     this.keptEntries = 2 * all.length;
     this.whole = { list: all, places: undefined };
     this.masks = new Int32Array(all.length);
+    if (previous !== undefined) this.takeOver(previous);
+  }
+
+  private takeOver(previous: SearchSession<E>): void {
+    const before = previous.all;
+    if (previous.searchFields !== this.searchFields || previous.texts.length < before.length) {
+      return;
+    }
+    const { head, tail } = unchangedEnds(before, this.all);
+    const end = this.all.length - tail;
+    if (end - head > maxNewEntriesTakenOver) return;
+    const texts = previous.texts.slice(0, head);
+    for (let index = head; index < end; index += 1) {
+      const item = this.all[index] as IndexedEntry<E>;
+      texts.push(searchTextOf(item, this.searchFields));
+      this.masks[index] = item.searchMask as number;
+    }
+    this.masks.set(previous.masks.subarray(0, head));
+    this.masks.set(previous.masks.subarray(before.length - tail), end);
+    this.texts = tail === 0 ? texts : texts.concat(previous.texts.slice(before.length - tail));
   }
 
   /**
