@@ -2,8 +2,12 @@ import { useDeferredValue, useEffect, useMemo, useRef } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
 import { EntryList, type IndexedEntry, SearchSession } from "./search.ts";
 
-/** A filter slower than this (ms) moves the list to a deferred copy of the search text. */
-const slowFilterMs = 6;
+/**
+ * A filter slower than this (ms) moves the list to a deferred copy of the search text. Below it,
+ * the filter and the list's new rows fit in the frame of the keystroke; deferring them costs
+ * the list a frame of its own after the field's.
+ */
+const slowFilterMs = 10;
 
 export interface SearchedList {
   /** The entries that pass the search, in display order. */
