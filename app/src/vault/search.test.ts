@@ -37,7 +37,10 @@ describe("SearchSession", () => {
     );
     fc.assert(
       fc.property(fc.array(change, { maxLength: 12 }), fc.boolean(), (changes, searched) => {
-        let records: Entry[] = [{ title: "a", notes: "b" }, { title: "ab", notes: "" }];
+        let records: Entry[] = [
+          { title: "a", notes: "b" },
+          { title: "ab", notes: "" },
+        ];
         const list = new EntryList(fields, true);
         let session = new SearchSession(list.update(records), fields);
         for (const step of changes) {
