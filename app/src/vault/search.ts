@@ -254,15 +254,12 @@ export class SearchSession<E> {
     const { head, tail } = unchangedEnds(before, this.all);
     const end = this.all.length - tail;
     if (end - head > maxNewEntriesTakenOver) return;
-    const texts = previous.texts.slice(0, head);
-    for (let index = head; index < end; index += 1) {
-      const item = this.all[index] as IndexedEntry<E>;
-      texts.push(searchTextOf(item, this.searchFields));
-      this.masks[index] = item.searchMask as number;
-    }
+    // The unchanged start, then the new entries built as `prepare` builds them, then the end.
+    this.texts = previous.texts.slice(0, head);
     this.masks.set(previous.masks.subarray(0, head));
+    this.fill(Number.POSITIVE_INFINITY, end);
     this.masks.set(previous.masks.subarray(before.length - tail), end);
-    this.texts = tail === 0 ? texts : texts.concat(previous.texts.slice(before.length - tail));
+    if (tail > 0) this.texts = this.texts.concat(previous.texts.slice(before.length - tail));
   }
 
   /**
@@ -279,9 +276,13 @@ export class SearchSession<E> {
     setTimeout(step, 0);
   }
 
-  private fill(until: number): void {
+  /**
+   * Builds the arrays on from the first entry they lack, up to `end` or until the clock passes
+   * `until`.
+   */
+  private fill(until: number, end = this.all.length): void {
     const { all, texts, masks } = this;
-    while (texts.length < all.length) {
+    while (texts.length < end) {
       const item = all[texts.length] as IndexedEntry<E>;
       const text = searchTextOf(item, this.searchFields);
       masks[texts.length] = item.searchMask as number;
