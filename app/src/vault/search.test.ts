@@ -30,7 +30,7 @@ describe("SearchSession", () => {
     );
   });
 
-  it("gives the same after a change as a fresh session, taking over the session before", () => {
+  it("gives the same after each change to the list as the plain filter", () => {
     const change = fc.oneof(
       fc.record({ kind: fc.constant("add" as const), title: fc.constantFrom("ab", "ba", "b") }),
       fc.record({ kind: fc.constantFrom("delete" as const, "edit" as const), at: fc.nat() }),
@@ -51,10 +51,10 @@ describe("SearchSession", () => {
               i !== at ? [r] : step.kind === "edit" ? [{ title: "ba", notes: "a" }] : [],
             );
           }
-          // A session that never searched has not built its arrays: there is nothing to take.
+          // A session that searched has built its arrays; the next one is made anew either way.
           if (searched) session.search("b");
           const shown = list.update(records);
-          session = new SearchSession(shown, fields, session);
+          session = new SearchSession(shown, fields);
           for (const term of ["a", "ab", "b", "ba"]) {
             expect(session.search(term)).toEqual(filterEntries(shown, term, fields));
           }

@@ -169,12 +169,6 @@ function searchTextOf<E>(item: IndexedEntry<E>, searchFields: SearchFields<E>): 
 const prepareStepMs = 4;
 
 /**
- * A session takes over the arrays of the one before when at most this many entries are new: a
- * change to one record, rather than a list read anew.
- */
-const maxNewEntriesTakenOver = 1024;
-
-/**
  * The entries whose fields contain the search text; the list itself when the text is empty.
  * The rule on its own, one scan of each entry's text: `SearchSession` gives the same entries
  * with less work. When every entry passes, `indexed` itself is given back.
@@ -228,38 +222,16 @@ export class SearchSession<E> {
   /** The last text scanned for, with where it was found. */
   private last: Scan<E> | undefined;
   /** The search texts and masks of the first `texts.length` entries of the list. */
-  private texts: string[] = [];
+  private readonly texts: string[] = [];
   private readonly masks: Int32Array;
 
-  /**
-   * `previous` is the session of the read before, if any: after a change to a few entries, its
-   * texts and masks are taken over for the entries that stayed in their places at either end.
-   */
   constructor(
     private readonly all: readonly IndexedEntry<E>[],
     private readonly searchFields: SearchFields<E>,
-    previous?: SearchSession<E>,
   ) {
     this.keptEntries = 2 * all.length;
     this.whole = { list: all, places: undefined };
     this.masks = new Int32Array(all.length);
-    if (previous !== undefined) this.takeOver(previous);
-  }
-
-  private takeOver(previous: SearchSession<E>): void {
-    const before = previous.all;
-    if (previous.searchFields !== this.searchFields || previous.texts.length < before.length) {
-      return;
-    }
-    const { head, tail } = unchangedEnds(before, this.all);
-    const end = this.all.length - tail;
-    if (end - head > maxNewEntriesTakenOver) return;
-    // The unchanged start, then the new entries built as `prepare` builds them, then the end.
-    this.texts = previous.texts.slice(0, head);
-    this.masks.set(previous.masks.subarray(0, head));
-    this.fill(Number.POSITIVE_INFINITY, end);
-    this.masks.set(previous.masks.subarray(before.length - tail), end);
-    if (tail > 0) this.texts = this.texts.concat(previous.texts.slice(before.length - tail));
   }
 
   /**
@@ -276,13 +248,9 @@ export class SearchSession<E> {
     setTimeout(step, 0);
   }
 
-  /**
-   * Builds the arrays on from the first entry they lack, up to `end` or until the clock passes
-   * `until`.
-   */
-  private fill(until: number, end = this.all.length): void {
+  private fill(until: number): void {
     const { all, texts, masks } = this;
-    while (texts.length < end) {
+    while (texts.length < all.length) {
       const item = all[texts.length] as IndexedEntry<E>;
       const text = searchTextOf(item, this.searchFields);
       masks[texts.length] = item.searchMask as number;

@@ -34,15 +34,9 @@ export function useSearchedList(
   // Kept from read to read: a read after a change keeps the entries of the unchanged records.
   const list = useMemo(() => new EntryList(searchFields, newestFirst), [searchFields, newestFirst]);
   const indexed = useMemo(() => list.update(records ?? []), [list, records]);
-  // The session shown last: a read after a change takes its search texts over.
-  const lastSession = useRef<SearchSession<StoredRecord>>(undefined);
-  const session = useMemo(
-    () => new SearchSession(indexed, searchFields, lastSession.current),
-    [indexed, searchFields],
-  );
+  const session = useMemo(() => new SearchSession(indexed, searchFields), [indexed, searchFields]);
   // Once the first rows are on screen, the search texts are built in the gaps between frames.
   useEffect(() => {
-    lastSession.current = session;
     const stop = new AbortController();
     session.prepare(stop.signal);
     return () => stop.abort();
