@@ -19,9 +19,10 @@ const clientThreads = 4;
 /**
  * A window's p99 is set by its worst few dozen keystrokes, and on a shared machine it moves by a
  * fifth from one window to the next on either side: seven rounds left the median of a run at
- * the mercy of two or three windows.
+ * the mercy of two or three windows, and with fifteen the ratio of the same code at 100
+ * playgrounds of 5 still came out at 1.29 and 1.43 in two runs of one day.
  */
-const rounds = 15;
+const rounds = 25;
 const budget = 1.3;
 const shapes = [
   { label: "50 clients in one playground", playgrounds: 1, clientsEach: 50 },
