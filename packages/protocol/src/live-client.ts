@@ -35,10 +35,15 @@ export class LiveTextClient {
   private id: string | undefined;
   private epoch: string | undefined;
   private revision = 0;
-  /** The text at `revision`, as the service has it. */
+  /**
+   * The text at `revision`, as the service has it. While nothing is outstanding or buffered it
+   * is, as far as the steps below can tell, the very list of `shownLines`: a step that would
+   * make both from the same list and changes then makes the list once, which at a hundred
+   * thousand lines is most of what a keystroke costs.
+   */
   private confirmed: string[] = [""];
   /** What the user sees: `confirmed` with `outstanding` and `buffer` applied. */
-  private shownLines: string[] = [""];
+  private shownLines: string[] = this.confirmed;
   private outstanding: Outstanding | undefined;
   private buffer: ChangeSet | undefined;
   /** Edits that came ahead of their turn, by revision. */
@@ -89,7 +94,8 @@ export class LiveTextClient {
       this.buffer = this.buffer === undefined ? changes : this.buffer.compose(changes);
       return undefined;
     }
-    return this.send(changes);
+    // The payload applies the changes to `confirmed`: the same list, it is what was just made.
+    return this.send(changes, before === this.confirmed ? after : undefined);
   }
 
   /** The user's edit, as the editor's whole new text. */
@@ -116,6 +122,7 @@ export class LiveTextClient {
     const changes = changesBetween(textOf(this.confirmed).toString(), joinLines(target));
     const shown = this.rebase(changes);
     this.confirmed = target;
+    if (this.settled && sameLines(this.shownLines, target)) this.shownLines = target;
     this.epoch = record.epoch;
     this.revision = record.revision;
     this.early.clear();
@@ -154,13 +161,22 @@ export class LiveTextClient {
     this.revision += 1;
     const own = this.outstanding;
     if (own !== undefined && update.clientId === this.clientId && update.seq === own.seq) {
-      // Our change, in its place: confirmed. What was typed meanwhile goes next.
-      this.confirmed = applyChanges(this.confirmed, changes).lines;
+      // Our change, in its place: confirmed. What was typed meanwhile goes next. With nothing
+      // typed since, and the change placed as it was sent, the text confirmed is the one shown.
+      this.confirmed =
+        this.buffer === undefined && sameChanges(changes, own.changes)
+          ? this.shownLines
+          : applyChanges(this.confirmed, changes).lines;
       this.outstanding = undefined;
       return { send: this.promote() };
     }
+    const before = this.shownLines;
     const shown = this.rebase(changes);
-    this.confirmed = applyChanges(this.confirmed, changes).lines;
+    // With nothing of ours over it, the shown text took the same changes from the same list.
+    this.confirmed =
+      before === this.confirmed && shown === changes
+        ? this.shownLines
+        : applyChanges(this.confirmed, changes).lines;
     return { shown };
   }
 
@@ -226,14 +242,15 @@ export class LiveTextClient {
     return this.send(buffer);
   }
 
-  private send(changes: ChangeSet): ContentChangePayload {
+  /** `applied`: the changes applied to `confirmed` already, when the caller has them. */
+  private send(changes: ChangeSet, applied?: AppliedChanges): ContentChangePayload {
     this.seq += 1;
     this.outstanding = { changes, seq: this.seq };
-    return this.payload(this.outstanding);
+    return this.payload(this.outstanding, applied);
   }
 
-  private payload({ changes, seq }: Outstanding): ContentChangePayload {
-    const after = applyChanges(this.confirmed, changes);
+  private payload({ changes, seq }: Outstanding, applied?: AppliedChanges): ContentChangePayload {
+    const after = applied ?? applyChanges(this.confirmed, changes);
     const payload: ContentChangePayload = {
       id: this.id as string,
       contentDiff: lineDiffOf(this.confirmed, after.lines, after.span),
@@ -248,6 +265,27 @@ export class LiveTextClient {
     }
     return payload;
   }
+}
+
+type AppliedChanges = ReturnType<typeof applyChanges>;
+
+/** Whether two lists hold the same lines. */
+function sameLines(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** Whether two change sets make the same changes: their serialised forms are equal. */
+function sameChanges(a: ChangeSet, b: ChangeSet): boolean {
+  return a === b || sameJson(a.toJSON(), b.toJSON());
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, index) => sameJson(item, b[index]));
 }
 
 /** The service holds no longer text; a count past it would only fill memory with empty lines. */

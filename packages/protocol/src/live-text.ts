@@ -126,9 +126,17 @@ export function applyChanges(
     keepTree(same, after);
     return { lines: same, text: after, span };
   }
-  const middle: string[] = [];
-  for (let line = span.from; line <= span.toNew; line++) middle.push(after.line(line + 1).text);
-  const next = lines.slice(0, span.from).concat(middle, lines.slice(span.toOld + 1));
+  let next: string[];
+  if (span.toNew === span.toOld) {
+    // As many lines as before (typing within lines): one copy of the list, the changed ones
+    // put in their places, where cutting and joining it made three lists of its length.
+    next = lines.slice();
+    for (let line = span.from; line <= span.toNew; line++) next[line] = after.line(line + 1).text;
+  } else {
+    const middle: string[] = [];
+    for (let line = span.from; line <= span.toNew; line++) middle.push(after.line(line + 1).text);
+    next = lines.slice(0, span.from).concat(middle, lines.slice(span.toOld + 1));
+  }
   keepTree(next, after);
   return { lines: next, text: after, span };
 }
