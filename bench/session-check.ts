@@ -21,6 +21,12 @@ const requestsPerRound = 4000;
  * from one round to the next: seven rounds left the median to two or three of them.
  */
 const rounds = 15;
+/**
+ * Either server reaches its steady rate only after some twenty thousand checks, as the engine
+ * compiles its code: with one round of warm-up, the first measured rounds of both ran at about
+ * half of it, and the figures were of servers just started rather than of ones in service.
+ */
+const warmupRounds = 5;
 const minRatio = 0.5;
 
 async function serveOurs(): Promise<ChildReady> {
@@ -106,7 +112,7 @@ if (!(await answerParent((kind) => (kind === "bare" ? serveBare() : serveOurs())
         ours: () => load(ours.port, String(ours.detail), requestsPerRound),
         bare: () => load(bare.port, String(bare.detail), requestsPerRound),
       },
-      { rounds },
+      { rounds, warmup: warmupRounds },
     );
     compare(
       "session check",
