@@ -18,12 +18,17 @@ import {
   type ServiceProcess,
   startServiceProcess,
 } from "../server/test/services/service-processes.ts";
-import { interleave, show, stats } from "./_measure.ts";
+import { interleave, show, sleep, stats } from "./_measure.ts";
 import { relayRound } from "./_several-relay.ts";
 
-/** Each figure is the median of this many runs: with three, one run slowed by the machine set it. */
-const rounds = 5;
-const loginSeconds = 4;
+/**
+ * Each figure is the median of this many runs: with three, one run slowed by the machine set it,
+ * and with five the ratios of the same code still moved by a tenth from one run to the next.
+ */
+const rounds = 7;
+const loginSeconds = 5;
+/** Time for every worker to get a login before the count starts. */
+const fillMs = 1000;
 const loginGoal = 1.8;
 const relayGoal = 1.5;
 
@@ -56,17 +61,22 @@ try {
   const signup = await postJson(`${first.url}/api/signup`, signupBody("benchcrowd"), nextAddress());
   if (signup.status !== 200) throw new Error(`sign-up failed: ${signup.status}`);
 
-  /** Logins per second through the first `count` processes, each kept busy. */
+  /**
+   * Logins per second through the first `count` processes, each kept busy: the logins that end
+   * within `loginSeconds`, counted once every worker is busy and while each still is. Counting
+   * from the first request to the last answer took in the start, when the workers fill, and the
+   * end, when they empty with no new requests behind them; a login takes about half a second,
+   * so those were a good part of a round.
+   */
   async function loginRate(count: number): Promise<number> {
     const using = processes.slice(0, count);
-    const deadline = performance.now() + loginSeconds * 1000;
+    let stopping = false;
     let done = 0;
-    const start = performance.now();
     // Twice the workers a process has in flight per process keeps every worker busy.
-    await Promise.all(
+    const clients = Promise.all(
       using.flatMap((service) =>
         Array.from({ length: 8 }, async () => {
-          while (performance.now() < deadline) {
+          while (!stopping) {
             const answer = await postJson(
               `${service.url}/api/login`,
               { username: "benchcrowd", password: "secret123" },
@@ -78,7 +88,16 @@ try {
         }),
       ),
     );
-    return done / ((performance.now() - start) / 1000);
+    // A failed login ends the round at once instead of after the window.
+    const failed = clients.then(() => undefined);
+    await Promise.race([sleep(fillMs), failed]);
+    const before = done;
+    const start = performance.now();
+    await Promise.race([sleep(loginSeconds * 1000), failed]);
+    const rate = (done - before) / ((performance.now() - start) / 1000);
+    stopping = true;
+    await clients;
+    return rate;
   }
 
   // Taken in turn, the order swapped every round.
@@ -107,7 +126,8 @@ try {
       single: () => relay([first, first], "one"),
       split: () => relay([first, processes[1] as ServiceProcess], "two"),
     },
-    { rounds, warmup: 0 },
+    // The first round of a service just started runs code the engine has not compiled yet.
+    { rounds, warmup: 1 },
   );
   console.log("relay p99 (ms), 50 clients typing into one playground");
   show("on 1 process", single, "ms", 2);
