@@ -88,12 +88,11 @@ try {
         }),
       ),
     );
-    // A failed login ends the round at once instead of after the window.
-    const failed = clients.then(() => undefined);
-    await Promise.race([sleep(fillMs), failed]);
+    // The clients end only when told to, or when a login fails: that ends the round at once.
+    await Promise.race([sleep(fillMs), clients]);
     const before = done;
     const start = performance.now();
-    await Promise.race([sleep(loginSeconds * 1000), failed]);
+    await Promise.race([sleep(loginSeconds * 1000), clients]);
     const rate = (done - before) / ((performance.now() - start) / 1000);
     stopping = true;
     await clients;

@@ -279,13 +279,7 @@ function sameLines(a: readonly string[], b: readonly string[]): boolean {
 
 /** Whether two change sets make the same changes: their serialised forms are equal. */
 function sameChanges(a: ChangeSet, b: ChangeSet): boolean {
-  return a === b || sameJson(a.toJSON(), b.toJSON());
-}
-
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((item, index) => sameJson(item, b[index]));
+  return a === b || JSON.stringify(a.toJSON()) === JSON.stringify(b.toJSON());
 }
 
 /** The service holds no longer text; a count past it would only fill memory with empty lines. */
