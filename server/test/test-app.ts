@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import type { AccountsOptions } from "../src/accounts/accounts-plugin.ts";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
+import type { LiveOptions } from "../src/live/live-plugin.ts";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -23,7 +24,11 @@ export const testAccountsOptions: AccountsOptions = {
 /** A service on a fresh SQLite file in a temp folder, human check off, with a clock tests move. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  options: { accounts?: AccountsOptions; logger?: FastifyServerOptions["logger"] } = {},
+  options: {
+    accounts?: AccountsOptions;
+    logger?: FastifyServerOptions["logger"];
+    live?: LiveOptions;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-"));
   const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, ...env });
@@ -33,6 +38,7 @@ export async function createTestApp(
     now: () => Date.now() + offset,
     accounts: options.accounts ?? testAccountsOptions,
     logger: options.logger,
+    live: options.live,
   });
   return {
     app,

@@ -22,7 +22,12 @@ export interface EditorPaneProps {
   subscribeText?: ((listener: TextListener) => () => void) | undefined;
   /** Whether typing is stored; until then the text is read-only. */
   editable?: boolean;
+  /** The service asked for a pause before the typing goes out; it is kept meanwhile. */
+  slowingDown?: boolean;
 }
+
+/** Said while the service holds this client back; typing stays and goes out by itself. */
+export const slowingDownText = "Slowing down: what you type is kept and sent in a moment";
 
 /** The shared text in the code editor, with the language picker and, narrow, the panel button. */
 export function EditorPane({
@@ -31,6 +36,7 @@ export function EditorPane({
   setOpenMobileOpt,
   subscribeText,
   editable = true,
+  slowingDown = false,
 }: EditorPaneProps) {
   const narrow = useIsNarrow();
   const [language, setLanguage] = useState<LanguageLabel>("Plain Text");
@@ -51,6 +57,10 @@ export function EditorPane({
             ))}
           </select>
         </label>
+        {/* Always there, so screen readers hear it when the text comes and goes. */}
+        <span role="status" aria-live="polite" className="text-slate-600 dark:text-slate-300">
+          {slowingDown ? slowingDownText : ""}
+        </span>
         <span className="flex-1" />
         {narrow && (
           <button type="button" className={buttonClass} onClick={() => setOpenMobileOpt(true)}>

@@ -39,6 +39,11 @@ export interface LiveSessionState {
    * join) typing would be stored nowhere, so the editor is read-only.
    */
   editable: boolean;
+  /**
+   * The service asked this client to wait before sending its change again (a busy playground):
+   * the text is kept and goes out by itself, so the workspace says it is slowing down.
+   */
+  slowingDown: boolean;
 }
 
 /** What the session needs from outside: the connection, the service's answers, clock and log. */

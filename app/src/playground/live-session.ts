@@ -5,6 +5,7 @@ import type {
   CollaboratorAddedPayload,
   CollaboratorRemovedPayload,
   ContentChangePayload,
+  ContentNotAppliedPayload,
 } from "@lorvane/protocol/live-events";
 import { textOf } from "@lorvane/protocol/live-text";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
@@ -47,6 +48,8 @@ interface Run {
   reopen?: () => void;
   /** The connection has been up once in this run. */
   wasUp: boolean;
+  /** The change the service asked to be sent again later, until it is confirmed or sent. */
+  waitingSeq?: number;
 }
 
 /** The refusal of an edit from a connection the service does not know in the playground. */
@@ -84,6 +87,7 @@ export class LiveSession {
       newCollaborator: "",
       openMobileOpt: false,
       editable: false,
+      slowingDown: false,
     };
   }
 
@@ -119,7 +123,7 @@ export class LiveSession {
     };
     this.run = run;
     // Until this run's record arrives, typing would go nowhere: the editor is read-only.
-    this.update({ editable: false });
+    this.update({ editable: false, slowingDown: false });
     const owner = joinPlaygroundOwner ?? "";
     if (owner === "") {
       this.openRun(run, undefined);
@@ -274,6 +278,12 @@ export class LiveSession {
       if (typeof update !== "object" || update === null) return;
       this.takeStep(run, run.text.receive(update));
     });
+    this.listen(run, "contentNotApplied", (answer: ContentNotAppliedPayload) => {
+      if (typeof answer !== "object" || answer === null) return;
+      const step = run.text.notApplied(answer);
+      if (step.retryAfter !== undefined) this.resendLater(run, answer.seq, step.retryAfter);
+      this.takeStep(run, step);
+    });
     this.listen(run, "collaboratorAdded", (added: CollaboratorAddedPayload) => {
       const record = applyCollaboratorAdded(this.state.currentPlayground, added, this.deps.now());
       this.setRecord(record);
@@ -294,6 +304,30 @@ export class LiveSession {
     if (pending !== undefined) run.connection.emit("setMyLivePlaygroundContent", pending);
   }
 
+  /**
+   * Sends the change again once the service's wait is over, unless it was confirmed or given up
+   * meanwhile (one sent again after a reconnection as well is known by its number and confirmed).
+   * Until it is confirmed the workspace says it is slowing down.
+   */
+  private resendLater(run: Run, seq: number, ms: number): void {
+    run.waitingSeq = seq;
+    if (!this.state.slowingDown) this.update({ slowingDown: true });
+    this.deps.setTimer(() => {
+      if (run.ended) return;
+      const pending = run.text.pending();
+      if (pending?.seq === seq && run.connection.connected) {
+        run.connection.emit("setMyLivePlaygroundContent", pending);
+      }
+    }, ms);
+  }
+
+  /** Ends "slowing down" once the change it waited on is no longer the one unconfirmed. */
+  private caughtUp(run: Run): void {
+    if (run.waitingSeq === undefined || run.text.pendingSeq === run.waitingSeq) return;
+    run.waitingSeq = undefined;
+    if (this.state.slowingDown) this.update({ slowingDown: false });
+  }
+
   /** Shows what a step changed and sends what it asks to send. */
   private takeStep(run: Run, step: ClientStep): void {
     if (step.shown !== undefined) {
@@ -309,6 +343,7 @@ export class LiveSession {
     if (step.send !== undefined && run.connection.connected) {
       run.connection.emit("setMyLivePlaygroundContent", step.send);
     }
+    this.caughtUp(run);
   }
 
   private watchConnection(run: Run): void {
@@ -360,6 +395,7 @@ export class LiveSession {
     if (step.send !== undefined && run.connection.connected) {
       run.connection.emit("setMyLivePlaygroundContent", step.send);
     }
+    this.caughtUp(run);
   }
 
   /** Holds a record whose participants were set anew, and asks for their details. */

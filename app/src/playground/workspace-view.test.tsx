@@ -37,6 +37,7 @@ function state(fields: Partial<LiveSessionState> = {}): LiveSessionState {
     chatMessage: "",
     newCollaborator: "",
     openMobileOpt: false,
+    slowingDown: false,
     ...fields,
   };
 }

@@ -70,6 +70,7 @@ export function WorkspaceView({
             handleTextChange={actions.handleTextChange}
             subscribeText={actions.subscribeText}
             editable={state.editable}
+            slowingDown={state.slowingDown}
             setOpenMobileOpt={actions.setOpenMobileOpt}
           />
         </div>

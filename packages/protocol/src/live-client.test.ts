@@ -1,3 +1,4 @@
+import { Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import { freshRevisions, receiveEdit } from "./live-authority.ts";
 import { LiveTextClient } from "./live-client.ts";
@@ -91,5 +92,77 @@ describe("a client keeping revisions", () => {
     const step = client.takeRecord(record({ content: ["stored"], epoch: "e", revision: 3 }));
     expect(client.lines).toEqual(["storedtyped early"]);
     expect(step.send).toMatchObject({ epoch: "e", revision: 3, clientId: "c", seq: 1 });
+  });
+
+  it("keeps a change handed back to be sent again, rebased over what came meanwhile", () => {
+    let content = ["abc"];
+    let revisions = freshRevisions("e");
+    const typist = new LiveTextClient("typist");
+    const other = new LiveTextClient("other");
+    for (const client of [typist, other]) {
+      client.takeRecord(record({ content, epoch: "e", revision: 0 }));
+    }
+    const refused = typist.editText("abcX") as ContentChangePayload;
+    expect(
+      typist.notApplied({
+        id: "p1",
+        clientId: "typist",
+        seq: refused.seq as number,
+        retryAfter: 250,
+      }),
+    ).toEqual({ retryAfter: 250 });
+    // An answer about another change, client or playground changes nothing.
+    for (const answer of [
+      { id: "p1", clientId: "typist", seq: 9 },
+      { id: "p1", clientId: "other", seq: refused.seq as number },
+      { id: "p2", clientId: "typist", seq: refused.seq as number },
+    ]) {
+      expect(typist.notApplied(answer)).toEqual({});
+    }
+    typist.editText("abcXY");
+    const theirs = receiveEdit(content, revisions, other.editText("Zabc") as ContentChangePayload);
+    if (theirs.kind !== "applied") throw new Error(theirs.kind);
+    ({ content, revisions } = theirs);
+    typist.receive(theirs.relay);
+    expect(typist.lines).toEqual(["ZabcXY"]);
+
+    // Sent again: the same number, based on the revision it has now.
+    const again = typist.pending() as ContentChangePayload;
+    expect(again).toMatchObject({ seq: refused.seq, revision: 1 });
+    const mine = receiveEdit(content, revisions, again);
+    if (mine.kind !== "applied") throw new Error(mine.kind);
+    ({ content, revisions } = mine);
+    const next = typist.receive(mine.relay).send as ContentChangePayload;
+    expect(next.seq).toBe((refused.seq as number) + 1);
+    const last = receiveEdit(content, revisions, next);
+    if (last.kind !== "applied") throw new Error(last.kind);
+    typist.receive(last.relay);
+    expect(last.content).toEqual(["ZabcXY"]);
+    expect(typist.settled).toBe(true);
+  });
+
+  it("takes a change given up back out of its text, keeping what was typed after it", () => {
+    const client = new LiveTextClient("c");
+    client.takeRecord(record({ content: ["one", "two"], epoch: "e", revision: 0 }));
+    const given = client.editText("one!!\ntwo") as ContentChangePayload;
+    client.editText("one!!\ntwo?");
+    const step = client.notApplied({
+      id: "p1",
+      clientId: "c",
+      seq: given.seq as number,
+      error: "The text is too long for the playground",
+    });
+    expect(client.lines).toEqual(["one", "two?"]);
+    // The editor is told the same: its text with the step's changes is the client's.
+    expect(step.shown?.apply(Text.of(["one!!", "two?"])).toString()).toBe("one\ntwo?");
+    expect(step.send).toMatchObject({ seq: (given.seq as number) + 1, revision: 0 });
+    const nothingAfter = new LiveTextClient("d");
+    nothingAfter.takeRecord(record({ content: ["a"], epoch: "e", revision: 0 }));
+    const alone = nothingAfter.editText("ab") as ContentChangePayload;
+    expect(nothingAfter.notApplied({ id: "p1", clientId: "d", seq: alone.seq as number })).toEqual({
+      shown: expect.anything(),
+    });
+    expect(nothingAfter.lines).toEqual(["a"]);
+    expect(nothingAfter.settled).toBe(true);
   });
 });

@@ -1,6 +1,10 @@
 import { ChangeSet } from "@codemirror/state";
 import { applyLineDiff, joinLines } from "./line-diff.ts";
-import type { ContentChangePayload, RevisionFields } from "./live-events.ts";
+import type {
+  ContentChangePayload,
+  ContentNotAppliedPayload,
+  RevisionFields,
+} from "./live-events.ts";
 import {
   applyChanges,
   changesBetween,
@@ -24,6 +28,8 @@ export interface ClientStep {
   shown?: ChangeSet;
   /** An edit to send to the service. */
   send?: ContentChangePayload;
+  /** The service did not apply the sent change yet: send `pending()` again after this many ms. */
+  retryAfter?: number;
 }
 
 interface Outstanding {
@@ -76,6 +82,40 @@ export class LiveTextClient {
   /** The sent, unconfirmed change again, for a connection that came back. */
   pending(): ContentChangePayload | undefined {
     return this.outstanding === undefined ? undefined : this.payload(this.outstanding);
+  }
+
+  /** The number of the sent, unconfirmed change, if there is one. */
+  get pendingSeq(): number | undefined {
+    return this.outstanding?.seq;
+  }
+
+  /**
+   * The service's answer that the sent change was not applied. Asked to send it again, the
+   * client keeps it as it is (rebased over what arrives meanwhile) and the caller sends
+   * `pending()` after the wait; what is typed meanwhile joins the buffer, to go as one change
+   * after it. A change given up is taken back out of the shown text, what was typed after it
+   * staying, and the buffer goes next.
+   */
+  notApplied(answer: ContentNotAppliedPayload): ClientStep {
+    const own = this.outstanding;
+    if (answer.id !== this.id || answer.clientId !== this.clientId || own?.seq !== answer.seq) {
+      return {};
+    }
+    if (typeof answer.retryAfter === "number") {
+      return { retryAfter: Math.max(0, Math.min(answer.retryAfter, maxRetryAfterMs)) };
+    }
+    this.outstanding = undefined;
+    // The change's inverse undoes it over the text with it applied; past the buffer, it undoes
+    // it over the shown text, and the buffer moves back over the text without it.
+    let shown = own.changes.invert(textOf(this.confirmed));
+    if (this.buffer !== undefined) {
+      const undo = shown;
+      shown = undo.map(this.buffer, true);
+      this.buffer = this.buffer.map(undo);
+    }
+    this.shownLines =
+      this.buffer === undefined ? this.confirmed : applyChanges(this.shownLines, shown).lines;
+    return step(shown, this.promote());
   }
 
   /** The user's edit, as the editor's changes over the shown text. */
@@ -268,6 +308,9 @@ export class LiveTextClient {
 }
 
 type AppliedChanges = ReturnType<typeof applyChanges>;
+
+/** A longer wait asked for is cut to this: the user's text is not held back for minutes. */
+const maxRetryAfterMs = 30_000;
 
 /** Whether two lists hold the same lines. */
 function sameLines(a: readonly string[], b: readonly string[]): boolean {

@@ -9,7 +9,11 @@ import {
   recordRevisions,
 } from "./live-authority.ts";
 import { type ClientStep, LiveTextClient } from "./live-client.ts";
-import type { ContentChangePayload, RevisionFields } from "./live-events.ts";
+import type {
+  ContentChangePayload,
+  ContentNotAppliedPayload,
+  RevisionFields,
+} from "./live-events.ts";
 import type { PlaygroundRecord } from "./playground.ts";
 
 /**
@@ -18,7 +22,9 @@ import type { PlaygroundRecord } from "./playground.ts";
  */
 
 type ToClient =
-  { kind: "update"; update: ContentChangePayload } | { kind: "record"; record: PlaygroundRecord };
+  | { kind: "update"; update: ContentChangePayload }
+  | { kind: "record"; record: PlaygroundRecord }
+  | { kind: "notApplied"; answer: ContentNotAppliedPayload };
 
 /**
  * A client that speaks only the line diff: it sends the line diff of what it typed and applies
@@ -53,6 +59,10 @@ class LineDiffClient {
   pending(): undefined {
     return undefined;
   }
+
+  notApplied(): ClientStep {
+    return {};
+  }
 }
 
 interface Peer {
@@ -61,6 +71,8 @@ interface Peer {
   inbox: ToClient[];
   /** A reopen waits in the outbox as a marker: the service answers it in turn. */
   reopen: Set<ContentChangePayload>;
+  /** Whether the service asked this client to send its change again once its wait is over. */
+  waiting: boolean;
 }
 
 const id = "playground";
@@ -70,6 +82,12 @@ class World {
   revisions: Revisions = freshRevisions("e0");
   epochs = 0;
   peers: Peer[];
+  /**
+   * Changes the service may still apply before the next tick, when it is budgeted; past it, a
+   * change with a number is handed back to be sent again later.
+   */
+  budget = Number.POSITIVE_INFINITY;
+  refused = 0;
 
   /** `lineDiffPeers` of the peers (the first ones) speak only the line diff. */
   constructor(count: number, lineDiffPeers = 0) {
@@ -78,6 +96,7 @@ class World {
       outbox: [],
       inbox: [],
       reopen: new Set(),
+      waiting: false,
     }));
     for (const peer of this.peers) peer.inbox.push({ kind: "record", record: this.record(peer) });
   }
@@ -113,6 +132,15 @@ class World {
       else for (const update of ups) peer.inbox.push({ kind: "update", update });
       return;
     }
+    if (edit.clientId !== undefined && edit.seq !== undefined) {
+      if (this.budget < 1) {
+        this.refused += 1;
+        const answer = { id, clientId: edit.clientId, seq: edit.seq, retryAfter: 100 };
+        peer.inbox.push({ kind: "notApplied", answer });
+        return;
+      }
+      this.budget -= 1;
+    }
     const outcome = receiveEdit(this.content, this.revisions, edit);
     if (outcome.kind === "applied") {
       this.content = outcome.content;
@@ -138,8 +166,22 @@ class World {
     const step =
       message.kind === "record"
         ? peer.client.takeRecord(message.record)
-        : peer.client.receive(message.update);
+        : message.kind === "update"
+          ? peer.client.receive(message.update)
+          : peer.client.notApplied(message.answer);
     if (step.send !== undefined) peer.outbox.push(step.send);
+    if (step.retryAfter !== undefined) peer.waiting = true;
+  }
+
+  /** Time passes: the budget refills by `refill`, and every wait asked for is over. */
+  tick(refill: number): void {
+    if (Number.isFinite(this.budget)) this.budget = Math.min(1, this.budget + refill);
+    for (const peer of this.peers) {
+      if (!peer.waiting) continue;
+      peer.waiting = false;
+      const pending = peer.client.pending();
+      if (pending !== undefined) peer.outbox.push(pending);
+    }
   }
 
   /** The connection drops: what was on the way is lost; the client opens again on return. */
@@ -165,8 +207,11 @@ class World {
 
   quiet(): void {
     for (let rounds = 0; rounds < 10_000; rounds++) {
-      const busy = this.peers.filter((peer) => peer.outbox.length + peer.inbox.length > 0);
+      const busy = this.peers.filter(
+        (peer) => peer.outbox.length + peer.inbox.length > 0 || peer.waiting,
+      );
       if (busy.length === 0) return;
+      this.tick(0.3);
       for (const peer of busy) {
         this.toService(peer);
         this.toClient(peer);
@@ -179,7 +224,8 @@ class World {
 type Action =
   | { kind: "type"; peer: number; at: number; text: string; remove: number }
   | { kind: "toService" | "toClient" | "drop"; peer: number }
-  | { kind: "restart" };
+  | { kind: "restart" }
+  | { kind: "tick" };
 
 function actions(peers: number, withRemoves: boolean) {
   const peer = fc.nat({ max: peers - 1 });
@@ -199,19 +245,30 @@ function actions(peers: number, withRemoves: boolean) {
       { weight: 4, arbitrary: fc.record({ kind: fc.constant("toClient" as const), peer }) },
       { weight: 1, arbitrary: fc.record({ kind: fc.constant("drop" as const), peer }) },
       { weight: 1, arbitrary: fc.constant({ kind: "restart" as const }) },
+      { weight: 2, arbitrary: fc.constant({ kind: "tick" as const }) },
     ),
     { maxLength: 80 },
   );
 }
 
 /** Each typed piece gets characters of its own, so the test can tell whose they are. */
-function run(peers: number, list: Action[], lineDiffPeers = 0): { world: World; typed: string[] } {
+function run(
+  peers: number,
+  list: Action[],
+  lineDiffPeers = 0,
+  budget = Number.POSITIVE_INFINITY,
+): { world: World; typed: string[] } {
   const world = new World(peers, lineDiffPeers);
+  world.budget = budget;
   const typed: string[] = [];
   let next = 0x4e00;
   for (const action of list) {
     if (action.kind === "restart") {
       world.restart();
+      continue;
+    }
+    if (action.kind === "tick") {
+      world.tick(0.25);
       continue;
     }
     const peer = world.peers[action.peer] as World["peers"][number];
@@ -254,6 +311,30 @@ describe("the live text's convergence", () => {
       );
     },
   );
+
+  it("brings every client to the stored text, every character kept, when changes are handed back to be sent again", () => {
+    let refused = 0;
+    fc.assert(
+      fc.property(fc.integer({ min: 2, max: 4 }), actions(4, false), (peers, list) => {
+        // A change every few ticks at most: most changes are refused at least once.
+        const { world, typed } = run(
+          peers,
+          list.filter((action) => !("peer" in action) || action.peer < peers),
+          0,
+          1,
+        );
+        refused += world.refused;
+        const stored = joinLines(world.content);
+        expect([...stored.replaceAll("\n", "")].sort()).toEqual([...typed].sort());
+        for (const peer of world.peers) {
+          expect(peer.client.lines).toEqual(world.content);
+          expect(peer.client.settled).toBe(true);
+        }
+      }),
+      { numRuns: 400 },
+    );
+    expect(refused).toBeGreaterThan(100);
+  });
 
   it("keeps every character typed when nobody deletes", () => {
     fc.assert(

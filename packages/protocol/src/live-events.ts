@@ -14,6 +14,7 @@ export const liveEvents = {
   getMyLivePlayground: "getMyLivePlayground",
   getThisLivePlayground: "getThisLivePlayground",
   updateLivePlaygroundContent: "updateLivePlaygroundContent",
+  contentNotApplied: "contentNotApplied",
   collaboratorAdded: "collaboratorAdded",
   collaboratorRemoved: "collaboratorRemoved",
 } as const;
@@ -62,6 +63,21 @@ export interface ContentChangePayload extends RevisionFields {
   changes?: ChangesJson;
   /** The sender's number for this change, rising by one per change it sends. */
   seq?: number;
+}
+
+/**
+ * The service did not apply a change of a client that keeps revisions (see CONVERGENCE.md):
+ * a budget was spent, or storage or the service failed. With `retryAfter` the client sends the
+ * very change again (the same `seq`, so it is never applied twice) once that many milliseconds
+ * have passed; without it the change will never be applied (`error` says why) and the client
+ * takes it back out of its text.
+ */
+export interface ContentNotAppliedPayload {
+  id: PlaygroundId;
+  clientId: string;
+  seq: number;
+  retryAfter?: number;
+  error?: string;
 }
 
 /** Adds or removes a collaborator; only the owner may, and `requester` must be the sender. */
@@ -128,6 +144,8 @@ export interface ServerToClientEvents {
    * revisions (so it knows its change's place); never echoed to a sender that does not.
    */
   updateLivePlaygroundContent: (payload: ContentChangePayload) => void;
+  /** A change of the client's own that was not applied: send it again later, or take it back. */
+  contentNotApplied: (payload: ContentNotAppliedPayload) => void;
   /** A chat message, relayed to every socket of the playground, the sender's included. */
   chatPlayground: (payload: ChatPayload) => void;
   collaboratorAdded: (payload: CollaboratorAddedPayload) => void;

@@ -8,15 +8,28 @@ import { Throttle } from "./throttle.ts";
  */
 export const sharedRateLimit = {
   perAccount: { burst: 3000, perSecond: 150 },
+  /**
+   * What the writers of one playground draw on together once each is past its own share
+   * (`writerShare`): a crowd of honest typists never reaches it, a few fast ones share it.
+   */
   perPlayground: { burst: 6000, perSecond: 300 },
+  /**
+   * Each socket's own share of its playground's budget, whatever the others do: above what a fast
+   * typist sends (a change per key, at most one unconfirmed, so at most a change per round trip),
+   * so a person typing in a busy playground is never refused for the crowd's sake.
+   */
+  writerShare: { burst: 200, perSecond: 20 },
   /** Each message goes to every socket of its playground, so chat is the dearest event. */
   chatPerAuthor: { burst: 20, perSecond: 5 },
 } as const;
 
+/** The shared budgets' limits, by what they are shared by; tests make them small. */
+export type SharedRateLimits = { readonly [K in keyof typeof sharedRateLimit]: Limit };
+
 /** Buckets unused for this long are dropped; a fresh one starts full, which is what it held. */
 const idleMs = 60 * 1000;
 
-interface Limit {
+export interface Limit {
   burst: number;
   perSecond: number;
 }
@@ -31,14 +44,15 @@ class ThrottleMap {
     private readonly now: () => number,
   ) {}
 
-  take(key: string, cost: number, now = this.now()): boolean {
+  /** Takes `cost` from the key's bucket: 0 when it held that much, else the ms until it will. */
+  charge(key: string, cost: number, now = this.now()): number {
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {
       bucket = new Throttle(this.limit.burst, this.limit.perSecond, this.now);
       this.buckets.set(key, bucket);
       if (this.buckets.size >= this.sweepAt) this.sweep(now);
     }
-    return bucket.take(cost, now);
+    return bucket.take(cost, now) ? 0 : Math.max(1, bucket.msUntil(cost, now));
   }
 
   private sweep(now: number): void {
@@ -58,11 +72,17 @@ export class LiveBudgets {
 
   constructor(
     private readonly now: () => number = () => performance.now(),
-    limits = sharedRateLimit,
+    private readonly limits: SharedRateLimits = sharedRateLimit,
   ) {
     this.accounts = new ThrottleMap(limits.perAccount, now);
     this.playgrounds = new ThrottleMap(limits.perPlayground, now);
     this.chatAuthors = new ThrottleMap(limits.chatPerAuthor, now);
+  }
+
+  /** A new socket's own share of the playground it writes in (see `writerShare`). */
+  writerShare(): Throttle {
+    const { burst, perSecond } = this.limits.writerShare;
+    return new Throttle(burst, perSecond, this.now);
   }
 
   /**
@@ -84,21 +104,24 @@ export class LiveBudgets {
 
   /**
    * Charges an event of an account's socket to every budget it draws on, its playground's too
-   * when the socket has it open; false when any of them is spent. `now` is the event's one clock
+   * when given (the socket has it open and is past its own share); 0 when all of them held it,
+   * else the milliseconds until the one that did not will. `now` is the event's one clock
    * reading, when the caller has taken it.
    */
-  take(
+  charge(
     accountId: string,
     playgroundId: string | undefined,
     event: string,
     cost: number,
     now = this.now(),
-  ): boolean {
-    if (event === liveEvents.chatPlayground && !this.chatAuthors.take(accountId, 1, now)) {
-      return false;
+  ): number {
+    if (event === liveEvents.chatPlayground) {
+      const wait = this.chatAuthors.charge(accountId, 1, now);
+      if (wait > 0) return wait;
     }
-    if (!this.accounts.take(accountId, cost, now)) return false;
-    return playgroundId === undefined || this.playgrounds.take(playgroundId, cost, now);
+    const wait = this.accounts.charge(accountId, cost, now);
+    if (wait > 0 || playgroundId === undefined) return wait;
+    return this.playgrounds.charge(playgroundId, cost, now);
   }
 }
 

@@ -1,6 +1,7 @@
 import { catchUp } from "@lorvane/protocol/live-authority";
 import {
   type ClientToServerEvents,
+  type ContentNotAppliedPayload,
   liveEvents,
   type RevisionFields,
 } from "@lorvane/protocol/live-events";
@@ -46,6 +47,8 @@ export const socketRateLimit = {
   maxWaiting: 2000,
   /** "Slow down" is said at most this often, so the answer is no flood itself. */
   warnEveryMs: 2000,
+  /** The wait asked of a change refused while the socket's events queue up, or that failed. */
+  retryAfterMs: 1000,
 } as const;
 
 export interface LiveHandlerOptions {
@@ -109,6 +112,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     () => performance.now(),
     socketRateLimit.firstBurst,
   );
+  const writerShare = budgets.writerShare();
   const refusals = new RefusalCount();
   let waiting = 0;
   let queue: Promise<void> = Promise.resolve();
@@ -153,8 +157,29 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     answer(liveErrors.tooFast);
   }
 
-  const failed = (event: string, error: unknown) => {
+  /**
+   * Tells a client that keeps revisions that its change was not applied: with a wait, to send it
+   * again after it; without, given up. False for a change without a number, which a client that
+   * speaks only the line diff cannot send again: it gets the texts of before.
+   */
+  const notApplied = (payload: unknown, retryAfter: number | undefined, error?: string) => {
+    const { id, clientId, seq } = (payload ?? {}) as Record<string, unknown>;
+    if (typeof id !== "string" || typeof clientId !== "string" || !Number.isSafeInteger(seq)) {
+      return false;
+    }
+    const answer: ContentNotAppliedPayload = { id, clientId, seq: seq as number };
+    if (retryAfter !== undefined) answer.retryAfter = Math.ceil(retryAfter);
+    if (error !== undefined) answer.error = error;
+    socket.emit(liveEvents.contentNotApplied, answer);
+    return true;
+  };
+
+  const failed = (event: string, error: unknown, payload: unknown) => {
     log.error({ err: error, event }, "live event failed");
+    // A change that failed (storage did not answer, say) is sent again by its client.
+    if (event === liveEvents.setMyLivePlaygroundContent) {
+      if (notApplied(payload, socketRateLimit.retryAfterMs)) return;
+    }
     answer(liveErrors.internal);
   };
   const settled = (refusal: Refusal | undefined) => {
@@ -173,11 +198,13 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     try {
       const answered = handle(payload);
       if (answered instanceof Promise) {
-        return answered.then(settled, (error: unknown) => failed(event, error)).finally(finished);
+        return answered
+          .then(settled, (error: unknown) => failed(event, error, payload))
+          .finally(finished);
       }
       settled(answered);
     } catch (error) {
-      failed(event, error);
+      failed(event, error, payload);
     }
     finished();
     return undefined;
@@ -196,6 +223,20 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     queue = queue.then(() => run(event, handle, payload));
   }
 
+  /**
+   * Charges an event to the socket's budgets and the shared ones: 0 when they held it, else the
+   * milliseconds until they will. A change within the socket's own share of its playground
+   * leaves the playground's shared budget alone, so a crowd of typists never spends it.
+   */
+  function admit(event: string, price: number, playgroundId: string | undefined, now: number) {
+    if (waiting >= socketRateLimit.maxWaiting) return socketRateLimit.retryAfterMs;
+    if (!throttle.take(price, now)) return Math.max(1, throttle.msUntil(price, now));
+    const shared =
+      playgroundId !== undefined &&
+      !(event === liveEvents.setMyLivePlaygroundContent && writerShare.take(price, now));
+    return budgets.charge(account.accountId, shared ? playgroundId : undefined, event, price, now);
+  }
+
   function on<E extends keyof ClientToServerEvents>(
     event: E,
     handle: (payload: unknown) => Answer,
@@ -209,12 +250,12 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
       const playgroundId = typeof id === "string" && isOpen(id) ? id : undefined;
       // One clock reading for every budget the event draws on.
       const now = performance.now();
-      if (
-        waiting >= socketRateLimit.maxWaiting ||
-        !throttle.take(price, now) ||
-        !budgets.take(account.accountId, playgroundId, event, price, now)
-      ) {
-        slowDown();
+      const wait = admit(event, price, playgroundId, now);
+      if (wait > 0) {
+        // A change the client can send again is handed back with the wait; else "slow down".
+        if (event !== liveEvents.setMyLivePlaygroundContent || !notApplied(payload, wait)) {
+          slowDown();
+        }
         if (budgets.refusedFor(account.accountId)) {
           connections.cutOff(socket, floodCutOff.cooldownMs, true);
         } else if (refusals.refused()) {
@@ -319,12 +360,22 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     );
   });
 
+  /**
+   * A change refused for good (too long, say) is given up by its client, which takes it back
+   * out of its text and so stays equal to the service's; the refusal is shown as well.
+   */
+  const refusedChange = (payload: unknown, refusal: Refusal | undefined) => {
+    if (refusal !== undefined) notApplied(payload, undefined, refusal.error);
+    return refusal;
+  };
+
   // Not async: the service's answer is handed on as it comes, without a turn of its own.
   on(liveEvents.setMyLivePlaygroundContent, (payload) => {
     const change = parseContentChange(payload);
-    if (change === undefined) return { error: liveErrors.invalidRequest };
+    if (change === undefined) return refusedChange(payload, { error: liveErrors.invalidRequest });
+    // The client opens the playground again and sends the change once more.
     if (!isOpen(change.id)) return { error: liveErrors.notOpen };
-    return service.changeContent(account, change, (playground, outcome) => {
+    const answered = service.changeContent(account, change, (playground, outcome) => {
       if (outcome.kind === "applied") {
         // A sender that keeps revisions learns its change's place from the relay itself.
         relayTo(change.id, outcome.echo).emit(
@@ -347,6 +398,9 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         socket.emit(event, toPlaygroundRecord(playground, change.clientId));
       }
     });
+    return answered instanceof Promise
+      ? answered.then((refusal) => refusedChange(change, refusal))
+      : refusedChange(change, answered);
   });
 
   on(liveEvents.chatPlayground, async (payload) => {

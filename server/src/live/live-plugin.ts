@@ -14,7 +14,7 @@ import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
-import { LiveBudgets } from "./live-budgets.ts";
+import { LiveBudgets, type SharedRateLimits } from "./live-budgets.ts";
 import { connectionLimits, LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
 import {
@@ -53,6 +53,8 @@ export interface LiveOptions {
   writeDelayMs?: number;
   /** Sockets one session and one account may hold open; tests and benchmarks lower them. */
   connectionLimits?: { perSession: number; perAccount: number };
+  /** Budgets shared by sockets; tests make them small. */
+  rateLimits?: SharedRateLimits;
 }
 
 /**
@@ -130,7 +132,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     app.sessionEnds,
     options.connectionLimits ?? connectionLimits,
   );
-  const budgets = new LiveBudgets();
+  const budgets = new LiveBudgets(undefined, options.rateLimits);
 
   let closing = false;
   const allowedOrigins = app.config.allowedOrigins;

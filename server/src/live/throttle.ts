@@ -36,4 +36,17 @@ export class Throttle {
     state[0] = enough ? tokens - cost : tokens;
     return enough;
   }
+
+  /**
+   * Milliseconds until `cost` tokens are held, from what is held at `now` (0 when they are): the
+   * wait a refused client is told to keep before it sends again.
+   */
+  msUntil(cost: number, now = this.now()): number {
+    const { state } = this;
+    const held = state[0] as number;
+    const refill = (Math.max(0, now - (state[1] as number)) * this.perSecond) / 1000;
+    const tokens = Math.max(held, Math.min(this.capacity, held + refill));
+    if (tokens >= cost) return 0;
+    return Math.ceil(((Math.min(cost, this.capacity) - tokens) * 1000) / this.perSecond);
+  }
 }
