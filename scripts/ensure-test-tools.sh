@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the test run needs beyond npm packages, from Debian's packages: Chromium for the
-# browser tests, the openssl command that checks our cipher, and PostgreSQL and Redis, of which
-# the service tests start private instances. Skips what is already there.
+# browser tests, the openssl command that checks our cipher, PostgreSQL and Redis, of which
+# the service tests start private instances, and nginx, through which the deployment's proxy
+# settings are tested. Skips what is already there.
 # Where it cannot install (no root, no sudo, no apt-get) it says what to install and how, and
 # exits non-zero.
 set -euo pipefail
@@ -12,6 +13,7 @@ tools=(
   "openssl openssl"
   "initdb postgresql"
   "redis-server redis-server"
+  "nginx nginx"
 )
 
 # Debian keeps PostgreSQL's server programs off PATH, under a folder per major version.
@@ -20,6 +22,8 @@ has_command() {
     compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || command -v initdb >/dev/null 2>&1
     return
   fi
+  # nginx installs under /usr/sbin, which a user's PATH often lacks.
+  if [ "$1" = nginx ] && [ -x /usr/sbin/nginx ]; then return 0; fi
   command -v "$1" >/dev/null 2>&1
 }
 

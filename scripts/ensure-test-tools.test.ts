@@ -29,8 +29,8 @@ function runWith(real: string[], fakes: Record<string, string>) {
   });
 }
 
-// PostgreSQL and Redis stand in as fakes on PATH, so chromium is the one tool missing.
-const notRoot = { id: "echo 1000", initdb: "exit 0", "redis-server": "exit 0" };
+// PostgreSQL, Redis and nginx stand in as fakes on PATH, so chromium is the one tool missing.
+const notRoot = { id: "echo 1000", initdb: "exit 0", "redis-server": "exit 0", nginx: "exit 0" };
 const apt = { "apt-get": 'echo apt-get "$@" >&2; exit 0' };
 
 describe("ensure-test-tools", () => {

@@ -12,6 +12,7 @@ import { createMemoryWriteLock, type EnvelopeWriteLock } from "./envelopes/write
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { clientErrorHandler, clientErrorText, frameworkErrors } from "./framework-errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
+import { healthRoutes } from "./ops/health.ts";
 import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
 import { RedisCounterStore } from "./redis/redis-counter-store.ts";
 import { RedisSessionEnds } from "./redis/redis-session-ends.ts";
@@ -77,7 +78,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler,
   });
 
-  const { db, dialect } = await openMigratedDatabase(config);
+  const { db, dialect } = await openMigratedDatabase(config, (error) =>
+    app.log.warn({ err: error }, "a connection to PostgreSQL broke"),
+  );
   app.decorate("config", config);
   app.decorate("db", db);
   app.decorate("dialect", dialect);
@@ -90,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     try {
       redis = await connectRedis(config.redisUrl, {
         onError: (error) => app.log.warn({ err: error }, "the connection to Redis failed"),
+        commandTimeoutMs: config.redisTimeoutMs,
       });
     } catch (error) {
       await db.destroy();
@@ -146,6 +150,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerRequestLog(app, config);
   await registerContentSecurity(app);
   registerOriginAllowlist(app);
+  await healthRoutes(app);
   await app.register(accountsPlugin, options.accounts ?? {});
   await app.register(avatarRoutes);
   await app.register(livePlugin, options.live ?? {});

@@ -46,6 +46,16 @@ export interface Config {
   slowRequestMs: number;
   /** Bytes of cloud envelopes, the newest and earlier ones, kept per account at most. */
   envelopeHistoryBytes: number;
+  /** Longest a Redis command may wait for its answer before it fails. */
+  redisTimeoutMs: number;
+  /** Longest a stop (SIGTERM, SIGINT) may take to finish its writes before the process exits. */
+  shutdownTimeoutMs: number;
+  /** Whether GET /metrics answers; on when METRICS=on or METRICS_TOKEN is set. */
+  metrics: boolean;
+  /** Bearer token GET /metrics asks for; without one it answers only on loopback. */
+  metricsToken: string | undefined;
+  /** Whether a page at /api/docs shows the API document; off by default. */
+  apiDocsPage: boolean;
 }
 
 /** A setting that cannot be used; its message names the setting and what was wrong. */
@@ -75,6 +85,12 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number of milliseconds`);
   return Number(raw);
+}
+
+function positiveMilliseconds(env: Env, name: string, fallback: number): number {
+  const value = milliseconds(env, name, fallback);
+  if (value < 1) throw new ConfigError(`${name} must be at least 1 millisecond`);
+  return value;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -175,7 +191,13 @@ export function loadConfig(env: Env = process.env): Config {
     accessLog: flag(env, "ACCESS_LOG", false),
     slowRequestMs: milliseconds(env, "SLOW_REQUEST_MS", 1000),
     envelopeHistoryBytes: byteCount(env, "ENVELOPE_HISTORY_BYTES", 128 * 1024 * 1024),
+    redisTimeoutMs: positiveMilliseconds(env, "REDIS_TIMEOUT_MS", 2000),
+    shutdownTimeoutMs: positiveMilliseconds(env, "SHUTDOWN_TIMEOUT_MS", 10_000),
+    metricsToken: text(env, "METRICS_TOKEN"),
+    metrics: false,
+    apiDocsPage: flag(env, "API_DOCS_PAGE", false),
   };
+  config.metrics = flag(env, "METRICS", config.metricsToken !== undefined);
   // Behind one address, a challenge one process signed is checked by another: with a random
   // key per process, most proofs would fail.
   if (config.redisUrl !== undefined && config.humanCheck && config.humanCheckKey === undefined) {

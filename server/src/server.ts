@@ -23,12 +23,32 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const close = async () => {
-    await app.close();
-    process.exit(0);
+  // A stop answers readiness 503, takes no new connection, sends the live sockets off to
+  // reconnect (to another process behind the proxy, or to this one's next start), lets requests
+  // in flight finish and writes the playgrounds' last edits; past the bound it exits anyway.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.draining = true;
+    app.log.info({ signal }, "stopping");
+    const bound = setTimeout(() => {
+      app.log.error(
+        `the stop took longer than SHUTDOWN_TIMEOUT_MS (${config.shutdownTimeoutMs} ms); exiting`,
+      );
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    bound.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, "stopping failed");
+        process.exit(1);
+      },
+    );
   };
-  process.once("SIGINT", close);
-  process.once("SIGTERM", close);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   await app.listen({ port: config.port, host: config.host });
 }
 

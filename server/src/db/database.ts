@@ -30,8 +30,14 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, "lorvane.db");
 }
 
+/** Reports a connection to PostgreSQL that broke outside a query (a restart, a dropped link). */
+export type PoolErrorListener = (error: unknown) => void;
+
 /** Opens the configured database: PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR. */
-export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): OpenDatabase {
+export function openDatabase(
+  config: Pick<Config, "dataDir" | "databaseUrl">,
+  onPoolError: PoolErrorListener = () => undefined,
+): OpenDatabase {
   if (config.databaseUrl) {
     // A server that drops packets would otherwise hold the start (and every request) forever.
     const pool = new pg.Pool({
@@ -39,6 +45,15 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): O
       max: 10,
       connectionTimeoutMillis: 10_000,
     });
+    // A server that restarts ends its connections, idle ones included: an error event nobody
+    // listens to would end the process. The broken connection leaves the pool, the next query
+    // opens a new one, and queries meanwhile fail on their own.
+    // Each connection reports its own error, whether idle or in use; the pool's copy of an idle
+    // one's error is the same error again.
+    pool.on("connect", (client) => {
+      client.on("error", onPoolError);
+    });
+    pool.on("error", () => undefined);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: "postgres",
@@ -111,6 +126,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
  */
 export async function openMigratedDatabase(
   config: Pick<Config, "dataDir" | "databaseUrl">,
+  onPoolError?: PoolErrorListener,
 ): Promise<OpenDatabase> {
   const where =
     config.databaseUrl === undefined
@@ -118,7 +134,7 @@ export async function openMigratedDatabase(
       : { setting: "DATABASE_URL", what: `PostgreSQL at ${whereTo(config.databaseUrl)}` };
   let opened: OpenDatabase | undefined;
   try {
-    opened = openDatabase(config);
+    opened = openDatabase(config, onPoolError);
     await migrateToLatest(opened.db);
     return opened;
   } catch (error) {

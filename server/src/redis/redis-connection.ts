@@ -19,6 +19,12 @@ export interface RedisConnectionOptions {
   onError: (error: unknown) => void;
   /** How long the first connection may take. */
   connectTimeoutMs?: number;
+  /**
+   * How long a command may wait for its answer, queued or sent. A stalled path to Redis then
+   * fails requests and edits in this time, instead of holding them (and the proxy) for as long
+   * as the stall lasts.
+   */
+  commandTimeoutMs?: number;
 }
 
 /**
@@ -39,6 +45,10 @@ export async function connectRedis(
         reconnectStrategy: (retries, cause) =>
           started ? Math.min(50 * 2 ** Math.min(retries, 6), 3000) : cause,
       },
+      // A command already sent fails too when its answer is late. Every command here is safe to
+      // fail that way: a lock lapses by its lease, an edit whose answer was lost is sent again
+      // and known by its change number, a count is at worst one too high.
+      commandOptions: { timeout: options.commandTimeoutMs ?? 2000, rejectInFlight: true },
     });
     client.on("error", (error: unknown) => {
       if (started) options.onError(error);

@@ -12,6 +12,10 @@ import pg from "pg";
 export interface PrivateService {
   url: string;
   stop: () => Promise<void>;
+  /** Ends the server (by default as its own fast stop does) and keeps its data for `resume`. */
+  halt: (signal?: NodeJS.Signals) => Promise<void>;
+  /** Starts a halted server again, on its port and with its data, and waits until it answers. */
+  resume: () => Promise<void>;
 }
 
 /** A port nothing listens on right now. */
@@ -88,70 +92,89 @@ export async function startPostgres(): Promise<PrivateService | undefined> {
     { ...as, stdio: "ignore" },
   );
   const port = await freePort();
-  // Durability is not what these tests check; fsync off keeps them quick.
-  const child = spawn(
-    join(bin, "postgres"),
-    ["-D", data, "-p", String(port), "-k", folder, "-c", "listen_addresses=127.0.0.1"].concat([
-      "-c",
-      "fsync=off",
-      "-c",
-      "synchronous_commit=off",
-      "-c",
-      "max_connections=300",
-    ]),
-    { ...as, stdio: "ignore" },
-  );
   const url = `postgres://lorvane_test@127.0.0.1:${port}/postgres`;
-  await waitFor("PostgreSQL", child, async () => {
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  const launch = async () => {
+    // Durability is not what these tests check; fsync off keeps them quick.
+    const started = spawn(
+      join(bin, "postgres"),
+      ["-D", data, "-p", String(port), "-k", folder, "-c", "listen_addresses=127.0.0.1"].concat([
+        "-c",
+        "fsync=off",
+        "-c",
+        "synchronous_commit=off",
+        "-c",
+        "max_connections=300",
+      ]),
+      { ...as, stdio: "ignore" },
+    );
+    await waitFor("PostgreSQL", started, async () => {
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    return started;
+  };
+  let child = await launch();
   return {
     url,
+    // SIGINT is PostgreSQL's fast shutdown: it ends every connection, idle ones too.
+    halt: (signal = "SIGINT") => stopChild(child, signal),
+    resume: async () => {
+      child = await launch();
+    },
     stop: async () => {
-      // SIGINT is PostgreSQL's fast shutdown.
       await stopChild(child, "SIGINT");
       rmSync(folder, { recursive: true, force: true });
     },
   };
 }
 
-/** A Redis server that keeps nothing on disk, or undefined where Redis is not installed. */
+/**
+ * A Redis server that writes to disk only when told (SAVE), or undefined where Redis is not
+ * installed. Halted and resumed, it comes back with what it last saved: an older state.
+ */
 export async function startRedis(): Promise<PrivateService | undefined> {
   const binary = ["/usr/bin/redis-server", "/usr/local/bin/redis-server"].find(existsSync);
   if (binary === undefined) return undefined;
   const folder = mkdtempSync(join(tmpdir(), "lorvane-redis-"));
   const port = await freePort();
-  const child = spawn(
-    binary,
-    ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"].concat([
-      "--dir",
-      folder,
-    ]),
-    { stdio: "ignore" },
-  );
   const { createConnection } = await import("node:net");
-  await waitFor("Redis", child, async () => {
-    return new Promise<boolean>((resolve) => {
-      const socket = createConnection({ port, host: "127.0.0.1" });
-      socket.once("connect", () => {
-        socket.write("PING\r\n");
+  const launch = async () => {
+    const started = spawn(
+      binary,
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"].concat([
+        "--dir",
+        folder,
+      ]),
+      { stdio: "ignore" },
+    );
+    await waitFor("Redis", started, async () => {
+      return new Promise<boolean>((resolve) => {
+        const socket = createConnection({ port, host: "127.0.0.1" });
+        socket.once("connect", () => {
+          socket.write("PING\r\n");
+        });
+        socket.once("data", (data) => {
+          socket.destroy();
+          resolve(data.toString().startsWith("+PONG"));
+        });
+        socket.once("error", () => resolve(false));
       });
-      socket.once("data", (data) => {
-        socket.destroy();
-        resolve(data.toString().startsWith("+PONG"));
-      });
-      socket.once("error", () => resolve(false));
     });
-  });
+    return started;
+  };
+  let child = await launch();
   return {
     url: `redis://127.0.0.1:${port}`,
+    halt: (signal = "SIGKILL") => stopChild(child, signal),
+    resume: async () => {
+      child = await launch();
+    },
     stop: async () => {
       await stopChild(child, "SIGTERM");
       rmSync(folder, { recursive: true, force: true });

@@ -1,0 +1,50 @@
+// A TCP path to a server that a test can stall: bytes stop moving both ways, connections stay
+// open, as with a network that drops packets or a server that hangs.
+import { createConnection, createServer, type Socket } from "node:net";
+
+export interface StallProxy {
+  port: number;
+  /** Holds every byte in both directions, on open connections and new ones, until `flow`. */
+  stall: () => void;
+  flow: () => void;
+  close: () => Promise<void>;
+}
+
+export async function startStallProxy(targetPort: number): Promise<StallProxy> {
+  const sockets = new Set<Socket>();
+  const held: { to: Socket; chunk: Buffer }[] = [];
+  let stalled = false;
+  const forward = (from: Socket, to: Socket) => {
+    sockets.add(from);
+    from.on("data", (chunk: Buffer) => {
+      if (stalled) held.push({ to, chunk });
+      else to.write(chunk);
+    });
+    from.on("error", () => from.destroy());
+    from.once("close", () => {
+      sockets.delete(from);
+      to.destroy();
+    });
+  };
+  const server = createServer((client) => {
+    const upstream = createConnection({ port: targetPort, host: "127.0.0.1" });
+    forward(client, upstream);
+    forward(upstream, client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address !== null ? address.port : 0,
+    stall: () => {
+      stalled = true;
+    },
+    flow: () => {
+      stalled = false;
+      for (const { to, chunk } of held.splice(0)) if (!to.destroyed) to.write(chunk);
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
