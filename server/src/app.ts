@@ -71,8 +71,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     // Routes that take more set their own bodyLimit.
     bodyLimit: 16 * 1024,
-    // Unknown body fields are refused, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false } },
+    // Unknown body fields are refused, not silently dropped, and so is a value of the wrong
+    // type: left to coerce, the validator would take `null` for an empty envelope, `"true"` for
+    // true and `12345` for a text.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // Even the router's and the HTTP parser's refusals answer { success: false, error }.
     frameworkErrors,
     clientErrorHandler,

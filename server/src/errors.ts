@@ -1,3 +1,5 @@
+import { accountMessages } from "@lorvane/protocol/account-rules";
+
 /**
  * Failures the service reports to a client. Each code has a fixed status and text; routes throw
  * `ApiError` with a code and the central error handler turns it into `{ success: false, error }`.
@@ -14,8 +16,8 @@ export const errorCatalogue = {
   serviceBusy: { status: 503, error: "The service is busy, try again in a moment" },
   invalidLogin: { status: 401, error: "Invalid username or password" },
   sessionInvalid: { status: 401, error: "Your session has ended, please sign in again" },
-  humanCheckFailed: { status: 403, error: "Please verify you are human" },
-  usernameTaken: { status: 409, error: "Username is not available" },
+  humanCheckFailed: { status: 403, error: accountMessages.humanCheck },
+  usernameTaken: { status: 409, error: accountMessages.usernameTaken },
   oldPasswordRequired: { status: 400, error: "Enter your old password to set a new one" },
   oldPasswordWrong: { status: 403, error: "Old password is incorrect" },
   oldPasswordForIdentity: {

@@ -1,3 +1,5 @@
+import { accountFieldRules, accountMessages } from "@lorvane/protocol/account-rules";
+
 /** The editable fields of the sign-up and edit profile forms. */
 export type AccountField =
   "firstName" | "lastName" | "username" | "password" | "oldPassword" | "phone" | "email";
@@ -19,10 +21,10 @@ export const fieldFilters: Record<AccountField, (text: string) => string> = {
   email: (text) => dropSpaces(text).toLowerCase().slice(0, 50),
 };
 
-export const namePattern = /^[A-Za-z]+$/;
-export const phonePattern = /^\+\d{10,15}$/;
-export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const passwordPattern = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d@$#!%*?&.,'":;<>{}\\()/]{8,20}$/;
+export const namePattern = new RegExp(accountFieldRules.name, "u");
+export const phonePattern = new RegExp(accountFieldRules.phone, "u");
+export const emailPattern = new RegExp(accountFieldRules.email, "u");
+export const passwordPattern = new RegExp(accountFieldRules.password, "u");
 
 /** What a username check found: free to take, taken, or not known yet. */
 export type Availability = "available" | "taken" | undefined;
@@ -52,17 +54,17 @@ export interface CheckContext {
 export function submitProblem(record: CheckedRecord, context: CheckContext): string | undefined {
   const editing = context.ownUsername !== undefined;
   const usernameChanged = !editing || record.username !== context.ownUsername;
-  if (usernameChanged && context.availability !== "available") return "Username is not available";
+  if (usernameChanged && context.availability !== "available") return accountMessages.usernameTaken;
   const required = [record.firstName, record.lastName, record.phone, record.email];
   if (!editing) required.push(record.password);
-  if (required.some((value) => value === "")) return "Please fill in all fields";
+  if (required.some((value) => value === "")) return accountMessages.fillInAll;
   if (!namePattern.test(record.firstName) || !namePattern.test(record.lastName)) {
-    return "First and last names should only contain letters";
+    return accountMessages.names;
   }
   if (!phonePattern.test(record.phone)) {
-    return "Please enter a valid phone number with country code (e.g., +1234567890)";
+    return accountMessages.phone;
   }
-  if (!emailPattern.test(record.email)) return "Please enter a valid email address";
+  if (!emailPattern.test(record.email)) return accountMessages.email;
   // The service asks for the current password before the account's identity changes.
   const identityChanged =
     editing && (record.username !== context.ownUsername || record.email !== context.ownEmail);
@@ -74,9 +76,9 @@ export function submitProblem(record: CheckedRecord, context: CheckContext): str
     ? (record.oldPassword ?? "") !== "" && record.password !== ""
     : true;
   if (checkPassword && !passwordPattern.test(record.password)) {
-    return "Password must be at least 8 characters long and include at least one number";
+    return accountMessages.password;
   }
-  if (record.avatar === "") return "Please select an avatar";
-  if (!context.verified) return "Please verify you are human";
+  if (record.avatar === "") return accountMessages.avatar;
+  if (!context.verified) return accountMessages.humanCheck;
   return undefined;
 }

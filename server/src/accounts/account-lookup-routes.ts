@@ -1,15 +1,14 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { accountFieldRules } from "@lorvane/protocol/account-rules";
 import type { CheckUsernameAnswer, PublicUserDetails } from "@lorvane/protocol/cloud-api";
+import { UsernameParamsSchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { ApiError } from "../errors.ts";
-import { accountFieldRules } from "./account-fields.ts";
 import { findAccountByUsername, isUsernameTaken } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { toPublicUserDetails } from "./user-profile.ts";
 import { normalizeUsernameIn } from "./username.ts";
 
-const UsernameParams = Type.Object({ username: Type.String({ maxLength: 256 }) });
 const usernameRule = new RegExp(accountFieldRules.username);
 
 /** GET /api/check-username/{username} and GET /api/get-user-details/{username}. */
@@ -19,7 +18,7 @@ export async function accountLookupRoutes(app: FastifyInstance, context: Account
   api.get(
     "/api/check-username/:username",
     {
-      schema: { params: UsernameParams },
+      schema: { params: UsernameParamsSchema },
       preValidation: normalizeUsernameIn("params"),
       preHandler: context.limits.checkUsername,
     },
@@ -35,7 +34,7 @@ export async function accountLookupRoutes(app: FastifyInstance, context: Account
   api.get(
     "/api/get-user-details/:username",
     {
-      schema: { params: UsernameParams },
+      schema: { params: UsernameParamsSchema },
       preValidation: normalizeUsernameIn("params"),
       preHandler: context.limits.userDetails,
     },

@@ -1,22 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { accountEmptyMessages, accountFieldMessages } from "@lorvane/protocol/account-rules";
 import type { EditProfileAnswer } from "@lorvane/protocol/cloud-api";
+import { EditProfileBodySchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { isCatalogueAvatar } from "../avatars/avatar-addresses.ts";
 import { ApiError } from "../errors.ts";
 import { addressKey } from "../security/client-address.ts";
-import {
-  AuthField,
-  AvatarField,
-  accountEmptyMessages,
-  accountFieldMessages,
-  accountFieldRules,
-  EmailField,
-  HumanProofField,
-  NameField,
-  PhoneField,
-  UsernameField,
-} from "./account-fields.ts";
 import { findAccountById, updateAccount } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
@@ -24,29 +13,6 @@ import { hashPassword, verifyPassword } from "./password-hash.ts";
 import { hashSecretToken } from "./secret-token.ts";
 import { createSession, endAccountSessions } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
-
-/** Body of /api/editprofile. */
-export const EditBodySchema = Type.Object(
-  {
-    _id: Type.String({ minLength: 1, maxLength: 64 }),
-    username: UsernameField,
-    firstName: NameField,
-    lastName: NameField,
-    avatar: AvatarField,
-    phone: PhoneField,
-    email: EmailField,
-    // Empty keeps the current password.
-    password: Type.String({
-      maxLength: 20,
-      pattern: `^(?:${accountFieldRules.password.slice(1, -1)})?$`,
-    }),
-    oldPassword: Type.Optional(Type.String({ maxLength: 128 })),
-    oldUsername: Type.String({ minLength: 1, maxLength: 64 }),
-    auth: AuthField,
-    humanProof: Type.Optional(HumanProofField),
-  },
-  { additionalProperties: false },
-);
 
 /**
  * POST /api/editprofile. The session decides which account is edited; `_id` and `oldUsername`
@@ -59,7 +25,7 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
 
   api.post(
     "/api/editprofile",
-    { schema: { body: EditBodySchema }, bodyLimit: 8 * 1024 },
+    { schema: { body: EditProfileBodySchema }, bodyLimit: 8 * 1024 },
     async (request): Promise<EditProfileAnswer> => {
       const { auth, humanProof, password, oldPassword, oldUsername, _id, ...profile } =
         request.body;

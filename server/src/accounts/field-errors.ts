@@ -1,7 +1,8 @@
+import { accountMessages } from "@lorvane/protocol/account-rules";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ApiError } from "../errors.ts";
 
-const fillInAll = "Please fill in all fields";
+const fillInAll = accountMessages.fillInAll;
 
 /**
  * Turns a body that fails its schema into the text the account forms would have shown for that

@@ -1,17 +1,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { SuccessAnswer } from "@lorvane/protocol/cloud-api";
+import { LogoutBodySchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
-import { AuthField } from "./account-fields.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { hashSecretToken } from "./secret-token.ts";
 import { endAccountSessions, endSession } from "./sessions.ts";
-
-/** Body of /api/logout. */
-export const LogoutBodySchema = Type.Object(
-  { auth: AuthField, everywhere: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false },
-);
 
 /**
  * POST /api/logout. Ends the session on the service, so the session text is refused from then

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { accountFieldMessages } from "@lorvane/protocol/account-rules";
 import type { ForgotPasswordAnswer, ResetPasswordAnswer } from "@lorvane/protocol/cloud-api";
+import { ForgotPasswordBodySchema, ResetPasswordBodySchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { ApiError } from "../errors.ts";
 import { addressKey } from "../security/client-address.ts";
-import { accountFieldMessages, NewPasswordField } from "./account-fields.ts";
 import { findAccountByUsername, setPasswordHash } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
@@ -17,18 +17,6 @@ import {
 } from "./password-reset-repository.ts";
 import { endAccountSessions } from "./sessions.ts";
 import { normalizeUsernameIn } from "./username.ts";
-
-/** Body of /api/forgot-pw. */
-export const ForgotBodySchema = Type.Object(
-  { username: Type.String({ minLength: 1, maxLength: 64 }) },
-  { additionalProperties: false },
-);
-
-/** Body of /api/reset-password. */
-export const ResetBodySchema = Type.Object(
-  { token: Type.String({ minLength: 1, maxLength: 128 }), password: NewPasswordField },
-  { additionalProperties: false },
-);
 
 /** The one answer of /api/forgot-pw, whether or not the account exists. */
 export const forgotPasswordMessage =
@@ -48,7 +36,7 @@ export async function passwordResetRoutes(app: FastifyInstance, context: Account
   api.post(
     "/api/forgot-pw",
     {
-      schema: { body: ForgotBodySchema },
+      schema: { body: ForgotPasswordBodySchema },
       bodyLimit: 4 * 1024,
       preValidation: normalizeUsernameIn("body"),
       preHandler: context.limits.reset,
@@ -80,7 +68,11 @@ export async function passwordResetRoutes(app: FastifyInstance, context: Account
 
   api.post(
     "/api/reset-password",
-    { schema: { body: ResetBodySchema }, bodyLimit: 4 * 1024, preHandler: context.limits.reset },
+    {
+      schema: { body: ResetPasswordBodySchema },
+      bodyLimit: 4 * 1024,
+      preHandler: context.limits.reset,
+    },
     async (request): Promise<ResetPasswordAnswer> => {
       // Admitted before the link is used up, so a refusal leaves the link working.
       await context.passwords.admit(addressKey(request.ip));

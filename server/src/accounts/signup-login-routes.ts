@@ -1,23 +1,15 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  accountEmptyMessages,
+  accountFieldMessages,
+  accountMessages,
+} from "@lorvane/protocol/account-rules";
 import type { LoginAnswer, SessionCheckAnswer, SignupAnswer } from "@lorvane/protocol/cloud-api";
+import { LoginBodySchema, SignupBodySchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { isCatalogueAvatar } from "../avatars/avatar-addresses.ts";
 import { ApiError } from "../errors.ts";
 import { addressKey } from "../security/client-address.ts";
-import {
-  AuthField,
-  AvatarField,
-  accountEmptyMessages,
-  accountFieldMessages,
-  EmailField,
-  HumanProofField,
-  NameField,
-  NewPasswordField,
-  PhoneField,
-  TypedPasswordField,
-  UsernameField,
-} from "./account-fields.ts";
 import { createAccount, findAccountByUsername } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
@@ -25,32 +17,6 @@ import { hashPassword, verifyPassword } from "./password-hash.ts";
 import { createSession, findSessionProfile } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 import { normalizeUsernameIn } from "./username.ts";
-
-/** Body of /api/signup; fields are checked in the order the sign-up form checks them. */
-export const SignupBodySchema = Type.Object(
-  {
-    username: UsernameField,
-    firstName: NameField,
-    lastName: NameField,
-    phone: PhoneField,
-    email: EmailField,
-    password: NewPasswordField,
-    avatar: AvatarField,
-    humanProof: Type.Optional(HumanProofField),
-  },
-  { additionalProperties: false },
-);
-
-/** Body of /api/login, both forms: password login and session check. */
-export const LoginBodySchema = Type.Object(
-  {
-    username: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-    password: Type.Optional(TypedPasswordField),
-    auth: Type.Optional(AuthField),
-    humanProof: Type.Optional(HumanProofField),
-  },
-  { additionalProperties: false },
-);
 
 /** POST /api/signup and POST /api/login (password login and session check). */
 export async function signupLoginRoutes(app: FastifyInstance, context: AccountsContext) {
@@ -99,7 +65,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
         return { success: true, user: toUserProfile(account) };
       }
       if (username === undefined || password === undefined || auth !== undefined) {
-        throw new ApiError("badRequest", "Please fill in all fields");
+        throw new ApiError("badRequest", accountMessages.fillInAll);
       }
       await context.requireHuman(humanProof);
       const address = addressKey(request.ip);

@@ -4,9 +4,8 @@ import {
   maxEnvelopeLength,
   type SuccessAnswer,
 } from "@lorvane/protocol/cloud-api";
+import { SessionBodySchema, SetSavedCredsBodySchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
-import { AuthField } from "../accounts/account-fields.ts";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { answerFieldErrors } from "../accounts/field-errors.ts";
 import { ApiError } from "../errors.ts";
@@ -15,19 +14,6 @@ import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-reposito
 import { envelopeVersionRoutes } from "./envelope-version-routes.ts";
 import { versionPolicy } from "./version-policy.ts";
 import { createWriteGate } from "./write-gate.ts";
-
-/** Body of the routes that only need the session. */
-export const SessionBodySchema = Type.Object({ auth: AuthField }, { additionalProperties: false });
-
-/**
- * Body of /api/set-saved-creds. The envelope is sealed on the device; the service stores the
- * text as given and never reads it. Its length is checked by the route: the schema's check counts
- * every character of a text one by one, 28 ms for an envelope of 5 MB.
- */
-export const SetBodySchema = Type.Object(
-  { auth: AuthField, data: Type.String() },
-  { additionalProperties: false },
-);
 
 /**
  * Whether an envelope has more characters than it may, counted as the JSON schema counts them
@@ -89,7 +75,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
   api.post(
     "/api/set-saved-creds",
     {
-      schema: { body: SetBodySchema },
+      schema: { body: SetSavedCredsBodySchema },
       bodyLimit: envelopeBodyLimit,
       preParsing: gate.preParsing,
       onSend: async (request, _reply, payload) => {

@@ -1,12 +1,15 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  GetSavedCredsVersionBodySchema,
+  SessionBodySchema,
+  SetSavedCredsHistoryBodySchema,
+} from "@lorvane/protocol/cloud-schemas";
 import type {
   GetSavedCredsVersionAnswer,
   ListSavedCredsAnswer,
   SetSavedCredsHistoryAnswer,
 } from "@lorvane/protocol/envelope-versions";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
-import { AuthField } from "../accounts/account-fields.ts";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { ApiError } from "../errors.ts";
 import {
@@ -16,18 +19,6 @@ import {
   writeKeepVersions,
 } from "./envelope-repository.ts";
 import type { VersionPolicy } from "./version-policy.ts";
-
-const ListBodySchema = Type.Object({ auth: AuthField }, { additionalProperties: false });
-
-const GetVersionBodySchema = Type.Object(
-  { auth: AuthField, version: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
-  { additionalProperties: false },
-);
-
-const SetHistoryBodySchema = Type.Object(
-  { auth: AuthField, keepVersions: Type.Boolean() },
-  { additionalProperties: false },
-);
 
 const smallBody = 4 * 1024;
 
@@ -40,7 +31,7 @@ export async function envelopeVersionRoutes(
 
   api.post(
     "/api/list-saved-creds",
-    { schema: { body: ListBodySchema }, bodyLimit: smallBody },
+    { schema: { body: SessionBodySchema }, bodyLimit: smallBody },
     async (request): Promise<ListSavedCredsAnswer> => {
       const { accountId } = await context.requireSession(request.body.auth);
       const [keepVersions, versions] = await Promise.all([
@@ -61,7 +52,7 @@ export async function envelopeVersionRoutes(
 
   api.post(
     "/api/get-saved-creds-version",
-    { schema: { body: GetVersionBodySchema }, bodyLimit: smallBody },
+    { schema: { body: GetSavedCredsVersionBodySchema }, bodyLimit: smallBody },
     async (request): Promise<GetSavedCredsVersionAnswer> => {
       const { accountId } = await context.requireSession(request.body.auth);
       const found = await readEnvelopeVersion(app.db, accountId, request.body.version);
@@ -78,7 +69,7 @@ export async function envelopeVersionRoutes(
 
   api.post(
     "/api/set-saved-creds-history",
-    { schema: { body: SetHistoryBodySchema }, bodyLimit: smallBody },
+    { schema: { body: SetSavedCredsHistoryBodySchema }, bodyLimit: smallBody },
     async (request): Promise<SetSavedCredsHistoryAnswer> => {
       const { accountId } = await context.requireSession(request.body.auth);
       const { keepVersions } = request.body;
