@@ -26,6 +26,10 @@ export const errorCatalogue = {
   },
   resetLinkInvalid: { status: 400, error: "This reset link is invalid or has expired" },
   noCloudData: { status: 404, error: "No cloud data found" },
+  staleCloudCopy: {
+    status: 409,
+    error: "The cloud copy changed since this device read it",
+  },
   envelopeWriteBusy: {
     status: 429,
     error: "Another sync of this account is still running, please try again in a moment",

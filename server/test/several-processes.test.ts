@@ -89,6 +89,27 @@ describe.skipIf(databaseServer === undefined || redisUrl === undefined)(
       expect((listed.body.versions as unknown[]).length).toBe(2);
     });
 
+    it("refuses a write merged on an older version whichever process took the newer", async () => {
+      const auth = await account("basecross");
+      const write = (via: ServiceProcess, data: string, baseVersion: number) =>
+        postJson(`${via.url}/api/set-saved-creds`, { auth, baseVersion, data }, nextAddress());
+      expect((await write(a, "first", 0)).body).toMatchObject({ success: true, version: 1 });
+      expect((await write(b, "from b", 1)).body).toMatchObject({ success: true, version: 2 });
+      const stale = await write(a, "from a", 1);
+      expect(stale.status).toBe(409);
+      expect(stale.body).toMatchObject({ success: false, version: 2 });
+
+      // Both processes at once on the same version: one write is stored, the other refused.
+      const both = await Promise.all([write(a, "at once a", 2), write(b, "at once b", 2)]);
+      const statuses = both.map((answer) => answer.status).sort();
+      expect(statuses[0]).toBe(200);
+      expect([409, 429]).toContain(statuses[1]);
+      const newest = await postJson(`${b.url}/api/get-saved-creds`, { auth }, nextAddress());
+      expect(newest.body).toMatchObject({ version: 3, lineage: 1 });
+      const stored = both.find((answer) => answer.status === 200);
+      expect(newest.body.data).toBe(stored === both[0] ? "at once a" : "at once b");
+    });
+
     async function account(username: string): Promise<string> {
       const signup = await postJson(`${a.url}/api/signup`, signupBody(username), nextAddress());
       expect(signup.status).toBe(200);

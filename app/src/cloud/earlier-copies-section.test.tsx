@@ -29,10 +29,10 @@ async function sealed(payload: CloudPayload, under: string): Promise<string> {
 
 let accounts = 0;
 /** A signed-in device with a vault and the key, whose account holds the given envelopes. */
-async function deviceWithCopies(envelopes: string[]): Promise<Host> {
+async function deviceWithCopies(envelopes: string[], device?: string): Promise<Host> {
   accounts += 1;
   const auth = await service.signUp(`copies${accounts}`);
-  for (const data of envelopes) await service.post("/api/set-saved-creds", { auth, data });
+  for (const data of envelopes) await service.post("/api/set-saved-creds", { auth, device, data });
   const host = createTestHost();
   await host.invoke("db-inject", "credentials", [{ timestamp: 1, title: "Local" }]);
   await host.invoke("db-inject", "notes", [{ date: "2026-01-01T00:00:00.000Z", title: "Mine" }]);
@@ -67,6 +67,13 @@ const older: CloudPayload = {
 const newer: CloudPayload = { credentials: [...(older.credentials ?? []), { timestamp: 8 }] };
 
 describe("the earlier cloud copies", () => {
+  it("names the device that synced each copy", async () => {
+    const named = await deviceWithCopies([await sealed(older, key)], "Firefox on Android");
+    await openCopies(named);
+    const list = await screen.findByRole("list", { name: "Cloud copies" });
+    expect(await within(list).findByText("from Firefox on Android")).toBeInTheDocument();
+  });
+
   it("lists each copy opened with the key, and recovers a chosen one within the switches", async () => {
     const host = await deviceWithCopies([
       await sealed(older, key),

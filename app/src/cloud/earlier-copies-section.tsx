@@ -101,7 +101,7 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
               No copies in the cloud yet.
             </li>
           )}
-          {versions?.map(({ version, savedAt, size }, index) => {
+          {versions?.map(({ version, savedAt, size, device }, index) => {
             const time = new Date(savedAt).toLocaleString();
             const content = contents[version];
             return (
@@ -119,6 +119,9 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
                     <span className="ml-2 text-xs font-normal text-slate-500">
                       {sizeText(size)}
                     </span>
+                  </p>
+                  <p className="text-xs text-slate-600 dark:text-slate-300">
+                    {device ? `from ${device}` : "from a device that gave no name"}
                   </p>
                   <p className="text-xs" data-copy-content={version}>
                     <ContentLine content={content} />

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { collectionNames, type Host } from "../host/host-channel.ts";
 import { readUndoStep, undoReplacement } from "../host/replace-collections.ts";
+import { userAgent } from "../platform/phone.ts";
 import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
 import { restorePayload } from "./cloud-restore.ts";
 import {
@@ -21,6 +22,7 @@ import {
   storedAuth,
   unreachable,
 } from "./cloud-session.ts";
+import { deviceNameOf } from "./device-name.ts";
 import { afterSessionEnd, endCloudSession } from "./end-session.ts";
 import { isSuccess, postRequest } from "./service-client.ts";
 
@@ -224,7 +226,7 @@ export function useCloudWindow(host: Host, online = true) {
         return;
       }
       const answer = await postRequest<SuccessAnswer>(
-        { auth: current, data: envelope },
+        { auth: current, device: deviceNameOf(undefined, userAgent()), data: envelope },
         "/api/set-saved-creds",
         setError,
       );

@@ -163,15 +163,49 @@ export interface GetSavedCredsAnswer {
   success: true;
   /** The cloud envelope exactly as last stored. */
   data: string;
+  /** Its version: what a write merged with it names as its `baseVersion`. */
+  version: number;
+  /**
+   * The first version of the line of copies it continues. A write on no copy, or one that named
+   * no version, starts a line; a device's merge base from another line is no base.
+   */
+  lineage: number;
 }
 
 /** POST /api/set-saved-creds. */
 export interface SetSavedCredsBody {
   /** The caller's session text. */
   auth: string;
+  /**
+   * The version the envelope was merged with, 0 when there was no copy. When the newest copy is
+   * another, nothing is stored and the answer is 409 with the newest `version`. Without it, the
+   * envelope replaces whatever is stored.
+   */
+  baseVersion?: number;
+  /** The writing device's name (at most 64 characters), listed with the version. */
+  device?: string;
   /** The cloud envelope, stored as given and never read by the service. */
   data: string;
 }
+
+/** Answer of a successful /api/set-saved-creds. */
+export interface SetSavedCredsAnswer {
+  /** Always true on success. */
+  success: true;
+  /** The version the envelope was stored as. */
+  version: number;
+  /** The line of copies it continues, as in `GetSavedCredsAnswer`. */
+  lineage: number;
+}
+
+/** Answer 409 of /api/set-saved-creds: the copy is newer than the one the write merged with. */
+export interface StaleCloudCopyAnswer extends FailureAnswer {
+  /** The newest version now; 0 when there is no copy any more. */
+  version: number;
+}
+
+/** Most characters of a device name sent with an envelope. */
+export const maxDeviceNameLength = 64;
 
 /** POST /api/logout: ends the caller's session on the service, or every session of its account. */
 export interface LogoutBody {

@@ -1,5 +1,6 @@
 import { Type } from "typebox";
 import { accountFieldRules } from "./account-rules.ts";
+import { maxDeviceNameLength } from "./cloud-api.ts";
 
 /**
  * JSON schemas of the bodies and path parameters of the cloud service's HTTP endpoints, which
@@ -132,7 +133,12 @@ export const SessionBodySchema = Type.Object({ auth: AuthField }, { additionalPr
  * every character of a text one by one, 28 ms for an envelope of 5 MB.
  */
 export const SetSavedCredsBodySchema = Type.Object(
-  { auth: AuthField, data: Type.String() },
+  {
+    auth: AuthField,
+    baseVersion: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+    device: Type.Optional(Type.String({ maxLength: maxDeviceNameLength })),
+    data: Type.String(),
+  },
   { additionalProperties: false },
 );
 

@@ -11,6 +11,8 @@ export interface EnvelopeVersionInfo {
   savedAt: number;
   /** Size of the envelope text in bytes. */
   size: number;
+  /** The name of the device that synced it; empty when it is not known. */
+  device: string;
 }
 
 /** POST /api/list-saved-creds: the caller's session text. */

@@ -6,6 +6,7 @@ import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
 import { playgroundAppliedChangesMigration } from "./migrations/0102-playground-applied-changes.ts";
 import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
+import { envelopeWritersMigration } from "./migrations/0210-envelope-writers.ts";
 
 /**
  * Every migration of the service, applied in key order. Keys are "NNNN-name"; a released key
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   "0101-playground-resumes": playgroundResumesMigration,
   "0102-playground-applied-changes": playgroundAppliedChangesMigration,
   "0200-envelope-versions": envelopeVersionsMigration,
+  "0210-envelope-writers": envelopeWritersMigration,
 };

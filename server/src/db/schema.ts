@@ -9,6 +9,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   envelope_histories: EnvelopeHistoriesTable;
   envelope_versions: EnvelopeVersionsTable;
+  envelope_writers: EnvelopeWritersTable;
   used_human_proofs: UsedHumanProofsTable;
   playgrounds: PlaygroundsTable;
   playground_resumes: PlaygroundResumesTable;
@@ -65,6 +66,19 @@ export interface EnvelopeVersionsTable {
   /** UTF-8 length of `data`. */
   bytes: Count;
   saved_at: Millis;
+}
+
+/** Of one stored envelope: the line of copies it continues and the device that wrote it. */
+export interface EnvelopeWritersTable {
+  account_id: string;
+  version: Count;
+  /**
+   * The first version of the line: a write on the newest version continues that version's line;
+   * a write on no copy, or one that names no version, starts a line at its own version.
+   */
+  lineage: Count;
+  /** The name the writing device gave itself; empty when it gave none. */
+  device: string;
 }
 
 /**

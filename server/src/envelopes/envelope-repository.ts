@@ -1,19 +1,36 @@
 import type { Db } from "../db/database.ts";
 import { type VersionFacts, type VersionPolicy, versionsToDrop } from "./version-policy.ts";
 
-/** A stored version as its owner may list it: number, time and size. */
-export type StoredVersion = VersionFacts;
+/** The account's versions (`v`) beside what is known of their writers (`w`). */
+function versionsWithWriters(db: Db) {
+  return db
+    .selectFrom("envelope_versions as v")
+    .leftJoin("envelope_writers as w", (join) =>
+      join.onRef("w.account_id", "=", "v.account_id").onRef("w.version", "=", "v.version"),
+    );
+}
+
+/** A stored version as its owner may list it: number, time, size and the device that wrote it. */
+export type StoredVersion = VersionFacts & { device: string };
+
+/** The newest envelope with its version and the line of copies it belongs to. */
+export interface NewestEnvelope {
+  data: string;
+  version: number;
+  lineage: number;
+}
 
 /** The account's newest envelope, or undefined when it has none. */
-export async function readEnvelope(db: Db, accountId: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom("envelope_versions")
-    .select("data")
-    .where("account_id", "=", accountId)
-    .orderBy("version", "desc")
+export async function readEnvelope(db: Db, accountId: string): Promise<NewestEnvelope | undefined> {
+  const row = await versionsWithWriters(db)
+    .select(["v.data", "v.version", "w.lineage"])
+    .where("v.account_id", "=", accountId)
+    .orderBy("v.version", "desc")
     .limit(1)
     .executeTakeFirst();
-  return row?.data;
+  if (row === undefined) return undefined;
+  const version = Number(row.version);
+  return { data: row.data, version, lineage: Number(row.lineage ?? version) };
 }
 
 /** One version of the account's envelopes; another account's version is never found. */
@@ -22,24 +39,22 @@ export async function readEnvelopeVersion(
   accountId: string,
   version: number,
 ): Promise<(StoredVersion & { data: string }) | undefined> {
-  const row = await db
-    .selectFrom("envelope_versions")
-    .select(["version", "saved_at", "bytes", "data"])
-    .where("account_id", "=", accountId)
-    .where("version", "=", version)
+  const row = await versionsWithWriters(db)
+    .select(["v.version", "v.saved_at", "v.bytes", "v.data", "w.device"])
+    .where("v.account_id", "=", accountId)
+    .where("v.version", "=", version)
     .executeTakeFirst();
-  return row && { ...facts(row), data: row.data };
+  return row && { ...facts(row), device: row.device ?? "", data: row.data };
 }
 
 /** The account's versions, newest first, without their envelopes. */
 export async function listEnvelopeVersions(db: Db, accountId: string): Promise<StoredVersion[]> {
-  const rows = await db
-    .selectFrom("envelope_versions")
-    .select(["version", "saved_at", "bytes"])
-    .where("account_id", "=", accountId)
-    .orderBy("version", "desc")
+  const rows = await versionsWithWriters(db)
+    .select(["v.version", "v.saved_at", "v.bytes", "w.device"])
+    .where("v.account_id", "=", accountId)
+    .orderBy("v.version", "desc")
     .execute();
-  return rows.map(facts);
+  return rows.map((row) => ({ ...facts(row), device: row.device ?? "" }));
 }
 
 /** Whether the account keeps earlier envelopes; accounts that never chose keep them. */
@@ -52,11 +67,34 @@ export async function readKeepVersions(db: Db, accountId: string): Promise<boole
   return row === undefined || Number(row.keep_versions) === 1;
 }
 
+/** What a write is based on and who makes it. */
+export interface EnvelopeWrite {
+  /**
+   * The version the writer merged with (0: it found no copy). When the newest version is another,
+   * nothing is written. Undefined for writers that merge nothing: they replace whatever is there.
+   */
+  baseVersion?: number;
+  /** The writing device's name, shown with the version in the account's list. */
+  device?: string;
+}
+
+/** What came of a write: the version stored, or the newer one that stopped it. */
+export type WriteOutcome =
+  { ok: true; version: number; lineage: number } | { ok: false; newest: number };
+
+/** Thrown inside the write's transaction to roll it back. */
+class StaleBase extends Error {
+  constructor(readonly newest: number) {
+    super("the envelope changed since the writer read it");
+  }
+}
+
 /**
  * Stores a new newest envelope and prunes the account's versions by the policy, in one
  * transaction: a crash leaves the versions as they were before or as they are after, and the
  * promise settles once the write is committed. The account's history row is written first, so
- * concurrent writes of one account (from several processes) take their turns on its lock.
+ * concurrent writes of one account (from several processes) take their turns on its lock, and
+ * the newest version read after it is the one a write based on a version is checked against.
  */
 export async function writeEnvelope(
   db: Db,
@@ -64,30 +102,57 @@ export async function writeEnvelope(
   data: string,
   now: number,
   policy: VersionPolicy,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const history = await trx
-      .insertInto("envelope_histories")
-      .values({ account_id: accountId, keep_versions: 1, last_version: 1 })
-      .onConflict((conflict) =>
-        conflict.column("account_id").doUpdateSet((update) => ({
-          last_version: update(update.ref("envelope_histories.last_version"), "+", 1),
-        })),
-      )
-      .returning(["last_version", "keep_versions"])
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto("envelope_versions")
-      .values({
-        account_id: accountId,
-        version: Number(history.last_version),
-        data,
-        bytes: Buffer.byteLength(data, "utf8"),
-        saved_at: now,
-      })
-      .execute();
-    await prune(trx, accountId, policy, Number(history.keep_versions) === 1, now);
-  });
+  write: EnvelopeWrite = {},
+): Promise<WriteOutcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const history = await trx
+        .insertInto("envelope_histories")
+        .values({ account_id: accountId, keep_versions: 1, last_version: 1 })
+        .onConflict((conflict) =>
+          conflict.column("account_id").doUpdateSet((update) => ({
+            last_version: update(update.ref("envelope_histories.last_version"), "+", 1),
+          })),
+        )
+        .returning(["last_version", "keep_versions"])
+        .executeTakeFirstOrThrow();
+      const newest = await versionsWithWriters(trx)
+        .select(["v.version", "w.lineage"])
+        .where("v.account_id", "=", accountId)
+        .orderBy("v.version", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      const newestVersion = newest === undefined ? 0 : Number(newest.version);
+      if (write.baseVersion !== undefined && write.baseVersion !== newestVersion) {
+        throw new StaleBase(newestVersion);
+      }
+      const version = Number(history.last_version);
+      // A write on the newest copy continues its line; any other starts one.
+      const lineage =
+        write.baseVersion !== undefined && newest !== undefined
+          ? Number(newest.lineage ?? newest.version)
+          : version;
+      await trx
+        .insertInto("envelope_versions")
+        .values({
+          account_id: accountId,
+          version,
+          data,
+          bytes: Buffer.byteLength(data, "utf8"),
+          saved_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto("envelope_writers")
+        .values({ account_id: accountId, version, lineage, device: write.device ?? "" })
+        .execute();
+      await prune(trx, accountId, policy, Number(history.keep_versions) === 1, now);
+      return { ok: true as const, version, lineage };
+    });
+  } catch (error) {
+    if (error instanceof StaleBase) return { ok: false, newest: error.newest };
+    throw error;
+  }
 }
 
 /** Turns keeping earlier envelopes on or off; off deletes all but the newest at once. */
@@ -122,7 +187,10 @@ export async function writeKeepVersions(
 
 /** Deletes every version of the account's envelope; deleting none is not an error. */
 export async function deleteEnvelope(db: Db, accountId: string): Promise<void> {
-  await db.deleteFrom("envelope_versions").where("account_id", "=", accountId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("envelope_versions").where("account_id", "=", accountId).execute();
+    await trx.deleteFrom("envelope_writers").where("account_id", "=", accountId).execute();
+  });
 }
 
 async function prune(
@@ -137,6 +205,11 @@ async function prune(
   if (drop.length === 0) return;
   await db
     .deleteFrom("envelope_versions")
+    .where("account_id", "=", accountId)
+    .where("version", "in", drop)
+    .execute();
+  await db
+    .deleteFrom("envelope_writers")
     .where("account_id", "=", accountId)
     .where("version", "in", drop)
     .execute();

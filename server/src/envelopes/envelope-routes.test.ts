@@ -30,10 +30,14 @@ describe("the cloud envelope routes", () => {
     const first = `abcdefghij${"U2FsdGVkX1+".repeat(10)}é✓\u0000"}{klmnopqrst`;
     expect((await post("/api/set-saved-creds", { auth: alice, data: first })).json()).toEqual({
       success: true,
+      version: 1,
+      lineage: 1,
     });
     expect((await post("/api/get-saved-creds", { auth: alice })).json()).toEqual({
       success: true,
       data: first,
+      version: 1,
+      lineage: 1,
     });
     expect((await post("/api/get-saved-creds", { auth: bob })).statusCode).toBe(404);
 

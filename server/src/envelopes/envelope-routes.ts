@@ -2,13 +2,15 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   type GetSavedCredsAnswer,
   maxEnvelopeLength,
+  type SetSavedCredsAnswer,
+  type StaleCloudCopyAnswer,
   type SuccessAnswer,
 } from "@lorvane/protocol/cloud-api";
 import { SessionBodySchema, SetSavedCredsBodySchema } from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { answerFieldErrors } from "../accounts/field-errors.ts";
-import { ApiError } from "../errors.ts";
+import { ApiError, errorCatalogue } from "../errors.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
 import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-repository.ts";
 import { envelopeVersionRoutes } from "./envelope-version-routes.ts";
@@ -51,6 +53,8 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
     data: "The cloud data is too large",
     auth: "Invalid session",
     version: "Invalid version",
+    baseVersion: "Invalid version",
+    device: "The device name is too long",
     keepVersions: "Invalid choice",
   });
   const policy = versionPolicy(app.config.envelopeHistoryBytes);
@@ -66,9 +70,9 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
     { schema: { body: SessionBodySchema }, bodyLimit: 4 * 1024 },
     async (request): Promise<GetSavedCredsAnswer> => {
       const session = await context.requireSession(request.body.auth);
-      const data = await readEnvelope(app.db, session.accountId);
-      if (data === undefined) throw new ApiError("noCloudData");
-      return { success: true, data };
+      const newest = await readEnvelope(app.db, session.accountId);
+      if (newest === undefined) throw new ApiError("noCloudData");
+      return { success: true, ...newest };
     },
   );
 
@@ -85,7 +89,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
       onResponse: gate.release,
       onRequestAbort: gate.release,
     },
-    async (request, reply): Promise<SuccessAnswer> => {
+    async (request, reply): Promise<SetSavedCredsAnswer | StaleCloudCopyAnswer> => {
       if (isTooLongEnvelope(request.body.data)) {
         throw new ApiError("badRequest", "The cloud data is too large");
       }
@@ -93,8 +97,17 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
       if (loneSurrogate.test(request.body.data)) {
         throw new ApiError("badRequest", "The cloud data is not valid text");
       }
-      await writeEnvelope(app.db, accountId, request.body.data, app.now(), policy);
-      return { success: true };
+      const { baseVersion, device } = request.body;
+      const outcome = await writeEnvelope(app.db, accountId, request.body.data, app.now(), policy, {
+        baseVersion,
+        device,
+      });
+      if (!outcome.ok) {
+        const { status, error } = errorCatalogue.staleCloudCopy;
+        reply.status(status);
+        return { success: false, error, version: outcome.newest };
+      }
+      return { success: true, version: outcome.version, lineage: outcome.lineage };
     },
   );
 

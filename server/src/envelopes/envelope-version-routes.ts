@@ -41,10 +41,11 @@ export async function envelopeVersionRoutes(
       return {
         success: true,
         keepVersions,
-        versions: versions.map(({ version, savedAt, bytes }) => ({
+        versions: versions.map(({ version, savedAt, bytes, device }) => ({
           version,
           savedAt,
           size: bytes,
+          device,
         })),
       };
     },
@@ -62,6 +63,7 @@ export async function envelopeVersionRoutes(
         version: found.version,
         savedAt: found.savedAt,
         size: found.bytes,
+        device: found.device,
         data: found.data,
       };
     },

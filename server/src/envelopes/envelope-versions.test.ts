@@ -88,6 +88,7 @@ describe("earlier cloud envelopes", () => {
       version: 1,
       savedAt: versions[1]?.savedAt,
       size: 5,
+      device: "",
       data: "first",
     });
     // The current envelope is still the newest.

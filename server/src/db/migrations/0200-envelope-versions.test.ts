@@ -63,9 +63,14 @@ describe.each(engines)("moving the single envelopes to versions on %s", (_name, 
       values (${"old-with-envelope"}, ${"sealed ✓"}, ${1234})`.execute(db);
 
     await migrateToLatest(db);
-    expect(await readEnvelope(db, "old-with-envelope")).toBe("sealed ✓");
+    // Its writer is not known, and it is a line of copies of its own.
+    expect(await readEnvelope(db, "old-with-envelope")).toEqual({
+      data: "sealed ✓",
+      version: 1,
+      lineage: 1,
+    });
     expect(await listEnvelopeVersions(db, "old-with-envelope")).toEqual([
-      { version: 1, savedAt: 1234, bytes: 10 },
+      { version: 1, savedAt: 1234, bytes: 10, device: "" },
     ]);
     expect(await listEnvelopeVersions(db, "old-without")).toEqual([]);
     expect(await readKeepVersions(db, "old-with-envelope")).toBe(false);
