@@ -61,7 +61,12 @@ describe("bodies of the wrong type", () => {
 
   it("leaves what was stored as it was", async () => {
     const newest = await post("/api/get-saved-creds", { auth });
-    expect(newest.json()).toEqual({ success: true, data: "second envelope" });
+    expect(newest.json()).toEqual({
+      success: true,
+      data: "second envelope",
+      version: 2,
+      lineage: 2,
+    });
     const listed = await post("/api/list-saved-creds", { auth });
     expect(listed.json().keepVersions).toBe(true);
     expect(listed.json().versions).toHaveLength(2);
