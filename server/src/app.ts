@@ -1,7 +1,12 @@
 import { existsSync } from "node:fs";
 import { sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+  type onRouteHookHandler,
+} from "fastify";
 import { type AccountsOptions, accountsPlugin } from "./accounts/accounts-plugin.ts";
 import { LocalSessionEnds, type SessionEnds } from "./accounts/session-ends.ts";
 import { avatarRoutes } from "./avatars/avatar-routes.ts";
@@ -12,7 +17,10 @@ import { createMemoryWriteLock, type EnvelopeWriteLock } from "./envelopes/write
 import { ApiError, errorCatalogue } from "./errors.ts";
 import { clientErrorHandler, clientErrorText, frameworkErrors } from "./framework-errors.ts";
 import { type LiveOptions, livePlugin } from "./live/live-plugin.ts";
+import { apiDocument } from "./ops/api-document.ts";
 import { healthRoutes } from "./ops/health.ts";
+import { registerMetrics } from "./ops/metrics.ts";
+import { requestIds } from "./ops/request-id.ts";
 import { connectRedis, type RedisConnection } from "./redis/redis-connection.ts";
 import { RedisCounterStore } from "./redis/redis-counter-store.ts";
 import { RedisSessionEnds } from "./redis/redis-session-ends.ts";
@@ -55,6 +63,8 @@ export interface BuildOptions {
   sessionEnds?: SessionEnds;
   /** Replaces the envelope write lock: on Redis with REDIS_URL, else within this process. */
   envelopeWriteLock?: EnvelopeWriteLock;
+  /** Sees every route as it is registered; tests list them. */
+  onRoute?: onRouteHookHandler;
 }
 
 /** Longest a write may hold its account's lock: a 28 MiB upload on a slow line. */
@@ -78,7 +88,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Even the router's and the HTTP parser's refusals answer { success: false, error }.
     frameworkErrors,
     clientErrorHandler,
+    ...requestIds(config.trustProxy),
   });
+
+  if (options.onRoute !== undefined) app.addHook("onRoute", options.onRoute);
 
   const { db, dialect } = await openMigratedDatabase(config, (error) =>
     app.log.warn({ err: error }, "a connection to PostgreSQL broke"),
@@ -150,6 +163,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerRequestLog(app, config);
+  await apiDocument(app);
+  await registerMetrics(app);
   await registerContentSecurity(app);
   registerOriginAllowlist(app);
   await healthRoutes(app);

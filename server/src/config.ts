@@ -52,8 +52,11 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** Whether GET /metrics answers; on when METRICS=on or METRICS_TOKEN is set. */
   metrics: boolean;
-  /** Bearer token GET /metrics asks for; without one it answers only on loopback. */
+  /** Bearer token GET /metrics asks for on the service's port. */
   metricsToken: string | undefined;
+  /** Where the metrics are served without a token: a port and address of their own. */
+  metricsPort: number;
+  metricsHost: string;
   /** Whether a page at /api/docs shows the API document; off by default. */
   apiDocsPage: boolean;
 }
@@ -195,6 +198,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: positiveMilliseconds(env, "SHUTDOWN_TIMEOUT_MS", 10_000),
     metricsToken: text(env, "METRICS_TOKEN"),
     metrics: false,
+    metricsPort: port(env, "METRICS_PORT", 9464),
+    metricsHost: text(env, "METRICS_HOST") ?? "127.0.0.1",
     apiDocsPage: flag(env, "API_DOCS_PAGE", false),
   };
   config.metrics = flag(env, "METRICS", config.metricsToken !== undefined);

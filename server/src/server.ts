@@ -1,5 +1,6 @@
 import { buildApp } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
+import { listenForMetrics } from "./ops/metrics.ts";
 import { StartupError } from "./startup-error.ts";
 
 async function main(): Promise<void> {
@@ -50,6 +51,16 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   await app.listen({ port: config.port, host: config.host });
+  // Without a token the metrics stay off the public port, on one of their own.
+  if (app.metrics !== undefined && config.metricsToken === undefined) {
+    const metricsServer = await listenForMetrics(
+      app.metrics,
+      config.metricsPort,
+      config.metricsHost,
+    );
+    // It ends with the process; a stop waits for nothing of it.
+    metricsServer.unref();
+  }
 }
 
 main().catch((error) => {

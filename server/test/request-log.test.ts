@@ -34,3 +34,24 @@ describe("request log", () => {
     ]);
   });
 });
+
+describe("request ids", () => {
+  it.each([
+    ["from a trusted proxy", { TRUST_PROXY: "127.0.0.1" }, "127.0.0.1", "abc-123", true],
+    ["from an address no one trusts", { TRUST_PROXY: "10.0.0.1" }, "127.0.0.1", "abc-123", false],
+    ["without a trusted proxy", {}, "127.0.0.1", "abc-123", false],
+    ["that could break a log line", { TRUST_PROXY: "1" }, "127.0.0.1", 'a"\nb', false],
+  ])("takes X-Request-Id %s: %#", async (_name, env, from, given, taken) => {
+    const logs = captureLogs();
+    t = await createTestApp({ ...env, ACCESS_LOG: "on" }, { logger: logs.logger });
+    await t.app.inject({
+      url: "/release.json",
+      remoteAddress: from,
+      headers: { "x-request-id": given },
+    });
+    const line = logs.lines.find((entry) => entry.msg === "request");
+    expect(typeof line?.reqId).toBe("string");
+    if (taken) expect(line?.reqId).toBe(given);
+    else expect(line?.reqId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import type { AccountsOptions } from "../src/accounts/accounts-plugin.ts";
-import { buildApp } from "../src/app.ts";
+import { type BuildOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import type { LiveOptions } from "../src/live/live-plugin.ts";
 
@@ -28,6 +28,7 @@ export async function createTestApp(
     accounts?: AccountsOptions;
     logger?: FastifyServerOptions["logger"];
     live?: LiveOptions;
+    onRoute?: BuildOptions["onRoute"];
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-"));
@@ -39,6 +40,7 @@ export async function createTestApp(
     accounts: options.accounts ?? testAccountsOptions,
     logger: options.logger,
     live: options.live,
+    onRoute: options.onRoute,
   });
   return {
     app,

@@ -17,6 +17,11 @@ const saltLength = 16;
 /** The process's one pool: every password check and hash shares its bound. */
 const pool = new ScryptPool();
 
+/** The pool's queue: derivations waiting, started, and their summed wait, for the metrics. */
+export function passwordHashQueue(): Pick<ScryptPool, "queued" | "started" | "waitedMs"> {
+  return pool;
+}
+
 /** Starts the password workers ahead of the first check; the service calls it once at start. */
 export function warmUpPasswordWorkers(): void {
   pool.warmUp();

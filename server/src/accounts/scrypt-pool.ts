@@ -32,6 +32,8 @@ interface Pending {
   job: ScryptJob;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
+  /** When the derivation was asked for (performance.now()). */
+  queuedAt: number;
 }
 
 interface PoolWorker {
@@ -48,6 +50,9 @@ export class ScryptPool {
   private readonly workers: PoolWorker[] = [];
   private readonly waiting: Pending[] = [];
   private nextId = 0;
+  /** Derivations started, and the milliseconds they waited for a worker, since the start. */
+  started = 0;
+  waitedMs = 0;
 
   constructor(
     readonly size = Math.max(1, Math.min(availableParallelism() - 1, 4)),
@@ -61,7 +66,7 @@ export class ScryptPool {
 
   derive(job: ScryptJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const pending = { job, resolve, reject };
+      const pending: Pending = { job, resolve, reject, queuedAt: performance.now() };
       const idle = this.idleWorker();
       if (idle !== undefined) {
         this.start(idle, pending);
@@ -73,6 +78,11 @@ export class ScryptPool {
       }
       this.waiting.push(pending);
     });
+  }
+
+  /** Derivations waiting for a worker. */
+  get queued(): number {
+    return this.waiting.length;
   }
 
   private idleWorker(): PoolWorker | undefined {
@@ -103,6 +113,8 @@ export class ScryptPool {
 
   private start(entry: PoolWorker, pending: Pending): void {
     entry.busy = pending;
+    this.started += 1;
+    this.waitedMs += performance.now() - pending.queuedAt;
     // A derivation under way keeps the process up until it answers.
     entry.worker.ref();
     const { password, salt, keyLength, cost } = pending.job;

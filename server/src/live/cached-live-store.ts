@@ -57,6 +57,9 @@ export class CachedLiveStore implements LiveStore {
   private readonly creating = new Map<string, Promise<StoredPlayground>>();
   /** Playgrounds changed since their last write. */
   private readonly dirty = new Set<string>();
+  /** Playgrounds being written now, and since when changes have waited for the database. */
+  private inFlight = 0;
+  private waitingSince: number | undefined;
   private timer: NodeJS.Timeout | undefined;
   /** The write under way; writes run one after another. */
   private writing: Promise<void> = Promise.resolve();
@@ -118,6 +121,7 @@ export class CachedLiveStore implements LiveStore {
       entry.unwritten |= changedColumnsOf(next, entry.playground);
       entry.playground = next;
       this.dirty.add(id);
+      this.waitingSince ??= performance.now();
       this.scheduleWrite();
     }
     return result;
@@ -239,6 +243,8 @@ export class CachedLiveStore implements LiveStore {
         .filter((entry): entry is Entry => entry !== undefined);
       this.dirty.clear();
       if (due.length === 0) return;
+      const startedAt = performance.now();
+      this.inFlight = due.length;
       // The states are taken now; changes made while they are written are noted afresh.
       const changes: PlaygroundChange[] = due.map((entry) => {
         const { playground, unwritten } = entry;
@@ -247,6 +253,8 @@ export class CachedLiveStore implements LiveStore {
       });
       try {
         await savePlaygroundChanges(this.options.db, changes, this.options.writer);
+        // What changed while this was written has waited since it began, at most.
+        this.waitingSince = this.dirty.size === 0 ? undefined : startedAt;
       } catch (error) {
         this.options.onWriteError(error);
         for (const { playground, columns } of changes) {
@@ -256,10 +264,18 @@ export class CachedLiveStore implements LiveStore {
           this.dirty.add(playground.id);
         }
         this.scheduleWrite();
+      } finally {
+        this.inFlight = 0;
       }
     });
     this.writing = task;
     return task;
+  }
+
+  async pendingSaves(): Promise<{ count: number; ageMs: number }> {
+    const count = this.dirty.size + this.inFlight;
+    const since = this.waitingSince;
+    return { count, ageMs: count === 0 || since === undefined ? 0 : performance.now() - since };
   }
 
   private async flush(): Promise<void> {

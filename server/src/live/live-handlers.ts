@@ -7,6 +7,7 @@ import {
 } from "@lorvane/protocol/live-events";
 import { playgroundLimits } from "@lorvane/protocol/playground";
 import type { FastifyBaseLogger } from "fastify";
+import type { LiveMetrics } from "../ops/metrics.ts";
 import { floodCutOff, type LiveBudgets, RefusalCount } from "./live-budgets.ts";
 import type { LiveConnections } from "./live-connections.ts";
 import { liveErrors } from "./live-errors.ts";
@@ -59,6 +60,8 @@ export interface LiveHandlerOptions {
   /** Budgets shared with the account's other sockets and the playground's other members. */
   budgets: LiveBudgets;
   connections: LiveConnections;
+  /** Where relay times and refusals are counted, when metrics are on. */
+  metrics?: LiveMetrics;
 }
 
 /** What handling an event comes to: a refusal to answer, or nothing, at once or later. */
@@ -104,7 +107,7 @@ function cost(event: string, payload: unknown): number {
  * another in the order they came; what a rule refuses is answered with "onError".
  */
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
-  const { io, service, resume, log, budgets, connections } = options;
+  const { io, service, resume, log, budgets, connections, metrics } = options;
   const account = socket.data;
   const throttle = new Throttle(
     socketRateLimit.burst,
@@ -252,6 +255,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
       const now = performance.now();
       const wait = admit(event, price, playgroundId, now);
       if (wait > 0) {
+        metrics?.refused(event);
         // A change the client can send again is handed back with the wait; else "slow down".
         if (event !== liveEvents.setMyLivePlaygroundContent || !notApplied(payload, wait)) {
           slowDown();
@@ -375,6 +379,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     if (change === undefined) return refusedChange(payload, { error: liveErrors.invalidRequest });
     // The client opens the playground again and sends the change once more.
     if (!isOpen(change.id)) return { error: liveErrors.notOpen };
+    const receivedAt = metrics === undefined ? 0 : performance.now();
     const answered = service.changeContent(account, change, (playground, outcome) => {
       if (outcome.kind === "applied") {
         // A sender that keeps revisions learns its change's place from the relay itself.
@@ -382,6 +387,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
           liveEvents.updateLivePlaygroundContent,
           outcome.relay,
         );
+        metrics?.relayed(performance.now() - receivedAt);
         if (outcome.correction !== undefined) {
           socket.emit(liveEvents.updateLivePlaygroundContent, outcome.correction);
         }

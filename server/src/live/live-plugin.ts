@@ -187,7 +187,15 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   io.on("connection", (socket) => {
     if (!connections.admit(socket)) return;
     socket.join(accountRoom(socket.data.accountId));
-    attachLiveHandlers(socket, { io, service, resume, log: app.log, budgets, connections });
+    attachLiveHandlers(socket, {
+      io,
+      service,
+      resume,
+      log: app.log,
+      budgets,
+      connections,
+      metrics: app.metrics?.live,
+    });
   });
 
   async function purgeExpired(): Promise<string[]> {
@@ -250,6 +258,16 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   timer.unref();
 
   app.decorate("live", { io, store, purgeExpired, checkSessions });
+  app.metrics?.watchLive({
+    sockets: () => io.of("/").sockets.size,
+    playgrounds: () => {
+      const prefix = playgroundRoom("");
+      let count = 0;
+      for (const room of io.of("/").adapter.rooms.keys()) if (room.startsWith(prefix)) count += 1;
+      return count;
+    },
+    pendingSaves: () => store.pendingSaves(),
+  });
 
   // Every open playground is noted for its session, then the connections close as a dropped
   // network would, so clients reconnect by themselves to the next start and find them again.

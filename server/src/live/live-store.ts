@@ -31,6 +31,8 @@ export interface LiveStore {
   ): R | undefined | Promise<R | undefined>;
   /** Deletes the expired playgrounds and returns their identifiers. */
   purgeExpired(): Promise<string[]>;
+  /** Playgrounds whose changes are not yet in the database, and the oldest one's wait. */
+  pendingSaves(): Promise<{ count: number; ageMs: number }>;
   /** Writes every pending change; the store is not used afterwards. */
   close(): Promise<void>;
 }

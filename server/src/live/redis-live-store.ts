@@ -162,6 +162,8 @@ export class RedisLiveStore implements LiveStore {
   private readonly timer: NodeJS.Timeout;
   private flushing: Promise<void> | undefined;
   private closed = false;
+  /** When this process last found no playground waiting for the database (its own clock). */
+  private drainedAt = performance.now();
 
   constructor(private readonly options: RedisLiveStoreOptions) {
     this.prefix = options.prefix ?? "lorvane:live:";
@@ -477,6 +479,15 @@ export class RedisLiveStore implements LiveStore {
     this.hold(id, String(version), next, textRevision);
   }
 
+  /**
+   * The playgrounds listed in Redis as waiting for the database, whichever process changed
+   * them; their age is the time since this process last found the list empty.
+   */
+  async pendingSaves(): Promise<{ count: number; ageMs: number }> {
+    const count = await this.options.redis.sCard(this.dirtyKey);
+    return { count, ageMs: count === 0 ? 0 : performance.now() - this.drainedAt };
+  }
+
   /** Writes the playgrounds changed since the last round, whichever process changed them. */
   private flush(): Promise<void> {
     if (this.closed) return Promise.resolve();
@@ -484,7 +495,10 @@ export class RedisLiveStore implements LiveStore {
       try {
         for (;;) {
           const ids = (await this.options.redis.sPopCount(this.dirtyKey, 50)) as string[];
-          if (ids.length === 0) return;
+          if (ids.length === 0) {
+            this.drainedAt = performance.now();
+            return;
+          }
           for (const id of ids) {
             try {
               const current = await this.read(id);
