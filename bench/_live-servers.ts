@@ -56,6 +56,8 @@ export async function open(
   kind: Kind,
   ready: Ready,
   index: number,
+  /** The client's name for itself, as a client that keeps revisions opens (the app does). */
+  clientId?: string,
 ): Promise<{ socket: Socket; id: string; record?: PlaygroundRecord }> {
   const socket = io(`http://127.0.0.1:${ready.port}`, {
     auth: { token: ready.tokens[index] ?? "" },
@@ -75,11 +77,17 @@ export async function open(
     socket.once("getMyLivePlayground", resolve);
     socket.once("getThisLivePlayground", resolve);
   });
+  const standing = clientId === undefined ? {} : { clientId };
   if (index === 0) {
-    socket.emit("connectToLivePlayground", { username: owner, name: "Bench", time: 0 });
+    socket.emit("connectToLivePlayground", {
+      username: owner,
+      name: "Bench",
+      time: 0,
+      ...standing,
+    });
   } else {
     const username = `benchguest${index - 1}`;
-    socket.emit("connectThisPlayground", { username, name: "Bench", owner, time: 0 });
+    socket.emit("connectThisPlayground", { username, name: "Bench", owner, time: 0, ...standing });
   }
   const record = await opened;
   return { socket, id: record.id, record };

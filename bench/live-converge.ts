@@ -4,7 +4,10 @@
 // bare Socket.IO relay that only forwards each keystroke, measured until every other person has
 // received every keystroke. Each server runs in a child process of its own.
 import { LiveTextClient } from "@lorvane/protocol/live-client";
-import type { ContentChangePayload } from "@lorvane/protocol/live-events";
+import type {
+  ContentChangePayload,
+  LivePlaygroundUpdatesPayload,
+} from "@lorvane/protocol/live-events";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import type { Socket } from "socket.io-client";
 import { forkBuilt } from "./_bench-server.ts";
@@ -27,7 +30,7 @@ interface Person {
 function person(
   kind: Kind,
   { socket, id, record }: { socket: Socket; id: string; record?: PlaygroundRecord },
-  index: number,
+  client: LiveTextClient | undefined,
   check: () => void,
 ): Person {
   const me: Person = { socket, type: () => {}, received: 0 };
@@ -44,7 +47,7 @@ function person(
       });
     return me;
   }
-  const client = new LiveTextClient(`bench-${index}-${Math.random()}`);
+  if (client === undefined) throw new Error("a person of ours keeps revisions");
   me.client = client;
   const send = (payload: ContentChangePayload | undefined) => {
     if (payload !== undefined) socket.emit("setMyLivePlaygroundContent", payload);
@@ -58,6 +61,10 @@ function person(
   socket.on("getThisLivePlayground", again);
   socket.on("updateLivePlaygroundContent", (update: ContentChangePayload) => {
     send(client.receive(update).send);
+    check();
+  });
+  socket.on("livePlaygroundUpdates", ({ id, updates }: LivePlaygroundUpdatesPayload) => {
+    send(client.receiveAll(id, updates).send);
     check();
   });
   me.type = (key) => {
@@ -90,10 +97,16 @@ async function measure(kind: Kind, people: number): Promise<number[]> {
           );
     if (equal) done();
   };
-  const opened = await Promise.all(
-    Array.from({ length: people }, (_, index) => open(kind, ready, index)),
+  // Ours open as the app does: each with the name of its text, so its edits are placed by it.
+  const clients = Array.from({ length: people }, (_, index) =>
+    kind === "bare" ? undefined : new LiveTextClient(`bench-${index}-${Math.random()}`),
   );
-  for (const [index, opening] of opened.entries()) crowd.push(person(kind, opening, index, check));
+  const opened = await Promise.all(
+    clients.map((client, index) => open(kind, ready, index, client?.clientId)),
+  );
+  for (const [index, opening] of opened.entries()) {
+    crowd.push(person(kind, opening, clients[index], check));
+  }
   await pause(300);
   const samples: number[] = [];
   for (let round = 0; round < rounds + 1; round++) {

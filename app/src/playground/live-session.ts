@@ -6,6 +6,7 @@ import type {
   CollaboratorRemovedPayload,
   ContentChangePayload,
   ContentNotAppliedPayload,
+  LivePlaygroundUpdatesPayload,
 } from "@lorvane/protocol/live-events";
 import { textOf } from "@lorvane/protocol/live-text";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
@@ -277,6 +278,10 @@ export class LiveSession {
     this.listen(run, "updateLivePlaygroundContent", (update: ContentChangePayload) => {
       if (typeof update !== "object" || update === null) return;
       this.takeStep(run, run.text.receive(update));
+    });
+    this.listen(run, "livePlaygroundUpdates", (batch: LivePlaygroundUpdatesPayload) => {
+      if (typeof batch !== "object" || batch === null || !Array.isArray(batch.updates)) return;
+      this.takeStep(run, run.text.receiveAll(batch.id, batch.updates));
     });
     this.listen(run, "contentNotApplied", (answer: ContentNotAppliedPayload) => {
       if (typeof answer !== "object" || answer === null) return;

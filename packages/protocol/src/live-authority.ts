@@ -1,4 +1,5 @@
 import { ChangeSet } from "@codemirror/state";
+import { AppliedSeqs } from "./applied-seqs.ts";
 import { EditLog, type HistoryEntry, historyEntry } from "./edit-log.ts";
 import type { ContentChangePayload } from "./live-events.ts";
 import {
@@ -26,18 +27,20 @@ export interface Revisions {
   /** The latest edits, oldest first; the last one made `revision`. */
   history: EditLog;
   /** The last change number applied per client, the most recent clients only; written. */
-  applied: Record<string, number>;
+  applied: AppliedSeqs;
 }
 
-/** Clients whose last change number is kept. */
-export const appliedLimit = 256;
+export { AppliedSeqs, appliedLimit } from "./applied-seqs.ts";
 
 /**
  * A new order of edits, for a text just loaded: no history, and the change numbers that were
  * written with the text (so a change sent again is still known).
  */
-export function freshRevisions(epoch: string, applied: Record<string, number> = {}): Revisions {
-  return { epoch, revision: 0, history: EditLog.of(), applied };
+export function freshRevisions(
+  epoch: string,
+  applied: Record<string, number> | AppliedSeqs = {},
+): Revisions {
+  return { epoch, revision: 0, history: EditLog.of(), applied: AppliedSeqs.of(applied) };
 }
 
 export type EditOutcome =
@@ -61,16 +64,10 @@ export type EditOutcome =
 
 function trim(revisions: Revisions, entry: HistoryEntry): Revisions {
   const history = revisions.history.append([entry]);
-  let applied = revisions.applied;
-  if (entry.clientId !== undefined && entry.seq !== undefined) {
-    applied = { ...applied };
-    delete applied[entry.clientId];
-    applied[entry.clientId] = entry.seq;
-    const clients = Object.keys(applied);
-    for (const old of clients.slice(0, Math.max(0, clients.length - appliedLimit))) {
-      delete applied[old];
-    }
-  }
+  const applied =
+    entry.clientId !== undefined && entry.seq !== undefined
+      ? revisions.applied.with(entry.clientId, entry.seq)
+      : revisions.applied;
   return { epoch: revisions.epoch, revision: revisions.revision + 1, history, applied };
 }
 
@@ -119,7 +116,7 @@ export function recordRevisions(
     epoch: revisions.epoch,
     revision: revisions.revision,
   };
-  const seq = clientId === undefined ? undefined : revisions.applied[clientId];
+  const seq = clientId === undefined ? undefined : revisions.applied.get(clientId);
   if (seq !== undefined) fields.appliedSeq = seq;
   return fields;
 }
@@ -135,7 +132,11 @@ export function receiveEdit(
   edit: ContentChangePayload,
 ): EditOutcome {
   const { clientId, seq } = edit;
-  if (clientId !== undefined && seq !== undefined && (revisions.applied[clientId] ?? 0) >= seq) {
+  if (
+    clientId !== undefined &&
+    seq !== undefined &&
+    (revisions.applied.get(clientId) ?? 0) >= seq
+  ) {
     const first = revisions.revision - revisions.history.length;
     const index = revisions.history.findIndex((e) => e.clientId === clientId && e.seq === seq);
     const entry = revisions.history.at(index);

@@ -194,6 +194,24 @@ export class LiveTextClient {
     return step(shown, send);
   }
 
+  /**
+   * The edits of one turn ("livePlaygroundUpdates"), in order: one step for all of them, so the
+   * editor takes them at once and at most the last thing to send goes out.
+   */
+  receiveAll(id: string, updates: readonly ContentChangePayload[]): ClientStep {
+    let shown: ChangeSet | undefined;
+    let send: ContentChangePayload | undefined;
+    for (const update of updates) {
+      if (typeof update !== "object" || update === null || update.id !== id) continue;
+      const taken = this.receive(update);
+      if (taken.shown !== undefined) {
+        shown = shown === undefined ? taken.shown : shown.compose(taken.shown);
+      }
+      send = taken.send ?? send;
+    }
+    return step(shown, send);
+  }
+
   private takeUpdate(update: ContentChangePayload): ClientStep | undefined {
     const changes = this.changesOf(update);
     if (changes === undefined || changes.length !== textOf(this.confirmed).length) return undefined;

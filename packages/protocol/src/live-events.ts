@@ -15,6 +15,7 @@ export const liveEvents = {
   getThisLivePlayground: "getThisLivePlayground",
   updateLivePlaygroundContent: "updateLivePlaygroundContent",
   contentNotApplied: "contentNotApplied",
+  livePlaygroundUpdates: "livePlaygroundUpdates",
   collaboratorAdded: "collaboratorAdded",
   collaboratorRemoved: "collaboratorRemoved",
 } as const;
@@ -78,6 +79,16 @@ export interface ContentNotAppliedPayload {
   seq: number;
   retryAfter?: number;
   error?: string;
+}
+
+/**
+ * The edits of a playground that the service applied in one turn, in their order, for a client
+ * that keeps revisions: each as an `updateLivePlaygroundContent` would carry it. A sender's own
+ * edit among them is its confirmation.
+ */
+export interface LivePlaygroundUpdatesPayload {
+  id: PlaygroundId;
+  updates: ContentChangePayload[];
 }
 
 /** Adds or removes a collaborator; only the owner may, and `requester` must be the sender. */
@@ -144,6 +155,8 @@ export interface ServerToClientEvents {
    * revisions (so it knows its change's place); never echoed to a sender that does not.
    */
   updateLivePlaygroundContent: (payload: ContentChangePayload) => void;
+  /** Edits applied in one turn, for a client that keeps revisions; its own confirmed in them. */
+  livePlaygroundUpdates: (payload: LivePlaygroundUpdatesPayload) => void;
   /** A change of the client's own that was not applied: send it again later, or take it back. */
   contentNotApplied: (payload: ContentNotAppliedPayload) => void;
   /** A chat message, relayed to every socket of the playground, the sender's included. */

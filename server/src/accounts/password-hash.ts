@@ -47,6 +47,18 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
   );
 }
 
+/**
+ * A hash to check the passwords of unknown usernames against, so such a login takes as long as a
+ * wrong password. Its key is random, not derived: no password matches it (but with odds of one
+ * in 2^256), and checking one costs what checking any hash of that cost does. Nothing is worked
+ * out for it, so the service holds no scrypt memory until someone logs in.
+ */
+export function decoyPasswordHash(cost: ScryptCost): string {
+  const salt = randomBytes(saltLength).toString("base64");
+  const key = randomBytes(keyLength).toString("base64");
+  return ["scrypt", cost.N, cost.r, cost.p, salt, key].join("$");
+}
+
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, saltText, keyText] = stored.split("$");

@@ -13,7 +13,7 @@ import { addressKey } from "../security/client-address.ts";
 import { createAccount, findAccountByUsername } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
-import { hashPassword, verifyPassword } from "./password-hash.ts";
+import { decoyPasswordHash, hashPassword, verifyPassword } from "./password-hash.ts";
 import { createSession, findSessionProfile } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 import { normalizeUsernameIn } from "./username.ts";
@@ -23,9 +23,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   answerFieldErrors(app, accountFieldMessages, { emptyMessages: accountEmptyMessages });
   // A login for an unknown name checks against this hash, so it takes as long as a wrong password.
-  // It is worked out behind the start rather than before it: the service answers sooner.
-  const decoyHash = hashPassword("decoy password 1", context.scryptCost);
-  decoyHash.catch((error: unknown) => app.log.error({ err: error }, "the decoy hash failed"));
+  const decoyHash = decoyPasswordHash(context.scryptCost);
 
   api.post(
     "/api/signup",
@@ -71,7 +69,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
       const address = addressKey(request.ip);
       await context.passwords.admit(address, username);
       const account = await findAccountByUsername(app.db, username);
-      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
+      const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
       if (account === undefined || !matches) {
         await context.passwords.failed(address, username);
         throw new ApiError("invalidLogin");

@@ -152,7 +152,7 @@ describe.each([
       next: {
         ...current,
         content: [`seq ${seq}`],
-        revisions: { ...freshRevisions("e1"), applied: { client: seq } },
+        revisions: freshRevisions("e1", { client: seq }),
       },
       result: undefined,
     });

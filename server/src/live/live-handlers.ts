@@ -1,6 +1,7 @@
 import { catchUp } from "@lorvane/protocol/live-authority";
 import {
   type ClientToServerEvents,
+  type ContentChangePayload,
   type ContentNotAppliedPayload,
   liveEvents,
   type RevisionFields,
@@ -20,6 +21,7 @@ import {
   parseContentChange,
 } from "./live-payloads.ts";
 import type { PlaygroundService, Refusal } from "./playground-service.ts";
+import { lineDiffRoom, playgroundRoom, type RelayBatches } from "./relay-batches.ts";
 import type { ResumeNotes } from "./resume-notes.ts";
 import {
   participantNames,
@@ -28,10 +30,7 @@ import {
 } from "./stored-playground.ts";
 import { Throttle } from "./throttle.ts";
 
-/** The room of every socket that has opened a playground. */
-export function playgroundRoom(id: string): string {
-  return `playground:${id}`;
-}
+export { lineDiffRoom, playgroundRoom } from "./relay-batches.ts";
 
 /** The room of every socket of one account. */
 export function accountRoom(accountId: string): string {
@@ -62,6 +61,8 @@ export interface LiveHandlerOptions {
   connections: LiveConnections;
   /** Where relay times and refusals are counted, when metrics are on. */
   metrics?: LiveMetrics;
+  /** Where applied edits gather for the sockets that keep revisions, one message a turn. */
+  relays: RelayBatches;
 }
 
 /** What handling an event comes to: a refusal to answer, or nothing, at once or later. */
@@ -107,7 +108,7 @@ function cost(event: string, payload: unknown): number {
  * another in the order they came; what a rule refuses is answered with "onError".
  */
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
-  const { io, service, resume, log, budgets, connections, metrics } = options;
+  const { io, service, resume, log, budgets, connections, metrics, relays } = options;
   const account = socket.data;
   const throttle = new Throttle(
     socketRateLimit.burst,
@@ -122,31 +123,41 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   let lastWarning = Number.NEGATIVE_INFINITY;
 
   const answer = (error: string) => socket.emit(liveEvents.onError, error);
-  // A socket's events name the same playground again and again: its room's name is kept, and
-  // so are the operators that send to the room, which `to()` makes afresh on every call (four
-  // sets and two objects for each keystroke). An operator is never changed once made.
+  // A socket's events name the same playground again and again: its rooms' names are kept, and
+  // so are the operators that send to the line-diff readers, which `to()` makes afresh on every
+  // call (four sets and two objects for each keystroke). An operator is never changed once made.
   let lastId = "";
   let lastRoom = playgroundRoom(lastId);
+  let lastLines = lineDiffRoom(lastId);
   let others: ReturnType<LiveSocket["to"]> | undefined;
   let everyone: ReturnType<LiveIo["to"]> | undefined;
   const roomOf = (id: string) => {
     if (id !== lastId) {
       lastId = id;
       lastRoom = playgroundRoom(id);
+      lastLines = lineDiffRoom(id);
       others = undefined;
       everyone = undefined;
     }
     return lastRoom;
   };
-  /** The sockets of a playground a relay goes to: all of them, or all but this one. */
-  const relayTo = (id: string, echo: boolean) => {
-    const room = roomOf(id);
-    if (echo) {
-      everyone ??= io.to(room);
-      return everyone;
+  /**
+   * Sends an applied edit on: at once to the sockets that read only the line diff (the sender
+   * too when it keeps revisions but has not said so since it came back), and with the turn's
+   * other edits to the sockets that keep revisions.
+   */
+  const relay = (id: string, update: ContentChangePayload, echo: boolean) => {
+    roomOf(id);
+    if (relays.hasLineDiffReaders(id)) {
+      if (echo && socket.rooms.has(lastLines)) {
+        everyone ??= io.to(lastLines);
+        everyone.emit(liveEvents.updateLivePlaygroundContent, update);
+      } else {
+        others ??= socket.to(lastLines);
+        others.emit(liveEvents.updateLivePlaygroundContent, update);
+      }
     }
-    others ??= socket.to(room);
-    return others;
+    relays.add(id, update);
   };
   // Events that came before a disconnect still count: they run with the rooms held then.
   let roomsAtDisconnect: Set<string> | undefined;
@@ -277,12 +288,19 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   // it is left in that one only.
   const resumed = new Set<string>();
   const noted = new Set<string>();
-  const enter = (id: string) => {
+  /** Joins a playground's room, and its line-diff readers' unless the client keeps revisions. */
+  const enter = (id: string, keepsRevisions: boolean) => {
     // Events still queued when the socket went away must not put it in rooms it never leaves.
     if (!socket.connected) return;
-    for (const room of resumed) if (room !== playgroundRoom(id)) socket.leave(room);
+    for (const other of resumed) {
+      if (other === id) continue;
+      socket.leave(playgroundRoom(other));
+      socket.leave(lineDiffRoom(other));
+    }
     resumed.clear();
     socket.join(playgroundRoom(id));
+    if (keepsRevisions) socket.leave(lineDiffRoom(id));
+    else socket.join(lineDiffRoom(id));
     // Noted at once, in the database: a crash gives no chance to note it at the disconnect. Once
     // per playground and socket is enough; the note is renewed when the socket drops.
     if (noted.has(id)) return;
@@ -309,8 +327,10 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         await service.reopen(account, id, (playground) => {
           const room = playgroundRoom(playground.id);
           if (!socket.connected || socket.rooms.has(room)) return;
-          socket.join(room);
-          resumed.add(room);
+          // Until it says it keeps revisions, it gets each edit as it comes: a client of either
+          // kind reads that form.
+          socket.join([room, lineDiffRoom(playground.id)]);
+          resumed.add(playground.id);
         });
       }
       return undefined;
@@ -327,7 +347,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     request: RevisionFields,
     event: typeof liveEvents.getMyLivePlayground | typeof liveEvents.getThisLivePlayground,
   ): void {
-    enter(playground.id);
+    enter(playground.id, request.clientId !== undefined);
     const missed =
       playground.revisions === undefined
         ? undefined
@@ -383,10 +403,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     const answered = service.changeContent(account, change, (playground, outcome) => {
       if (outcome.kind === "applied") {
         // A sender that keeps revisions learns its change's place from the relay itself.
-        relayTo(change.id, outcome.echo).emit(
-          liveEvents.updateLivePlaygroundContent,
-          outcome.relay,
-        );
+        relay(change.id, outcome.relay, outcome.echo);
         metrics?.relayed(performance.now() - receivedAt);
         if (outcome.correction !== undefined) {
           socket.emit(liveEvents.updateLivePlaygroundContent, outcome.correction);
@@ -448,7 +465,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         username: removed.username,
         participants: participantNames(playground),
       });
-      io.in(accountRoom(removed.accountId)).socketsLeave(room);
+      io.in(accountRoom(removed.accountId)).socketsLeave([room, lineDiffRoom(playground.id)]);
     });
   });
 }

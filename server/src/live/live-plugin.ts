@@ -20,6 +20,7 @@ import { liveErrors } from "./live-errors.ts";
 import {
   accountRoom,
   attachLiveHandlers,
+  lineDiffRoom,
   openPlaygrounds,
   playgroundRoom,
 } from "./live-handlers.ts";
@@ -27,6 +28,7 @@ import type { LiveIo } from "./live-io.ts";
 import type { LiveStore } from "./live-store.ts";
 import { PlaygroundService } from "./playground-service.ts";
 import { RedisLiveStore } from "./redis-live-store.ts";
+import { RelayBatches } from "./relay-batches.ts";
 import { createResumeNotes } from "./resume-notes.ts";
 import { deleteExpiredResumes } from "./resume-repository.ts";
 
@@ -152,6 +154,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   // Several processes: events for a room reach its sockets on every process.
   if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
+  const relays = new RelayBatches(io, app.redis !== undefined);
 
   /** The account a handshake's session text belongs to, or undefined when there is none. */
   async function accountOf(auth: unknown) {
@@ -195,6 +198,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       budgets,
       connections,
       metrics: app.metrics?.live,
+      relays,
     });
   });
 
@@ -204,7 +208,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     for (const id of purged) {
       const room = playgroundRoom(id);
       io.to(room).emit(liveEvents.onError, liveErrors.expired);
-      io.in(room).socketsLeave(room);
+      io.in(room).socketsLeave([room, lineDiffRoom(id)]);
     }
     return purged;
   }

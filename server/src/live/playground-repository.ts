@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
+import type { AppliedSeqs } from "@lorvane/protocol/applied-seqs";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { CompiledQuery, type Selectable, SqliteAdapter, sql, type Updateable } from "kysely";
 import type { Db } from "../db/database.ts";
@@ -25,7 +26,7 @@ function fromRow(row: PlaygroundRow): StoredPlayground {
 }
 
 /** The last change number applied per recent client, as it is written with the playground. */
-function appliedOf(playground: StoredPlayground): Record<string, number> {
+function appliedOf(playground: StoredPlayground): Record<string, number> | AppliedSeqs {
   return playground.revisions?.applied ?? playground.appliedChanges ?? noneApplied;
 }
 

@@ -1,6 +1,6 @@
 import { ChangeSet } from "@codemirror/state";
 import { EditLog, type HistoryEntry, historyEntry, historyLimit } from "@lorvane/protocol/edit-log";
-import type { Revisions } from "@lorvane/protocol/live-authority";
+import { AppliedSeqs, type Revisions } from "@lorvane/protocol/live-authority";
 import { applyChanges } from "@lorvane/protocol/live-text";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import type { Db } from "../db/database.ts";
@@ -99,8 +99,18 @@ interface StoredText {
 }
 
 type StoredRecord = Omit<StoredPlayground, "content" | "revisions"> & {
-  revisions?: Omit<Revisions, "history">;
+  revisions?: { epoch: string; revision: number; applied: Record<string, number> };
 };
+
+/** The order of edits of a record read back, with the history this process holds of it. */
+function revisionsOf(stored: NonNullable<StoredRecord["revisions"]>, history: EditLog): Revisions {
+  return {
+    epoch: stored.epoch,
+    revision: stored.revision,
+    history,
+    applied: AppliedSeqs.of(stored.applied),
+  };
+}
 
 function entryToJson(entry: HistoryEntry): string {
   const stored: StoredEntry = { c: entry.changes.toJSON(), l: entry.lines };
@@ -121,7 +131,7 @@ function recordOf(playground: StoredPlayground): string {
     record.revisions = {
       epoch: revisions.epoch,
       revision: revisions.revision,
-      applied: revisions.applied,
+      applied: revisions.applied.toJSON(),
     };
   }
   return JSON.stringify(record);
@@ -357,7 +367,9 @@ export class RedisLiveStore implements LiveStore {
     const playground: StoredPlayground = {
       ...stored,
       content,
-      ...(stored.revisions === undefined ? {} : { revisions: { ...stored.revisions, history } }),
+      ...(stored.revisions === undefined
+        ? {}
+        : { revisions: revisionsOf(stored.revisions, history) }),
     } as StoredPlayground;
     return this.hold(id, String(version), playground, snapshot.revision);
   }
@@ -379,7 +391,7 @@ export class RedisLiveStore implements LiveStore {
     const playground = {
       ...stored,
       content,
-      revisions: { ...(stored.revisions as Omit<Revisions, "history">), history },
+      revisions: revisionsOf(stored.revisions as NonNullable<StoredRecord["revisions"]>, history),
     } as StoredPlayground;
     return this.hold(id, version, playground, held.textRevision);
   }
