@@ -14,7 +14,7 @@ import {
   type ServiceProcess,
   startServiceProcess,
 } from "./services/service-processes.ts";
-import { type StallProxy, startStallProxy } from "./services/stall-proxy.ts";
+import { type StallProxy, startStallProxy } from "./services/tcp-proxies.ts";
 
 const installed =
   process.env.TEST_DATABASE_URL !== undefined && process.env.TEST_REDIS_URL !== undefined;

@@ -12,8 +12,9 @@ const serverEntry = fileURLToPath(new URL("../../src/server.ts", import.meta.url
 /** One running service process. */
 export interface ServiceProcess {
   url: string;
-  /** Ends the process with a signal and waits for it to exit. */
-  kill: (signal?: NodeJS.Signals) => Promise<void>;
+  port: number;
+  /** Ends the process with a signal, waits for it to exit and gives its exit code. */
+  kill: (signal?: NodeJS.Signals) => Promise<number | null>;
   /** What the process wrote to stderr so far. */
   stderr: () => string;
 }
@@ -38,10 +39,16 @@ export function quietServiceEnv(
   };
 }
 
-/** Starts a service process and resolves once it answers. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "lorvane-process-"));
+/**
+ * Starts a service process and resolves once it answers. Given a port and a data folder (a
+ * process started again after a stop), it takes them and leaves the folder in place.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  place: { port?: number; dataDir?: string } = {},
+): Promise<ServiceProcess> {
+  const port = place.port ?? (await freePort());
+  const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), "lorvane-process-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", serverEntry], {
     env: quietServiceEnv(port, dataDir, env),
     stdio: ["ignore", "ignore", "pipe"],
@@ -50,7 +57,9 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   child.stderr?.on("data", (chunk: Buffer) => {
     stderr += chunk.toString();
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => resolve(code)),
+  );
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -65,11 +74,13 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   }
   return {
     url,
+    port,
     stderr: () => stderr,
     kill: async (signal = "SIGTERM") => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      const code = await exited;
+      if (place.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+      return code;
     },
   };
 }

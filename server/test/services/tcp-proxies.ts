@@ -48,3 +48,55 @@ export async function startStallProxy(targetPort: number): Promise<StallProxy> {
     },
   };
 }
+
+export interface FailoverProxy {
+  port: number;
+  close: () => Promise<void>;
+}
+
+/**
+ * A proxy in front of several service processes, as a load balancer is: each connection goes to
+ * the first process that takes it, so when one stops, its clients reconnect to the next.
+ */
+export async function startFailoverProxy(targetPorts: number[]): Promise<FailoverProxy> {
+  const sockets = new Set<Socket>();
+  const keep = (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    socket.on("error", () => socket.destroy());
+  };
+  const connect = (client: Socket, index: number) => {
+    const port = targetPorts[index];
+    if (port === undefined) {
+      client.destroy();
+      return;
+    }
+    const upstream = createConnection({ port, host: "127.0.0.1" });
+    let connected = false;
+    upstream.once("error", () => {
+      if (!connected) connect(client, index + 1);
+    });
+    upstream.once("connect", () => {
+      connected = true;
+      keep(upstream);
+      client.pipe(upstream);
+      upstream.pipe(client);
+      client.once("close", () => upstream.destroy());
+      upstream.once("close", () => client.destroy());
+      client.resume();
+    });
+  };
+  const server = createServer({ pauseOnConnect: true }, (client) => {
+    keep(client);
+    connect(client, 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address !== null ? address.port : 0,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
