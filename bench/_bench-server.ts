@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { testAccountsOptions } from "../server/test/test-app.ts";
+import { benchClientAddress } from "./_client-address.ts";
 import { serviceNodeFlags } from "./_service-flags.ts";
 
 export interface BenchServiceOptions {
@@ -45,17 +46,15 @@ export async function listenBenchService(options: BenchServiceOptions = {}) {
 
 /** JSON posts to a bench server at `base`, each from a client address of its own. */
 export function benchPoster(base: string) {
-  let client = 0;
   return async (
     path: string,
     body: object,
   ): Promise<{ status: number; json: Record<string, unknown> }> => {
-    client += 1;
     const response = await fetch(`${base}${path}`, {
       method: "POST",
       headers: {
         "content-type": "application/json",
-        "x-forwarded-for": `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
+        "x-forwarded-for": benchClientAddress(),
       },
       body: JSON.stringify(body),
     });

@@ -4,6 +4,7 @@ import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { Server } from "socket.io";
 import { io, type Socket } from "socket.io-client";
 import { listenBenchService } from "./_bench-server.ts";
+import { benchClientAddress } from "./_client-address.ts";
 
 export type Kind = "bare" | "ours";
 
@@ -64,6 +65,8 @@ export async function open(
     transports: ["websocket"],
     forceNew: true,
     reconnection: false,
+    // Each client from an address of its own, as each request of the benches is.
+    extraHeaders: { "x-forwarded-for": benchClientAddress() },
   });
   await new Promise<void>((resolve, reject) => {
     socket.once("connect", resolve);

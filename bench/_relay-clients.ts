@@ -5,6 +5,7 @@
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
+import { benchClientAddress } from "./_client-address.ts";
 import { quantile, sleep } from "./_measure.ts";
 
 /** How a client joins its playground: a bare room, or the service's own or another's playground. */
@@ -42,6 +43,8 @@ export function connect(url: string, token = ""): Promise<Socket> {
     transports: ["websocket"],
     forceNew: true,
     reconnection: false,
+    // Each client from an address of its own, as each request of the benches is.
+    extraHeaders: { "x-forwarded-for": benchClientAddress() },
   });
   return new Promise((resolve, reject) => {
     socket.once("connect", () => resolve(socket));

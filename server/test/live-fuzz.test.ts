@@ -27,7 +27,6 @@ afterAll(async () => {
   await service.close();
 });
 
-const reserved = new Set(["connect", "connect_error", "disconnect", "disconnecting"]);
 const clientEvents = [
   liveEvents.connectToLivePlayground,
   liveEvents.connectThisPlayground,
@@ -97,10 +96,8 @@ const payload = () =>
       { requiredKeys: [] },
     ),
   );
-const event = fc.oneof(
-  { weight: 5, arbitrary: fc.constantFrom(...clientEvents) },
-  { weight: 1, arbitrary: fc.string().filter((name) => !reserved.has(name)) },
-);
+// Names no handler takes end the connection (live-floods.test.ts); the fuzzer keeps to the others.
+const event = fc.constantFrom(...clientEvents);
 
 describe("random payloads", () => {
   it("never break the service: no failure, and the other sockets keep being served", async () => {

@@ -29,14 +29,17 @@ export async function createTestApp(
     logger?: FastifyServerOptions["logger"];
     live?: LiveOptions;
     onRoute?: BuildOptions["onRoute"];
+    /** The clock `advance` moves; the real one by default, a still one for counts over time. */
+    clock?: () => number;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-"));
   const config = loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir, ...env });
   let offset = 0;
+  const clock = options.clock ?? Date.now;
   const app = await buildApp({
     config,
-    now: () => Date.now() + offset,
+    now: () => clock() + offset,
     accounts: options.accounts ?? testAccountsOptions,
     logger: options.logger,
     live: options.live,

@@ -79,35 +79,29 @@ export function openPlaygrounds(socket: LiveSocket): string[] {
     .map((room) => room.slice(prefix.length));
 }
 
+/** Bytes of a message that cost one token more, whatever the message holds. */
+export const bytesPerToken = 8192;
+
 /**
- * Tokens an event costs: a text change pays for its entries and characters too, so a big paste
- * cannot be repeated at will and waiting events hold little memory.
+ * Tokens an event costs beside its bytes, which the socket's gate charges before the message is
+ * read: a text change pays for its entries too, so a big paste cannot be repeated at will.
  */
 function cost(event: string, payload: unknown): number {
   if (event !== liveEvents.setMyLivePlaygroundContent) return 1;
   const diff = (payload as { contentDiff?: unknown } | undefined)?.contentDiff;
-  if (!Array.isArray(diff)) return 1;
-  let chars = 0;
-  for (const entry of diff) {
-    const { old, new: after } = (entry ?? {}) as { old?: unknown; new?: unknown };
-    if (typeof old === "string") chars += old.length;
-    if (typeof after === "string") chars += after.length;
-  }
-  const changes = (payload as { changes?: unknown }).changes;
-  if (Array.isArray(changes)) {
-    for (const part of changes) {
-      if (!Array.isArray(part)) continue;
-      for (const line of part) if (typeof line === "string") chars += line.length + 1;
-    }
-  }
-  return 1 + Math.floor(diff.length / 1000) + Math.floor(chars / 8192);
+  return Array.isArray(diff) ? 1 + Math.floor(diff.length / 1000) : 1;
+}
+
+/** What the socket's gate calls for each message before it is read: false drops it. */
+export interface SocketMeter {
+  chargeBytes(bytes: number): boolean;
 }
 
 /**
  * Wires one socket's events to the playground rules. Events of one socket are handled one after
  * another in the order they came; what a rule refuses is answered with "onError".
  */
-export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): void {
+export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): SocketMeter {
   const { io, service, resume, log, budgets, connections, metrics, relays } = options;
   const account = socket.data;
   const throttle = new Throttle(
@@ -251,6 +245,26 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     return budgets.charge(account.accountId, shared ? playgroundId : undefined, event, price, now);
   }
 
+  /** Notes a refused message; true when the socket (or its whole account) was cut off for it. */
+  function cutOffFlooding(): boolean {
+    if (budgets.refusedFor(account.accountId)) {
+      connections.cutOff(socket, floodCutOff.cooldownMs, true);
+      return true;
+    }
+    if (refusals.refused()) {
+      connections.cutOff(socket, floodCutOff.cooldownMs);
+      return true;
+    }
+    return false;
+  }
+
+  // Any event this socket has no handler for ends the connection: a client of ours never sends
+  // one, and it would cost its decoding without reaching a budget.
+  const handled = new Set<string>();
+  socket.onAny((event: unknown) => {
+    if (typeof event !== "string" || !handled.has(event)) socket.disconnect(true);
+  });
+
   function on<E extends keyof ClientToServerEvents>(
     event: E,
     handle: (payload: unknown) => Answer,
@@ -271,17 +285,14 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         if (event !== liveEvents.setMyLivePlaygroundContent || !notApplied(payload, wait)) {
           slowDown();
         }
-        if (budgets.refusedFor(account.accountId)) {
-          connections.cutOff(socket, floodCutOff.cooldownMs, true);
-        } else if (refusals.refused()) {
-          connections.cutOff(socket, floodCutOff.cooldownMs);
-        }
+        cutOffFlooding();
         return;
       }
       enqueue(event, handleWhileSession, payload);
     };
     // Clients are not trusted to send the typed payloads; the listener takes anything and checks.
     socket.on(event, listener as never);
+    handled.add(event);
   }
 
   // Rooms joined again after a drop. A client that opens a playground has started a new run, so
@@ -468,4 +479,20 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
       io.in(accountRoom(removed.accountId)).socketsLeave([room, lineDiffRoom(playground.id)]);
     });
   });
+
+  return {
+    /**
+     * Charges a message's bytes before it is read. One over the budgets is dropped unread and
+     * its connection closed, as a dropped network would: the client reconnects, with a fresh
+     * socket budget, and sends again what was not confirmed, while the account's budget and the
+     * flood cut-off keep a flood of reconnections in check.
+     */
+    chargeBytes: (bytes) => {
+      const price = Math.floor(bytes / bytesPerToken);
+      if (price === 0 || admit("", price, undefined, performance.now()) === 0) return true;
+      slowDown();
+      if (!cutOffFlooding()) socket.conn.close();
+      return false;
+    },
+  };
 }

@@ -12,6 +12,7 @@ import { findSessionAccounts, findSessionProfile, touchSessions } from "../accou
 import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
+import { createRequestAddress } from "../security/client-address.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { LiveBudgets, type SharedRateLimits } from "./live-budgets.ts";
@@ -31,6 +32,7 @@ import { RedisLiveStore } from "./redis-live-store.ts";
 import { RelayBatches } from "./relay-batches.ts";
 import { createResumeNotes } from "./resume-notes.ts";
 import { deleteExpiredResumes } from "./resume-repository.ts";
+import { type GateLimits, SocketGate, socketGateLimits } from "./socket-gate.ts";
 
 /** The live playground as the rest of the service (and tests) see it. */
 export interface LiveService {
@@ -57,6 +59,8 @@ export interface LiveOptions {
   connectionLimits?: { perSession: number; perAccount: number };
   /** Budgets shared by sockets; tests make them small. */
   rateLimits?: SharedRateLimits;
+  /** Connections per client address and messages before sign-in; benchmarks raise them. */
+  gateLimits?: GateLimits;
 }
 
 /**
@@ -135,22 +139,33 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     options.connectionLimits ?? connectionLimits,
   );
   const budgets = new LiveBudgets(undefined, options.rateLimits);
+  const gateLimits = options.gateLimits ?? socketGateLimits;
+  const gate = new SocketGate(createRequestAddress(app.config.trustProxy), gateLimits, app.now);
 
   let closing = false;
   const allowedOrigins = app.config.allowedOrigins;
   const originCheck = createOriginCheck(app.config);
   const io: LiveIo = new Server(app.server, {
     serveClient: false,
-    maxHttpBufferSize: maxMessageBytes,
+    // Until its socket is signed in a connection may send only small messages; the gate raises
+    // the limit to `maxMessageBytes` for the connection once it is.
+    maxHttpBufferSize: gateLimits.preSignInBytes,
+    connectTimeout: gateLimits.signInWithinMs,
     // Listed origins of other sites get CORS answers for the polling transport.
     ...(allowedOrigins === undefined ? {} : { cors: { origin: [...allowedOrigins] } }),
     allowRequest: (request, callback) => {
       // While the service stops, clients coming back must wait for the next start.
       if (closing) return callback("Service is restarting", false);
       const { origin, protocol, host } = handshakeAddress(request, app.config.trustProxy);
-      callback(null, originCheck.isAllowed(origin, protocol, host));
+      if (!originCheck.isAllowed(origin, protocol, host)) {
+        return callback("Origin not allowed", false);
+      }
+      if (!gate.admitHandshake(request)) return callback("Too many connections", false);
+      callback(null, true);
     },
   });
+  // Registered after Socket.IO's own listener, so the gate wraps the reader that one adds.
+  io.engine.on("connection", (conn: Parameters<SocketGate["watch"]>[0]) => gate.watch(conn));
 
   // Several processes: events for a room reach its sockets on every process.
   if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
@@ -171,6 +186,8 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       const found = await accountOf(socket.handshake.auth);
       if (found === undefined) {
         next(new Error("Not signed in"));
+        // The refusal goes out first; a connection that failed its sign-in gets no second try.
+        setImmediate(() => socket.conn.close());
         return;
       }
       const { row, token } = found;
@@ -190,7 +207,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   io.on("connection", (socket) => {
     if (!connections.admit(socket)) return;
     socket.join(accountRoom(socket.data.accountId));
-    attachLiveHandlers(socket, {
+    const meter = attachLiveHandlers(socket, {
       io,
       service,
       resume,
@@ -200,6 +217,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       metrics: app.metrics?.live,
       relays,
     });
+    gate.signedIn(socket.conn, maxMessageBytes, meter.chargeBytes);
   });
 
   async function purgeExpired(): Promise<string[]> {

@@ -1,4 +1,7 @@
+import type { IncomingMessage } from "node:http";
 import { isIPv4, isIPv6 } from "node:net";
+import proxyAddr from "@fastify/proxy-addr";
+import type { Config } from "../config.ts";
 
 /**
  * The key per-address limits count a client under. One IPv6 user usually holds a whole /64, so
@@ -18,4 +21,18 @@ export function addressKey(ip: string): string {
     .slice(0, 4)
     .map((group) => group.replace(/^0+(?=.)/, ""))
     .join(":")}::/64`;
+}
+
+/** Who is trusted to say a client's address, as Fastify takes `trustProxy`. */
+type ProxyTrust = Config["trustProxy"];
+
+/**
+ * The client address of a raw request, read as Fastify reads `request.ip` with the same proxy
+ * trust, for requests that never reach a route (Socket.IO handshakes).
+ */
+export function createRequestAddress(trust: ProxyTrust): (request: IncomingMessage) => string {
+  if (trust === false) return (request) => request.socket.remoteAddress ?? "";
+  const trusts =
+    trust === true ? () => true : typeof trust === "function" ? trust : proxyAddr.compile(trust);
+  return (request) => proxyAddr(request, trusts);
 }
