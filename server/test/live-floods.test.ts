@@ -88,19 +88,19 @@ describe("before a connection is signed in", () => {
 });
 
 describe("connections from one address", () => {
-  it("take 100 handshakes at once, then 5 a second, and 256 open connections", async () => {
+  it("take 1,000 handshakes at once, then 20 a second, and 1,024 open connections", async () => {
     // A still clock: only `advance` refills the handshake budget, however slow the machine.
     const stopped = Date.now();
     const own = await startLiveService([], {}, await createTestApp({}, { clock: () => stopped }));
     const opened: Awaited<ReturnType<typeof rawSocket>>[] = [];
     try {
-      for (let i = 0; i < 100; i++) opened.push(await rawSocket(own.url));
+      for (let i = 0; i < 1000; i++) opened.push(await rawSocket(own.url));
       await expect(rawSocket(own.url)).rejects.toThrow("server response: 400");
-      own.test.advance(200);
+      own.test.advance(50);
       opened.push(await rawSocket(own.url));
       await expect(rawSocket(own.url)).rejects.toThrow("server response: 400");
-      while (opened.length < 256) {
-        own.test.advance(200);
+      while (opened.length < 1024) {
+        own.test.advance(50);
         opened.push(await rawSocket(own.url));
       }
       // Time for another handshake; what refuses it is the count of open connections.

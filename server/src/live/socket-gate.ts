@@ -20,10 +20,14 @@ export const socketGateLimits = {
   signInWithinMs: 10_000,
   /** Nesting of arrays and objects in one message; the deepest real payload needs 5. */
   maxNesting: 12,
-  /** New connections per client address: a burst, then a steady rate. */
-  handshakesPerAddress: { burst: 100, perSecond: 5 },
+  /**
+   * New connections per client address: a burst, then a steady rate. An office behind one
+   * address reconnects all at once after a restart; a stranger's connection costs little until
+   * it signs in, so the bound is on churn, not on people.
+   */
+  handshakesPerAddress: { burst: 1000, perSecond: 20 },
   /** Open connections per client address, signed in or not. */
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 1024,
 } as const;
 
 export type GateLimits = {
