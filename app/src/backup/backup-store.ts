@@ -3,6 +3,7 @@
 
 import { collectionNames, type Host } from "../host/host-channel.ts";
 import { countChanges, describeChange, replaceCollections } from "../host/replace-collections.ts";
+import { vaultStore } from "../host/vault-store.ts";
 import {
   type BackupPayload,
   collectionsToRestore,
@@ -25,8 +26,7 @@ export async function currentLockRecord(
   given: unknown,
 ): Promise<Record<string, unknown> | undefined> {
   if (isObject(given) && Array.isArray(given.pattern) && given.pattern.length > 0) return given;
-  const stored = await host.invoke("db-get", "lock");
-  return isObject(stored) ? stored : undefined;
+  return vaultStore(host).lock.read();
 }
 
 /**
@@ -48,8 +48,8 @@ export async function collectBackupPayload(
     qa: { question: question.trim(), answer: normaliseAnswer(answer) },
   };
   for (const name of collectionNames) {
-    const records = await host.invoke("db-get", name);
-    if (Array.isArray(records)) payload[name] = records;
+    const records = await vaultStore(host).collection(name).read();
+    if (records !== undefined) payload[name] = records;
   }
   const lock = await currentLockRecord(host, givenLock);
   if (!lock || !Array.isArray(lock.pattern) || lock.pattern.length === 0 || lock.err === 404) {

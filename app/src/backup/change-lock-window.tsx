@@ -2,7 +2,7 @@ import { LockKeyhole } from "lucide-react";
 import { useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useVault } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
 import { reloadApp } from "../platform/phone.ts";
 import { MenuButton } from "../ui/menu-button.tsx";
@@ -36,7 +36,7 @@ export function ChangeLockWindow({
   settings,
   onSettingsChange,
 }: WindowProps & { pattern: number[]; hint: string } & LockSettingsSectionProps) {
-  const host = useHost();
+  const vault = useVault();
   const narrow = useIsNarrow();
   const [failed, setFailed] = useState(false);
   // A fresh widget after a failed save, so the user can try again from the current pattern.
@@ -47,8 +47,7 @@ export function ChangeLockWindow({
     let stored = false;
     try {
       if (!isDrawableLock(record)) throw new Error("the new pattern is not a drawable lock");
-      const result = await host.invoke("db-inject", "lock", record);
-      stored = result?.success === true;
+      stored = await vault.lock.write(record);
       if (!stored) logDiagnostic("Error storing lock:", new Error("the host did not confirm"));
     } catch (error) {
       logDiagnostic("Error storing lock:", error);

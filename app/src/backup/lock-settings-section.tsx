@@ -6,7 +6,7 @@ import {
   defaultSettings,
 } from "../host/app-settings.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useVault } from "../host/host-context.tsx";
 
 const autoLockLabels: Record<AppSettings["autoLockMinutes"], string> = {
   1: "1 minute",
@@ -64,7 +64,7 @@ export function LockSettingsSection({
   settings = defaultSettings,
   onSettingsChange,
 }: LockSettingsSectionProps) {
-  const host = useHost();
+  const vault = useVault();
   const id = useId();
   const [failed, setFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -74,7 +74,7 @@ export function LockSettingsSection({
     setSaving(true);
     setFailed(false);
     try {
-      await host.invoke("db-inject", "settings", next);
+      await vault.settings.write(next);
       onSettingsChange?.(next);
     } catch (error) {
       logDiagnostic("Error storing the settings:", error);

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { openText, sealText } from "../crypto/openssl-cipher.ts";
+import { vaultStore } from "../host/vault-store.ts";
 import { createTestHost } from "../test-utils.tsx";
 import {
   fillerLength,
   openEnvelope,
-  openFailedText,
   randomText,
   sealEnvelope,
+  sealFailureText,
 } from "./cloud-envelope.ts";
 import { keyProblem, keyScore, strengthLevels } from "./key-strength.ts";
 
@@ -21,47 +22,42 @@ async function sealed(text: string, key: string): Promise<string> {
   return result.value;
 }
 
-async function hostWithKey(key?: string) {
+async function keyReaderWith(key?: string) {
   const host = createTestHost();
   if (key !== undefined) await host.invoke("db-inject", "encryptionKey", { key });
-  return host;
+  return vaultStore(host).encryptionKey.read;
 }
 
 describe("the cloud envelope", () => {
   it("seals compact JSON between random fillers, fresh every time, and opens it again", async () => {
-    const host = await hostWithKey("correct horse 9A");
-    const setError = vi.fn();
-    const first = await sealEnvelope(host, payload, setError, () => {});
-    const second = await sealEnvelope(host, payload, setError, () => {});
-    if (first === undefined || second === undefined) throw new Error("not sealed");
-    expect(first).not.toBe(second);
-    expect(first).toMatch(/^[A-Za-z0-9]{10}U2FsdGVkX1[A-Za-z0-9+/=]+[A-Za-z0-9]{10}$/);
-    const cipherText = first.slice(fillerLength, -fillerLength);
+    const readKey = await keyReaderWith("correct horse 9A");
+    const first = await sealEnvelope(payload, readKey);
+    const second = await sealEnvelope(payload, readKey);
+    if (!first.ok || !second.ok) throw new Error("not sealed");
+    expect(first.envelope).not.toBe(second.envelope);
+    expect(first.envelope).toMatch(/^[A-Za-z0-9]{10}U2FsdGVkX1[A-Za-z0-9+/=]+[A-Za-z0-9]{10}$/);
+    const cipherText = first.envelope.slice(fillerLength, -fillerLength);
     expect(await openText(cipherText, "correct horse 9A")).toEqual({
       ok: true,
       value: JSON.stringify(payload),
     });
-    for (const envelope of [first, second]) {
-      expect(await openEnvelope(host, envelope, setError, () => {})).toEqual(payload);
+    for (const { envelope } of [first, second]) {
+      expect(await openEnvelope(envelope, readKey)).toEqual({ ok: true, payload });
     }
-    expect(setError).not.toHaveBeenCalled();
   });
 
   it("asks for a key when none is stored", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const host = await hostWithKey();
-    const setError = vi.fn();
-    const openDialog = vi.fn();
-    expect(await sealEnvelope(host, payload, setError, openDialog)).toBeUndefined();
-    expect(setError).toHaveBeenLastCalledWith("Encryption failed: Error: No encryption key found");
-    expect(openDialog).toHaveBeenCalledTimes(1);
+    const readKey = await keyReaderWith();
+    const seal = await sealEnvelope(payload, readKey);
+    expect(seal).toEqual({ ok: false, noKey: true });
+    if (seal.ok) throw new Error("sealed without a key");
+    expect(sealFailureText(seal)).toBe("Encryption failed: Error: No encryption key found");
 
     const sealed = await sealText(JSON.stringify(payload), "someone else's key");
     if (!sealed.ok) throw sealed.error;
     const envelope = `${randomText()}${sealed.value}${randomText()}`;
-    expect(await openEnvelope(host, envelope, setError, openDialog)).toBeUndefined();
-    expect(setError).toHaveBeenLastCalledWith(openFailedText);
-    expect(openDialog).toHaveBeenCalledTimes(2);
+    expect(await openEnvelope(envelope, readKey)).toEqual({ ok: false, noKey: true });
   });
 
   it.each([
@@ -69,29 +65,20 @@ describe("the cloud envelope", () => {
     ["JSON that is no payload", () => sealed("null", "the right key 1")],
     ["text that is not JSON", () => sealed("{oops", "the right key 1")],
     ["damaged Base64", async () => "U2FsdGVkX1!!!"],
-  ])("shows the mismatch message for %s, without asking for a key", async (_name, cipher) => {
+  ])("fails to open %s, without asking for a key", async (_name, cipher) => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
-    const host = await hostWithKey("the right key 1");
-    const setError = vi.fn();
-    const openDialog = vi.fn();
+    const readKey = await keyReaderWith("the right key 1");
     const envelope = `${randomText()}${await cipher()}${randomText()}`;
-    expect(await openEnvelope(host, envelope, setError, openDialog)).toBeUndefined();
-    expect(setError).toHaveBeenCalledWith(openFailedText);
-    expect(openDialog).not.toHaveBeenCalled();
+    expect(await openEnvelope(envelope, readKey)).toEqual({ ok: false, noKey: false });
     // The log names the failure, never the opened text.
     expect(JSON.stringify(log.mock.calls.map((call) => String(call[1])))).not.toContain("oops");
   });
 
   it("refuses an envelope of 20 characters before it reads the key", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const host = await hostWithKey();
-    const read = vi.spyOn(host, "invoke");
-    const openDialog = vi.fn();
-    const setError = vi.fn();
-    expect(await openEnvelope(host, randomText(20), setError, openDialog)).toBeUndefined();
-    expect(read).not.toHaveBeenCalled();
-    expect(openDialog).not.toHaveBeenCalled();
-    expect(setError).toHaveBeenCalledWith(openFailedText);
+    const readKey = vi.fn(async () => "the right key 1");
+    expect(await openEnvelope(randomText(20), readKey)).toEqual({ ok: false, noKey: false });
+    expect(readKey).not.toHaveBeenCalled();
   });
 
   it("draws fillers from the 62 letters and digits only", () => {

@@ -1,12 +1,6 @@
 import { openText, sealText } from "../crypto/openssl-cipher.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import {
-  type CollectionName,
-  collectionNames,
-  type Host,
-  type StoredRecord,
-} from "../host/host-channel.ts";
-import type { ErrorSink } from "./service-client.ts";
+import { type CollectionName, collectionNames, type StoredRecord } from "../host/host-channel.ts";
 
 /** The vault collections as they travel to the cloud, each exactly as the host store gave it. */
 export type CloudPayload = Partial<Record<CollectionName, StoredRecord[]>>;
@@ -31,36 +25,42 @@ export function randomText(length = fillerLength): string {
   return text;
 }
 
-export async function storedKey(host: Host): Promise<string | undefined> {
-  const record = await host.invoke("db-get", "encryptionKey");
-  const key = (record as { key?: unknown } | undefined)?.key;
-  return typeof key === "string" && key !== "" ? key : undefined;
+/** Reads the stored encryption key; undefined when none is set. */
+export type KeyReader = () => Promise<string | undefined>;
+
+/** What sealing came to: the envelope, no key to seal with, or a failure and its description. */
+export type SealResult =
+  | { ok: true; envelope: string }
+  | { ok: false; noKey: true }
+  | { ok: false; noKey: false; description: string };
+
+/** What opening came to; `noKey` when there was no key to open with. */
+export type OpenResult = { ok: true; payload: CloudPayload } | { ok: false; noKey: boolean };
+
+/** The error text of a failed seal, as the cloud window shows it. */
+export function sealFailureText(result: Extract<SealResult, { ok: false }>): string {
+  return result.noKey
+    ? "Encryption failed: Error: No encryption key found"
+    : `Encryption failed: ${result.description}`;
 }
 
 /**
  * Seals the payload under the stored encryption key: compact JSON, the OpenSSL passphrase
- * format, 10 random characters on each side. Without a key it asks for one and gives nothing.
+ * format, 10 random characters on each side.
  */
-export async function sealEnvelope(
-  host: Host,
-  payload: CloudPayload,
-  setError: ErrorSink,
-  openDialog: () => void,
-): Promise<string | undefined> {
+export async function sealEnvelope(payload: CloudPayload, readKey: KeyReader): Promise<SealResult> {
   try {
-    const key = await storedKey(host);
-    if (key === undefined) {
-      setError("Encryption failed: Error: No encryption key found");
-      openDialog();
-      return undefined;
-    }
+    const key = await readKey();
+    if (key === undefined) return { ok: false, noKey: true };
     const sealed = await sealText(JSON.stringify(payload), key);
     if (!sealed.ok) throw sealed.error;
-    return `${randomText()}${sealed.value}${randomText()}`;
+    return { ok: true, envelope: `${randomText()}${sealed.value}${randomText()}` };
   } catch (error) {
-    const description = error instanceof Error ? error.message : String(error);
-    setError(`Encryption failed: ${description}`);
-    return undefined;
+    return {
+      ok: false,
+      noKey: false,
+      description: error instanceof Error ? error.message : String(error),
+    };
   }
 }
 
@@ -69,23 +69,19 @@ function isPayload(value: unknown): value is CloudPayload {
 }
 
 /**
- * Opens an envelope with the stored key. Every failure shows the one mismatch message; a
- * missing key also asks for one. Only a JSON object counts as a payload.
+ * Opens an envelope with the stored key. Every failure is written to the diagnostic log and
+ * shown as the one mismatch message (`openFailedText`). Only a JSON object counts as a payload.
  */
-export async function openEnvelope(
-  host: Host,
-  envelope: unknown,
-  setError: ErrorSink,
-  openDialog: () => void,
-): Promise<CloudPayload | undefined> {
+export async function openEnvelope(envelope: unknown, readKey: KeyReader): Promise<OpenResult> {
+  let noKey = false;
   try {
     if (typeof envelope !== "string" || envelope.length <= 2 * fillerLength) {
       throw new Error("the envelope is too short");
     }
     const cipherText = envelope.slice(fillerLength, -fillerLength);
-    const key = await storedKey(host);
+    const key = await readKey();
     if (key === undefined) {
-      openDialog();
+      noKey = true;
       throw new Error("no encryption key found");
     }
     const opened = await openText(cipherText, key);
@@ -99,11 +95,10 @@ export async function openEnvelope(
       throw new Error("the envelope's content is not JSON");
     }
     if (!isPayload(payload)) throw new Error("the envelope holds no collections");
-    return payload;
+    return { ok: true, payload };
   } catch (error) {
     logDiagnostic("Decryption failed:", error);
-    setError(openFailedText);
-    return undefined;
+    return { ok: false, noKey };
   }
 }
 

@@ -1,8 +1,7 @@
-import type { GetSavedCredsAnswer } from "@lorvane/protocol/cloud-api";
 import type { Host } from "../host/host-channel.ts";
-import { openEnvelope, storedKey } from "./cloud-envelope.ts";
-import { storedAuth } from "./cloud-session.ts";
-import { isSuccess, postRequest } from "./service-client.ts";
+import { vaultStore } from "../host/vault-store.ts";
+import { openEnvelope } from "./cloud-envelope.ts";
+import { cloudClient } from "./service-client.ts";
 
 /**
  * Whether the service holds a cloud copy that this device's key cannot open: then a sync would
@@ -10,13 +9,13 @@ import { isSuccess, postRequest } from "./service-client.ts";
  * copy, no key yet (the sync asks for one), or no answer; it shows nothing and asks for nothing.
  */
 export async function cloudCopyUnreadable(host: Host): Promise<boolean> {
+  const vault = vaultStore(host);
   try {
-    const auth = await storedAuth(host);
-    if (auth === undefined || (await storedKey(host)) === undefined) return false;
-    const quiet = () => {};
-    const answer = await postRequest<GetSavedCredsAnswer>({ auth }, "/api/get-saved-creds", quiet);
-    if (!isSuccess(answer)) return false;
-    return (await openEnvelope(host, answer.data, quiet, quiet)) === undefined;
+    const auth = await vault.cloudSession.read();
+    if (auth === undefined || (await vault.encryptionKey.read()) === undefined) return false;
+    const result = await cloudClient.getSavedCreds(auth);
+    if (!result.ok) return false;
+    return !(await openEnvelope(result.answer.data, vault.encryptionKey.read)).ok;
   } catch {
     return false;
   }

@@ -23,18 +23,16 @@ export function payloadReplacements(
 /**
  * Writes each allowed collection the payload holds as the whole collection on this device, in the
  * payload's order, keeping the collections it replaces as the undo step. Stops at the first write
- * that fails, with "Failed to restore {collection} data."; the collections written before it stay
- * written. Resolves whether all were written.
+ * that fails; the collections written before it stay written. Resolves undefined when all were
+ * written, else the error text "Failed to restore {collection} data.".
  */
 export async function restorePayload(
   host: Host,
   payload: CloudPayload,
   allowed: AllowedCollections,
-  setError: (text: string) => void,
-): Promise<boolean> {
+): Promise<string | undefined> {
   const outcome = await replaceCollections(host, payloadReplacements(payload, allowed), "cloud");
-  if (outcome.ok) return true;
+  if (outcome.ok) return undefined;
   logDiagnostic("Error restoring cloud data:", outcome.error);
-  setError(`Failed to restore ${outcome.collection ?? "cloud"} data.`);
-  return false;
+  return `Failed to restore ${outcome.collection ?? "cloud"} data.`;
 }

@@ -1,5 +1,5 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
-import type { CollectionName, Host } from "../host/host-channel.ts";
+import type { CollectionName } from "../host/host-channel.ts";
 
 /** Which collections take part in the operations. */
 export type AllowedCollections = Record<CollectionName, boolean>;
@@ -22,19 +22,6 @@ export const allAllowed: AllowedCollections = {
 
 /** Shown when a request got no answer, or one that was not JSON. */
 export const unreachable = "The cloud service could not be reached. Please try again.";
-
-/** The session text kept in `cloud-creds`, or undefined when none is stored. */
-export async function storedAuth(host: Host): Promise<string | undefined> {
-  const record = await host.invoke("db-get", "cloud-creds");
-  const auth = (record as { auth?: unknown } | undefined)?.auth;
-  return typeof auth === "string" && auth !== "" ? auth : undefined;
-}
-
-/** A failed answer's `error`, when it has one. */
-export function answerError(answer: unknown): string | undefined {
-  const error = (answer as { error?: unknown } | undefined)?.error;
-  return typeof error === "string" ? error : undefined;
-}
 
 const profileFields = ["_id", "username", "firstName", "lastName", "avatar", "phone", "email"];
 

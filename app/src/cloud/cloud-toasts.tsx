@@ -1,15 +1,17 @@
 import { CircleCheck, CircleX, LoaderCircle } from "lucide-react";
+import { type CloudStatus, cloudStatuses } from "./cloud-status.ts";
 
 /** The status toast and the error toast at the bottom right of the cloud window. */
-export function CloudToasts({ status, error }: { status?: string; error?: string }) {
-  const failed = status?.includes("failed") ?? false;
-  const done = !failed && (status?.includes("complete") || status?.includes("success"));
+export function CloudToasts({ status, error }: { status?: CloudStatus; error?: string }) {
+  const shown = status === undefined ? undefined : cloudStatuses[status];
+  const failed = shown?.mark === "failure";
+  const done = shown?.mark === "done";
   return (
     <div
       className="pointer-events-none fixed right-4 bottom-4 z-[60] flex max-w-sm flex-col items-end gap-2"
       aria-live="polite"
     >
-      {status !== undefined && (
+      {shown !== undefined && (
         <div
           role="status"
           data-toast="status"
@@ -22,7 +24,7 @@ export function CloudToasts({ status, error }: { status?: string; error?: string
           ) : (
             <LoaderCircle size={16} className="animate-spin" aria-hidden="true" />
           )}
-          {status}
+          {shown.text}
         </div>
       )}
       {error !== undefined && error !== "" && (

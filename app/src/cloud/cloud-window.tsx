@@ -126,8 +126,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
 
   const copyKey = async () => {
     if (cloud.keyText === undefined) return;
-    if (await copyText(cloud.keyText, { sensitive: true }))
-      cloud.setStatus("Key copied to clipboard!");
+    if (await copyText(cloud.keyText, { sensitive: true })) cloud.setStatus("keyCopied");
     else cloud.setError("Failed to copy to clipboard");
   };
 
@@ -165,6 +164,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           allowed={cloud.allowed}
           cloudCopy={cloud.cloudCopy}
           keyText={cloud.keyText}
+          readAuth={cloud.readAuth}
           setStatus={cloud.setStatus}
           setError={cloud.setError}
           openDialog={openKeyDialog}

@@ -17,14 +17,10 @@ afterAll(async () => {
 
 const key = "Harbour-Lights-77";
 const otherKey = "Mistyped-Lights-77";
-const ignore = () => {};
-
 async function sealed(payload: CloudPayload, under: string): Promise<string> {
-  const sealer = createTestHost();
-  await sealer.invoke("db-inject", "encryptionKey", { key: under });
-  const envelope = await sealEnvelope(sealer, payload, ignore, ignore);
-  if (envelope === undefined) throw new Error("sealing failed");
-  return envelope;
+  const result = await sealEnvelope(payload, async () => under);
+  if (!result.ok) throw new Error("sealing failed");
+  return result.envelope;
 }
 
 let accounts = 0;

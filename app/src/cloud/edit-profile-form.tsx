@@ -8,7 +8,7 @@ import {
   type FieldSpec,
 } from "./account-form-parts.tsx";
 import { cardClass, primaryButtonClass, secondaryButtonClass } from "./form-styles.ts";
-import { postRequest } from "./service-client.ts";
+import { cloudClient } from "./service-client.ts";
 import { useAccountForm } from "./use-account-form.ts";
 
 export interface EditProfileFormProps {
@@ -57,10 +57,10 @@ export function EditProfileForm({ user, auth, setShowEditAccount, onEdit }: Edit
   const usernameChanged = record.username !== user.username;
 
   const submit = form.submit<EditProfileAnswer>({
-    send: (humanProof, setError) => {
+    send: (humanProof) => {
       const body: EditProfileBody = { ...record, oldUsername: user.username, auth };
       if (humanProof !== undefined) body.humanProof = humanProof;
-      return postRequest<EditProfileAnswer>(body, "/api/editprofile", setError);
+      return cloudClient.editProfile(body);
     },
     onSuccess: (answer) => {
       void notice.message({

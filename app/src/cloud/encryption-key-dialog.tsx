@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { keyAlphabet, randomFrom } from "../crypto/password-generator.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useVault } from "../host/host-context.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { FormError } from "./form-error.tsx";
@@ -32,7 +32,7 @@ export interface EncryptionKeyDialogProps {
  * starts empty and never shows the stored key.
  */
 export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogProps) {
-  const host = useHost();
+  const vault = useVault();
   const [key, setKey] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [error, setError] = useState("");
@@ -51,7 +51,7 @@ export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogP
     setError("");
     setSaving(true);
     try {
-      await host.invoke("db-inject", "encryptionKey", { key });
+      await vault.encryptionKey.write(key);
     } catch (failure) {
       logDiagnostic("Error storing the encryption key:", failure);
       setError("The key could not be stored on this device. Please try again.");

@@ -1,7 +1,6 @@
-import type { LogoutBody, SuccessAnswer } from "@lorvane/protocol/cloud-api";
+import type { LogoutBody } from "@lorvane/protocol/cloud-api";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { answerError } from "./cloud-session.ts";
-import { isSuccess, postRequest } from "./service-client.ts";
+import { answerField, cloudClient } from "./service-client.ts";
 
 /** What asking the service to end a session came to. */
 export type SessionEndResult =
@@ -31,14 +30,12 @@ export async function endCloudSession(
   everywhere: boolean,
 ): Promise<SessionEndResult> {
   const body: LogoutBody = everywhere ? { auth, everywhere } : { auth };
-  try {
-    const answer = await postRequest<SuccessAnswer>(body, "/api/logout", () => {});
-    if (isSuccess(answer)) return { ended: true };
-    return { ended: false, reached: true, error: answerError(answer) };
-  } catch (failure) {
-    logDiagnostic("Error ending the cloud session:", failure);
-    return { ended: false, reached: false, error: undefined };
-  }
+  const result = await cloudClient.logOut(body);
+  if (result.ok) return { ended: true };
+  if (result.reached)
+    return { ended: false, reached: true, error: answerField(result.answer, "error") };
+  logDiagnostic("Error ending the cloud session:", result.error);
+  return { ended: false, reached: false, error: undefined };
 }
 
 /**

@@ -1,9 +1,7 @@
 import type { HumanCheckChallenge, HumanCheckOff, HumanProof } from "@lorvane/protocol/cloud-api";
 import { useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { getRequest } from "./service-client.ts";
-
-const challengeRoute = "/api/human-check/challenge";
+import { answerOf, cloudClient } from "./service-client.ts";
 
 export interface HumanCheckProps {
   /** The widget's colour scheme. */
@@ -64,10 +62,8 @@ function HumanCheckAttempt({
     let live = true;
     let widget: HTMLElement | undefined;
     (async () => {
-      const answer = await getRequest<HumanCheckChallenge | HumanCheckOff>(
-        challengeRoute,
-        () => {},
-      );
+      // Whatever the status, the answer says whether there is a check and what to solve.
+      const answer: unknown = await answerOf(await cloudClient.humanCheckChallenge());
       if (!live) return;
       if (isOff(answer)) {
         setFace("off");

@@ -1,10 +1,10 @@
-import type { ForgotPasswordAnswer, ForgotPasswordBody } from "@lorvane/protocol/cloud-api";
+import type { ForgotPasswordBody } from "@lorvane/protocol/cloud-api";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { FormError } from "./form-error.tsx";
 import { inputClass, labelClass, linkButtonClass, primaryButtonClass } from "./form-styles.ts";
-import { isSuccess, postRequest } from "./service-client.ts";
+import { answerField, cloudClient } from "./service-client.ts";
 
 /** How long after a sent reset link the sign-in form comes back. */
 export const resetReturnMs = 6000;
@@ -26,13 +26,15 @@ export function ResetForm({ setResetPW }: { setResetPW: (open: boolean) => void 
     event.preventDefault();
     setBusy(true);
     setError("");
-    try {
-      const body: ForgotPasswordBody = { username };
-      const answer = await postRequest<ForgotPasswordAnswer>(body, "/api/forgot-pw", setError);
+    const body: ForgotPasswordBody = { username };
+    const result = await cloudClient.forgotPassword(body);
+    if (!result.ok && !result.reached) {
+      setError(result.error.message || "An error occurred");
+    } else {
       // Only a text counts as the service's message, whatever else an answer carries.
-      const message = (answer as { message?: unknown } | null)?.message;
-      const said = typeof message === "string" && message !== "" ? message : undefined;
-      if (isSuccess(answer)) {
+      const message = answerField(result.answer, "message");
+      const said = message !== undefined && message !== "" ? message : undefined;
+      if (result.ok) {
         void notice.message({
           icon: "success",
           title: "Check your email",
@@ -43,9 +45,6 @@ export function ResetForm({ setResetPW }: { setResetPW: (open: boolean) => void 
       } else {
         setError(said ?? "Failed to process your request");
       }
-    } catch (failure) {
-      const description = failure instanceof Error ? failure.message : "";
-      setError(description || "An error occurred");
     }
     setBusy(false);
   };

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
 import {
+  answerOf,
   CloudRequestError,
   checkUsernameRoute,
-  getRequest,
-  isSuccess,
-  playgroundRequest,
-  postRequest,
+  cloudClient,
+  refusalText,
   userDetailsRoute,
 } from "./service-client.ts";
 
@@ -30,45 +29,40 @@ describe("the cloud service client", () => {
     expect(userDetailsRoute(name)).toBe(route.replace("check-username", "get-user-details"));
   });
 
-  it("answers a success without touching the error sink", async () => {
-    const setError = vi.fn();
-    const answer = await postRequest(
-      { username: "clientuser", password: "secret123" },
-      "/api/login",
-      setError,
-    );
-    expect(isSuccess(answer as { success: true })).toBe(true);
-    expect(await getRequest(checkUsernameRoute("clientuser"), setError)).toBe(false);
-    expect(setError).not.toHaveBeenCalled();
+  it("answers a success as a result", async () => {
+    const login = await cloudClient.logIn({ username: "clientuser", password: "secret123" });
+    expect(login).toMatchObject({ ok: true, answer: { success: true } });
+    expect(await cloudClient.checkUsername("clientuser")).toEqual({ ok: true, answer: false });
   });
 
-  it("hands a failure's error to the sink and still yields the answer", async () => {
-    const setError = vi.fn();
-    const answer = await postRequest({ auth: "B".repeat(43) }, "/api/get-saved-creds", setError);
-    expect(answer).toMatchObject({ success: false });
-    expect(setError).toHaveBeenCalledWith((answer as { error: string }).error);
+  it("carries a failure's error and its answer in the result", async () => {
+    const result = await cloudClient.getSavedCreds("B".repeat(43));
+    if (result.ok || !result.reached) throw new Error("not refused");
+    expect(result.answer).toMatchObject({ success: false });
+    expect(result.statusFailure).toBe((result.answer as { error: string }).error);
+    expect(refusalText(result)).toBe(result.statusFailure);
   });
 
-  it("raises when the answer is not JSON, or there is none", async () => {
-    await expect(getRequest("/no-such-page", () => {})).rejects.toBeInstanceOf(CloudRequestError);
+  it("reports an answer that is not JSON, or none, as unreachable", async () => {
     const serviceFetch = globalThis.fetch;
-    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("network down")));
     try {
-      await expect(postRequest({}, "/api/login", () => {})).rejects.toBeInstanceOf(
-        CloudRequestError,
-      );
+      vi.stubGlobal("fetch", async () => new Response("<!doctype html>", { status: 502 }));
+      const page = await cloudClient.userDetails("clientuser");
+      if (page.ok || page.reached) throw new Error("reached");
+      expect(page.error).toBeInstanceOf(CloudRequestError);
+      vi.stubGlobal("fetch", () => Promise.reject(new TypeError("network down")));
+      const result = await cloudClient.logIn({ username: "a", password: "b" });
+      if (result.ok || result.reached) throw new Error("reached");
+      expect(result.error).toBeInstanceOf(CloudRequestError);
+      await expect(answerOf(result)).rejects.toBeInstanceOf(CloudRequestError);
     } finally {
       vi.stubGlobal("fetch", serviceFetch);
     }
   });
 
   it("gives the playground the parsed answer of a GET", async () => {
-    expect(await playgroundRequest({ method: "GET", route: checkUsernameRoute("freename") })).toBe(
-      true,
-    );
-    expect(
-      await playgroundRequest({ method: "GET", route: userDetailsRoute("clientuser") }),
-    ).toEqual({
+    expect(await answerOf(await cloudClient.checkUsername("freename"))).toBe(true);
+    expect(await answerOf(await cloudClient.userDetails("clientuser"))).toEqual({
       username: "clientuser",
       firstName: "Ada",
       lastName: "Lovelace",

@@ -1,8 +1,33 @@
-import type { FailureAnswer } from "@lorvane/protocol/cloud-api";
-import { config } from "../config.ts";
+// The cloud service's routes as typed calls. Each call resolves to a result and never touches
+// the screen: the hooks that called it decide what the user is told.
 
-/** The calling screen's setter of its error text; every cloud request reports failures to it. */
-export type ErrorSink = (text: string) => void;
+import type {
+  CheckUsernameAnswer,
+  EditProfileAnswer,
+  EditProfileBody,
+  FailureAnswer,
+  ForgotPasswordAnswer,
+  ForgotPasswordBody,
+  GetSavedCredsAnswer,
+  HumanCheckChallenge,
+  HumanCheckOff,
+  LoginAnswer,
+  LoginBody,
+  LogoutBody,
+  PublicUserDetails,
+  SessionCheckAnswer,
+  SetSavedCredsAnswer,
+  SetSavedCredsBody,
+  SignupAnswer,
+  SignupBody,
+  SuccessAnswer,
+} from "@lorvane/protocol/cloud-api";
+import type {
+  GetSavedCredsVersionAnswer,
+  ListSavedCredsAnswer,
+  SetSavedCredsHistoryAnswer,
+} from "@lorvane/protocol/envelope-versions";
+import { config } from "../config.ts";
 
 /** A request that got no answer, or an answer that was not JSON. */
 export class CloudRequestError extends Error {
@@ -11,6 +36,22 @@ export class CloudRequestError extends Error {
 
 /** Any answer that is not a success: a failure body, or whatever else the service sent. */
 export type Unsuccessful = FailureAnswer | { success?: undefined; error?: unknown };
+
+/** What one call to the cloud service came to. */
+export type CloudResult<A> =
+  | { ok: true; answer: A }
+  | {
+      ok: false;
+      reached: true;
+      /** The answer as the service sent it. */
+      answer: Unsuccessful;
+      /** The text of a failed status (see `failureText`); undefined when the status was a success. */
+      statusFailure: string | undefined;
+    }
+  | { ok: false; reached: false; error: CloudRequestError };
+
+/** A call the service answered without success. */
+export type CloudRefusal = Extract<CloudResult<unknown>, { reached: true }>;
 
 /**
  * One path segment from outside text, such as a username. Dots are encoded too, so "." or ".."
@@ -30,6 +71,9 @@ export function userDetailsRoute(username: string): string {
   return `/api/get-user-details/${pathSegment(username)}`;
 }
 
+/** Route of the human check's challenge. */
+export const humanCheckRoute = "/api/human-check/challenge";
+
 /** The text a failed answer shows: its `error`, else its `message`, else the status text. */
 export function failureText(answer: unknown, statusText: string): string {
   if (typeof answer === "object" && answer !== null) {
@@ -38,6 +82,29 @@ export function failureText(answer: unknown, statusText: string): string {
     if (typeof message === "string" && message !== "") return message;
   }
   return statusText || "Request failed";
+}
+
+/** A text field of an answer (`error`, `message`), when it is a text. */
+export function answerField(answer: unknown, field: "error" | "message"): string | undefined {
+  const value =
+    typeof answer === "object" && answer !== null
+      ? (answer as Record<string, unknown>)[field]
+      : undefined;
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * The error text a refusal shows in a window: the answer's own `error` when it has one, else
+ * the failed status's text; undefined for a refusal with a success status and no `error`.
+ */
+export function refusalText(result: CloudRefusal): string | undefined {
+  return answerField(result.answer, "error") ?? result.statusFailure;
+}
+
+/** The answer a call got whatever its status; rejects with the error when there was none. */
+export function answerOf<A>(result: CloudResult<A>): Promise<A | Unsuccessful> {
+  if (result.ok || result.reached) return Promise.resolve(result.answer);
+  return Promise.reject(result.error);
 }
 
 async function send(
@@ -66,72 +133,81 @@ async function send(
   return { response, answer };
 }
 
-async function request<A>(path: string, init: RequestInit, setError: ErrorSink) {
-  const { response, answer } = await send(path, init);
-  if (!response.ok) setError(failureText(answer, response.statusText));
-  return answer as A | Unsuccessful;
-}
-
-/**
- * POSTs a JSON body to a path of the cloud service and yields the parsed answer, also when the
- * status is not a success (the error sink then gets the failure text). Rejects with
- * CloudRequestError when there is no answer or it is not JSON.
- */
-export function postRequest<A = unknown>(
-  body: unknown,
-  path: string,
-  setError: ErrorSink,
-): Promise<A | Unsuccessful> {
-  return request<A>(
-    path,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    },
-    setError,
-  );
-}
-
-/** GETs a path of the cloud service, as postRequest does. */
-export function getRequest<A = unknown>(
-  path: string,
-  setError: ErrorSink,
-): Promise<A | Unsuccessful> {
-  return request<A>(path, { method: "GET" }, setError);
-}
-
-/** What the playground asks of the cloud service. */
-export interface PlaygroundRequest {
-  method: "GET" | "POST";
-  /** A path under the service, such as `checkUsernameRoute(name)`. */
-  route: string;
-  /** JSON body of a POST. */
-  body?: unknown;
-}
-
-/**
- * The playground's request: yields the parsed answer whatever the status. A request without
- * an answer, or with one that is not JSON, rejects with CloudRequestError.
- */
-export async function playgroundRequest<A = unknown>({
-  method,
-  route,
-  body,
-}: PlaygroundRequest): Promise<A | Unsuccessful> {
-  const init: RequestInit =
-    method === "POST"
-      ? {
-          method,
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(body ?? {}),
-        }
-      : { method };
-  const { answer } = await send(route, init);
-  return answer as A | Unsuccessful;
-}
-
 /** Whether an answer reports success. */
 export function isSuccess<A extends { success: true }>(answer: A | Unsuccessful): answer is A {
   return typeof answer === "object" && answer !== null && answer.success === true;
 }
+
+async function call<A>(
+  path: string,
+  init: RequestInit,
+  succeeded: (answer: unknown, response: Response) => boolean,
+): Promise<CloudResult<A>> {
+  let sent: { response: Response; answer: unknown };
+  try {
+    sent = await send(path, init);
+  } catch (error) {
+    return { ok: false, reached: false, error: error as CloudRequestError };
+  }
+  const { response, answer } = sent;
+  if (succeeded(answer, response)) return { ok: true, answer: answer as A };
+  return {
+    ok: false,
+    reached: true,
+    answer: answer as Unsuccessful,
+    statusFailure: response.ok ? undefined : failureText(answer, response.statusText),
+  };
+}
+
+function post<A extends { success: true }>(path: string, body: unknown) {
+  return call<A>(
+    path,
+    { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
+    (answer) => isSuccess(answer as A | Unsuccessful),
+  );
+}
+
+function get<A>(path: string, isAnswer: (answer: unknown) => boolean) {
+  return call<A>(path, { method: "GET" }, (answer, response) => response.ok && isAnswer(answer));
+}
+
+const isObject = (value: unknown) =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The cloud service, one call per route. */
+export const cloudClient = {
+  /** POST /api/signup: creates an account, which is not signed in. */
+  signUp: (body: SignupBody) => post<SignupAnswer>("/api/signup", body),
+  /** POST /api/login with a username and password: a new session. */
+  logIn: (body: LoginBody) => post<LoginAnswer>("/api/login", body),
+  /** POST /api/login with a kept session text: whether it still holds, and its profile. */
+  checkSession: (auth: string) => post<SessionCheckAnswer>("/api/login", { auth }),
+  /** POST /api/logout: ends the session, or every session of the account. */
+  logOut: (body: LogoutBody) => post<SuccessAnswer>("/api/logout", body),
+  /** POST /api/forgot-pw: asks for a reset link by mail. */
+  forgotPassword: (body: ForgotPasswordBody) => post<ForgotPasswordAnswer>("/api/forgot-pw", body),
+  /** POST /api/editprofile: changes the profile; answers the session to keep. */
+  editProfile: (body: EditProfileBody) => post<EditProfileAnswer>("/api/editprofile", body),
+  /** POST /api/get-saved-creds: the newest cloud envelope. */
+  getSavedCreds: (auth: string) => post<GetSavedCredsAnswer>("/api/get-saved-creds", { auth }),
+  /** POST /api/set-saved-creds: stores a new cloud envelope, refused (409) on a stale base. */
+  setSavedCreds: (body: SetSavedCredsBody) =>
+    post<SetSavedCredsAnswer>("/api/set-saved-creds", body),
+  /** POST /api/drop-saved-creds: deletes the cloud envelopes. */
+  dropSavedCreds: (auth: string) => post<SuccessAnswer>("/api/drop-saved-creds", { auth }),
+  /** POST /api/list-saved-creds: the kept envelopes and whether earlier ones are kept. */
+  listSavedCreds: (auth: string) => post<ListSavedCredsAnswer>("/api/list-saved-creds", { auth }),
+  /** POST /api/get-saved-creds-version: one kept envelope. */
+  getSavedCredsVersion: (auth: string, version: number) =>
+    post<GetSavedCredsVersionAnswer>("/api/get-saved-creds-version", { auth, version }),
+  /** POST /api/set-saved-creds-history: keep earlier envelopes, or only the newest. */
+  setSavedCredsHistory: (auth: string, keepVersions: boolean) =>
+    post<SetSavedCredsHistoryAnswer>("/api/set-saved-creds-history", { auth, keepVersions }),
+  /** GET /api/check-username/{username}: whether the name is free. */
+  checkUsername: (username: string) =>
+    get<CheckUsernameAnswer>(checkUsernameRoute(username), (answer) => typeof answer === "boolean"),
+  /** GET /api/get-user-details/{username}: an account's public details. */
+  userDetails: (username: string) => get<PublicUserDetails>(userDetailsRoute(username), isObject),
+  /** GET /api/human-check/challenge: a challenge, or word that there is no human check. */
+  humanCheckChallenge: () => get<HumanCheckChallenge | HumanCheckOff>(humanCheckRoute, isObject),
+} as const;

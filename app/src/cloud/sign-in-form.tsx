@@ -5,7 +5,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { FormError } from "./form-error.tsx";
 import { inputClass, labelClass, linkButtonClass, primaryButtonClass } from "./form-styles.ts";
 import { HumanCheck } from "./human-check.tsx";
-import { isSuccess, postRequest } from "./service-client.ts";
+import { cloudClient } from "./service-client.ts";
 import { useHumanProof } from "./use-human-proof.ts";
 
 /** What the sign-in form keeps while the other faces are shown. */
@@ -51,18 +51,17 @@ export function SignInForm({ fields, setFields, onLogin, openReset, openSignUp }
     }
     const body: LoginBody = { username: fields.username, password: fields.password };
     if (human.proof !== undefined) body.humanProof = human.proof;
-    try {
-      const answer = await postRequest<LoginAnswer>(body, "/api/login", setError);
-      if (isSuccess(answer)) {
-        // Stays busy until the caller replaces this screen.
-        onLogin(answer);
-        return;
-      }
-      human.spent();
-      setError(answerText(answer));
-    } catch (failure) {
-      logDiagnostic("Login failed:", failure);
-      human.spent();
+    const result = await cloudClient.logIn(body);
+    if (result.ok) {
+      // Stays busy until the caller replaces this screen.
+      onLogin(result.answer);
+      return;
+    }
+    human.spent();
+    if (result.reached) {
+      setError(answerText(result.answer));
+    } else {
+      logDiagnostic("Login failed:", result.error);
       setError("The cloud service could not be reached. Please try again.");
     }
     setBusy(false);

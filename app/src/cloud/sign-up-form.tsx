@@ -3,7 +3,7 @@ import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { AccountFieldGrid, AvatarCheckAndError, accountFieldSpecs } from "./account-form-parts.tsx";
 import { linkButtonClass, primaryButtonClass } from "./form-styles.ts";
-import { postRequest } from "./service-client.ts";
+import { cloudClient } from "./service-client.ts";
 import { useAccountForm } from "./use-account-form.ts";
 
 type SignUpRecord = Omit<SignupBody, "humanProof">;
@@ -28,10 +28,10 @@ export function SignUpForm({ setIsLoginWindow }: { setIsLoginWindow: (open: bool
   const notice = useNotice();
 
   const submit = form.submit<SignupAnswer>({
-    send: (humanProof, setError) => {
+    send: (humanProof) => {
       const body: SignupBody = { ...record };
       if (humanProof !== undefined) body.humanProof = humanProof;
-      return postRequest<SignupAnswer>(body, "/api/signup", setError);
+      return cloudClient.signUp(body);
     },
     onSuccess: () => {
       void notice.message({

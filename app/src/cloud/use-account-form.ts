@@ -8,7 +8,7 @@ import {
   fieldFilters,
   submitProblem,
 } from "./account-fields.ts";
-import { type ErrorSink, isSuccess, type Unsuccessful } from "./service-client.ts";
+import type { CloudResult } from "./service-client.ts";
 import { useAvatarCatalogue } from "./use-avatar-catalogue.ts";
 import { useHumanProof } from "./use-human-proof.ts";
 import { useUsernameAvailability } from "./use-username-availability.ts";
@@ -16,7 +16,7 @@ import { useUsernameAvailability } from "./use-username-availability.ts";
 /** How one account form sends its record once the checks pass. */
 export interface AccountSubmit<A extends { success: true }> {
   /** Sends the record, with the human proof when there is one, to the service. */
-  send: (humanProof: HumanProof | undefined, setError: ErrorSink) => Promise<A | Unsuccessful>;
+  send: (humanProof: HumanProof | undefined) => Promise<CloudResult<A>>;
   onSuccess: (answer: A) => void;
   /** The diagnostic log's prefix when the service gives no answer. */
   logPrefix: string;
@@ -66,17 +66,17 @@ export function useAccountForm<R extends CheckedRecord>(
         setBusy(false);
         return;
       }
-      try {
-        const answer = await send(human.proof, setError);
-        if (isSuccess(answer)) {
-          onSuccess(answer);
-          return;
-        }
-        human.spent();
-      } catch (failure) {
-        logDiagnostic(logPrefix, failure);
-        human.spent();
+      const result = await send(human.proof);
+      if (result.ok) {
+        onSuccess(result.answer);
+        return;
+      }
+      human.spent();
+      if (!result.reached) {
+        logDiagnostic(logPrefix, result.error);
         setError("The cloud service could not be reached. Please try again.");
+      } else if (result.statusFailure !== undefined) {
+        setError(result.statusFailure);
       }
       setBusy(false);
     };

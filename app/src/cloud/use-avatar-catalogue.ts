@@ -1,7 +1,7 @@
 import type { AvatarCatalogue } from "@lorvane/protocol/cloud-api";
 import { useEffect, useState } from "react";
 import { config } from "../config.ts";
-import { type ErrorSink, failureText } from "./service-client.ts";
+import { failureText } from "./service-client.ts";
 
 function isCatalogue(value: unknown): value is AvatarCatalogue {
   if (typeof value !== "object" || value === null) return false;
@@ -19,7 +19,7 @@ function isCatalogue(value: unknown): value is AvatarCatalogue {
  * Reads the avatar catalogue once. Until it is read, or when it cannot be, the result is
  * undefined; a refused read also sets the error text.
  */
-export function useAvatarCatalogue(setError: ErrorSink): AvatarCatalogue | undefined {
+export function useAvatarCatalogue(setError: (text: string) => void): AvatarCatalogue | undefined {
   const [catalogue, setCatalogue] = useState<AvatarCatalogue | undefined>(undefined);
   useEffect(() => {
     let live = true;

@@ -1,44 +1,56 @@
-import type {
-  EditProfileAnswer,
-  GetSavedCredsAnswer,
-  LoginAnswer,
-  SessionCheckAnswer,
-  SuccessAnswer,
-  UserProfile,
-} from "@lorvane/protocol/cloud-api";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { collectionNames, type Host } from "../host/host-channel.ts";
 import { readUndoStep, undoReplacement } from "../host/replace-collections.ts";
+import { vaultStore } from "../host/vault-store.ts";
 import { userAgent } from "../platform/phone.ts";
-import { type CloudPayload, openEnvelope, orderedPayload, sealEnvelope } from "./cloud-envelope.ts";
-import { restorePayload } from "./cloud-restore.ts";
 import {
-  type AllowedCollections,
-  allAllowed,
-  answerError,
-  answerProfile,
-  noneAllowed,
-  storedAuth,
-  unreachable,
-} from "./cloud-session.ts";
+  type CloudPayload,
+  openEnvelope,
+  openFailedText,
+  orderedPayload,
+  sealEnvelope,
+  sealFailureText,
+} from "./cloud-envelope.ts";
+import { restorePayload } from "./cloud-restore.ts";
+import { type AllowedCollections, allAllowed, noneAllowed, unreachable } from "./cloud-session.ts";
+import type { CloudStatus } from "./cloud-status.ts";
 import { deviceNameOf } from "./device-name.ts";
-import { afterSessionEnd, endCloudSession } from "./end-session.ts";
-import { isSuccess, postRequest } from "./service-client.ts";
+import { type CloudRefusal, cloudClient, refusalText } from "./service-client.ts";
+import { type SessionProblem, useCloudSession } from "./use-cloud-session.ts";
 
 /** How long a status or error toast stays. */
 export const toastMs = 3000;
+
+/**
+ * The cloud window's words for a problem of the session; undefined shows no error. A refusal
+ * without words, and a session that could not be read, leave the error as it is (`keep`).
+ */
+function sessionProblemText(problem: SessionProblem): string | undefined | "keep" {
+  switch (problem.kind) {
+    case "unreadable":
+      return "keep";
+    case "refused":
+      return refusalText(problem.refusal) ?? "keep";
+    case "unreachable":
+      return unreachable;
+    case "notKept":
+      return "The session could not be kept on this device.";
+    case "notEnded":
+    case "endedWith":
+      return problem.message;
+    case "notForgotten":
+      return "Could not log out, please try again";
+  }
+}
 
 /**
  * The cloud window's state and operations, for as long as the window is shown. The session
  * check waits until the device is `online`, so an offline opening keeps the stored session.
  */
 export function useCloudWindow(host: Host, online = true) {
-  const [signedIn, setSignedIn] = useState(false);
-  const [user, setUser] = useState<UserProfile | undefined>(undefined);
-  const [auth, setAuth] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [status, setStatus] = useState<string | undefined>(undefined);
+  const vault = vaultStore(host);
+  const [status, setStatus] = useState<CloudStatus | undefined>(undefined);
   const [error, setErrorText] = useState<string | undefined>(undefined);
   const [snapshot, setSnapshot] = useState<CloudPayload | undefined>(undefined);
   const [allowed, setAllowed] = useState<AllowedCollections>(noneAllowed);
@@ -50,9 +62,10 @@ export function useCloudWindow(host: Host, online = true) {
 
   const setError = useCallback((text: string | undefined) => setErrorText(text), []);
   const openDialog = useCallback(() => setDialogOpen(true), []);
-  // A refusal without an `error` keeps what the error sink shows: its `message` or status text.
-  const showRefusal = useCallback((answer: unknown) => {
-    const text = answerError(answer);
+  const readKey = vault.encryptionKey.read;
+  // A refusal without an `error` keeps what its failed status says, if anything.
+  const showRefusal = useCallback((refusal: CloudRefusal) => {
+    const text = refusalText(refusal);
     if (text !== undefined) setErrorText(text);
   }, []);
 
@@ -73,40 +86,54 @@ export function useCloudWindow(host: Host, online = true) {
     if (error !== undefined) setTimeout(clear(setErrorText), toastMs);
   }, [status, error]);
 
+  // Set below, once loadCloudData exists: a checked session loads the cloud copy.
+  const afterCheck = useRef<() => void>(() => {});
+  const session = useCloudSession({
+    online,
+    report: (problem) => {
+      const text = sessionProblemText(problem);
+      if (text !== "keep") setErrorText(text);
+    },
+    onChecked: () => afterCheck.current(),
+  });
+  const { readKept } = session;
+
   const loadCloudData = useCallback(async (): Promise<CloudPayload | undefined> => {
     setError(undefined);
-    setStatus("Fetching cloud data...");
+    setStatus("fetching");
     try {
-      const current = await storedAuth(host);
+      const current = await readKept();
       if (current === undefined) {
         setError("Not logged in");
-        setStatus("Fetch failed");
+        setStatus("fetchFailed");
         return undefined;
       }
-      const answer = await postRequest<GetSavedCredsAnswer>(
-        { auth: current },
-        "/api/get-saved-creds",
-        setError,
-      );
-      if (!isSuccess(answer)) {
-        showRefusal(answer);
+      const result = await cloudClient.getSavedCreds(current);
+      if (!result.ok) {
+        if (!result.reached) throw result.error;
+        showRefusal(result);
         return undefined;
       }
-      const payload = await openEnvelope(host, answer.data, setError, openDialog);
+      const opened = await openEnvelope(result.answer.data, readKey);
+      if (!opened.ok) {
+        if (opened.noKey) openDialog();
+        setError(openFailedText);
+      }
+      const payload = opened.ok ? opened.payload : undefined;
       setCloudCopy(payload);
-      setStatus("Cloud data loaded!");
+      setStatus("loaded");
       return payload;
     } catch (failure) {
       logDiagnostic("Error loading cloud data:", failure);
       setError(unreachable);
-      setStatus("Fetch failed");
+      setStatus("fetchFailed");
       return undefined;
     }
-  }, [host, setError, openDialog, showRefusal]);
+  }, [readKept, readKey, setError, openDialog, showRefusal]);
+  afterCheck.current = () => void loadCloudData();
 
   // The window's opening: the snapshot and the session check run side by side.
   const opened = useRef(false);
-  const checked = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
@@ -114,13 +141,12 @@ export function useCloudWindow(host: Host, online = true) {
       const read: CloudPayload = {};
       try {
         for (const name of collectionNames) {
-          const records = await host.invoke("db-get", name);
-          if (Array.isArray(records)) read[name] = records;
+          const records = await vault.collection(name).read();
+          if (records !== undefined) read[name] = records;
         }
         setAllowed(allAllowed);
-        const keyRecord = await host.invoke("db-get", "encryptionKey");
-        const key = (keyRecord as { key?: unknown } | undefined)?.key;
-        if (typeof key === "string" && key !== "") setKeyText(key);
+        const key = await vault.encryptionKey.read();
+        if (key !== undefined) setKeyText(key);
         setSnapshot(read);
       } catch (failure) {
         // Without the whole vault a sync could drop collections from the cloud copy.
@@ -128,119 +154,48 @@ export function useCloudWindow(host: Host, online = true) {
         setError("The vault on this device could not be read.");
       }
     })();
-  }, [host, setError]);
-
-  useEffect(() => {
-    if (checked.current || !online) return;
-    checked.current = true;
-    (async () => {
-      let current: string | undefined;
-      try {
-        current = await storedAuth(host);
-      } catch (failure) {
-        logDiagnostic("Error reading the cloud session:", failure);
-      }
-      if (current === undefined) {
-        setLoading(false);
-        return;
-      }
-      try {
-        const answer = await postRequest<SessionCheckAnswer>(
-          { auth: current },
-          "/api/login",
-          setError,
-        );
-        if (isSuccess(answer)) {
-          setSignedIn(true);
-          setUser(answerProfile(answer.user));
-          setAuth(current);
-        } else {
-          showRefusal(answer);
-        }
-      } catch (failure) {
-        logDiagnostic("Login failed:", failure);
-        setError(unreachable);
-        // Tried again when the network comes back.
-        checked.current = false;
-        setLoading(false);
-        return;
-      }
-      setLoading(false);
-      await loadCloudData();
-    })();
-  }, [host, online, setError, loadCloudData, showRefusal]);
-
-  const onLogin = useCallback(
-    async (answer: LoginAnswer) => {
-      setUser(answerProfile(answer.user));
-      setSignedIn(true);
-      setAuth(answer.auth);
-      try {
-        await host.invoke("db-inject", "cloud-creds", { auth: answer.auth });
-      } catch (failure) {
-        logDiagnostic("Error storing the cloud session:", failure);
-        setError("The session could not be kept on this device.");
-      }
-    },
-    [host, setError],
-  );
-
-  const onEdit = useCallback(
-    async (answer: EditProfileAnswer) => {
-      setUser(answerProfile(answer.user));
-      setAuth(answer.auth);
-      try {
-        await host.invoke("db-inject", "cloud-creds", { auth: answer.auth });
-      } catch (failure) {
-        logDiagnostic("Error storing the cloud session:", failure);
-        setError("The session could not be kept on this device.");
-      }
-    },
-    [host, setError],
-  );
+  }, [vault, setError]);
 
   const syncToCloud = async () => {
     setError(undefined);
-    setStatus("Syncing to cloud...");
+    setStatus("syncing");
     try {
-      const current = await storedAuth(host);
+      const current = await readKept();
       if (current === undefined) {
         setError("Not logged in");
-        setStatus("Sync failed");
+        setStatus("syncFailed");
         return;
       }
       if (snapshot === undefined) {
         setError("The vault on this device could not be read.");
-        setStatus("Sync failed");
+        setStatus("syncFailed");
         return;
       }
       const chosen = collectionNames.filter((name) => allowed[name]);
-      const envelope = await sealEnvelope(
-        host,
-        orderedPayload(snapshot, chosen),
-        setError,
-        openDialog,
-      );
-      if (envelope === undefined) {
-        setStatus("Sync failed");
+      const sealed = await sealEnvelope(orderedPayload(snapshot, chosen), readKey);
+      if (!sealed.ok) {
+        setError(sealFailureText(sealed));
+        if (sealed.noKey) openDialog();
+        setStatus("syncFailed");
         return;
       }
-      const answer = await postRequest<SuccessAnswer>(
-        { auth: current, device: deviceNameOf(undefined, userAgent()), data: envelope },
-        "/api/set-saved-creds",
-        setError,
-      );
-      if (isSuccess(answer)) {
-        setStatus("Sync to cloud complete!");
+      const result = await cloudClient.setSavedCreds({
+        auth: current,
+        device: deviceNameOf(undefined, userAgent()),
+        data: sealed.envelope,
+      });
+      if (result.ok) {
+        setStatus("synced");
         await loadCloudData();
       } else {
-        showRefusal(answer);
-        setStatus("Sync failed");
+        if (!result.reached) throw result.error;
+        showRefusal(result);
+        setStatus("syncFailed");
       }
     } catch (failure) {
       logDiagnostic("Error syncing to the cloud:", failure);
       setError(unreachable);
-      setStatus("Sync failed");
+      setStatus("syncFailed");
     }
   };
 
@@ -250,19 +205,21 @@ export function useCloudWindow(host: Host, online = true) {
    */
   const prepareRecovery = async (): Promise<CloudPayload | undefined> => {
     setError(undefined);
-    setStatus("Syncing from cloud...");
+    setStatus("recovering");
     const payload = await loadCloudData();
-    if (payload === undefined) setStatus("No cloud data available");
+    if (payload === undefined) setStatus("nothingToRecover");
     return payload;
   };
 
   /** Writes the confirmed payload's allowed collections, keeping the replaced ones for undo. */
   const recoverData = async (payload: CloudPayload) => {
     const started = Date.now();
-    if (await restorePayload(host, payload, allowed, setError)) {
-      setStatus("Sync from cloud complete!");
+    const failed = await restorePayload(host, payload, allowed);
+    if (failed === undefined) {
+      setStatus("recovered");
       return;
     }
+    setError(failed);
     // A partial write kept its step too, which brings back what was written.
     try {
       const step = await readUndoStep(host);
@@ -274,7 +231,7 @@ export function useCloudWindow(host: Host, online = true) {
 
   // Every completed recovery, of the cloud copy or of an earlier one, offers its undo step.
   useEffect(() => {
-    if (status !== "Sync from cloud complete!") return;
+    if (status !== "recovered") return;
     let live = true;
     readUndoStep(host).then(
       (step) => {
@@ -297,59 +254,38 @@ export function useCloudWindow(host: Host, online = true) {
       return;
     }
     setUndoReady(false);
-    setStatus("Undo complete: the replaced entries are back");
+    setStatus("recoveryUndone");
   };
 
   const deleteCloudData = async () => {
     setError(undefined);
-    setStatus("Deleting cloud data...");
+    setStatus("deleting");
     try {
-      const current = await storedAuth(host);
+      const current = await readKept();
       if (current === undefined) {
         setError("Not logged in");
-        setStatus("Fetch failed");
+        setStatus("deleteFailed");
         return;
       }
-      const answer = await postRequest<SuccessAnswer>(
-        { auth: current },
-        "/api/drop-saved-creds",
-        setError,
-      );
-      if (isSuccess(answer)) {
+      const result = await cloudClient.dropSavedCreds(current);
+      if (result.ok) {
         setCloudCopy({});
-        setStatus("Cloud data deleted!");
+        setStatus("deleted");
       } else {
-        showRefusal(answer);
-        setStatus("Fetch failed");
+        if (!result.reached) throw result.error;
+        showRefusal(result);
+        setStatus("deleteFailed");
       }
     } catch (failure) {
       logDiagnostic("Error deleting cloud data:", failure);
       setError(unreachable);
-      setStatus("Fetch failed");
+      setStatus("deleteFailed");
     }
   };
 
   /** Ends the session on the service (`everywhere`: all of the account's), then forgets it here. */
   const logOut = async (everywhere = false) => {
-    const result = auth === undefined ? undefined : await endCloudSession(auth, everywhere);
-    const { forget, message } = afterSessionEnd(result, everywhere);
-    if (!forget) {
-      setError(message);
-      return;
-    }
-    try {
-      await host.invoke("db-drop", "cloud-creds");
-    } catch (failure) {
-      // Staying signed in is better than a log out that the next opening of the window undoes.
-      logDiagnostic("Error removing the cloud session:", failure);
-      setError("Could not log out, please try again");
-      return;
-    }
-    setSignedIn(false);
-    setUser(undefined);
-    setAuth(undefined);
-    setCloudCopy(undefined);
-    if (message !== undefined) setError(message);
+    if (await session.end(everywhere)) setCloudCopy(undefined);
   };
 
   const onKeySet = (key: string) => {
@@ -360,22 +296,24 @@ export function useCloudWindow(host: Host, online = true) {
   };
 
   return {
-    signedIn,
-    user,
-    auth,
-    loading,
+    signedIn: session.signed !== undefined,
+    user: session.signed?.user,
+    auth: session.signed?.auth,
+    loading: session.loading,
+    readAuth: readKept,
     status,
     error,
     setStatus,
     setError,
+    openDialog,
     allowed,
     setAllowed,
     keyText,
     cloudCopy,
     dialogOpen,
     setDialogOpen,
-    onLogin,
-    onEdit,
+    onLogin: session.signIn,
+    onEdit: session.edited,
     onKeySet,
     loadCloudData,
     syncToCloud,

@@ -1,16 +1,13 @@
-import type {
-  EnvelopeVersionInfo,
-  GetSavedCredsVersionAnswer,
-  ListSavedCredsAnswer,
-  SetSavedCredsHistoryAnswer,
-} from "@lorvane/protocol/envelope-versions";
+import type { EnvelopeVersionInfo } from "@lorvane/protocol/envelope-versions";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { type CollectionName, collectionNames, type Host } from "../host/host-channel.ts";
+import { vaultStore } from "../host/vault-store.ts";
 import { type CloudPayload, openEnvelope } from "./cloud-envelope.ts";
 import { restorePayload } from "./cloud-restore.ts";
-import { type AllowedCollections, answerError, storedAuth, unreachable } from "./cloud-session.ts";
-import { isSuccess, postRequest } from "./service-client.ts";
+import { type AllowedCollections, unreachable } from "./cloud-session.ts";
+import type { CloudStatus } from "./cloud-status.ts";
+import { type CloudRefusal, type CloudResult, cloudClient, refusalText } from "./service-client.ts";
 
 /** What is known of one earlier copy's content. */
 export type CopyContent =
@@ -25,12 +22,25 @@ export interface EarlierCopiesOptions {
   cloudCopy: CloudPayload | undefined;
   /** The key the copies are opened with; a new one opens them again. */
   keyText: string | undefined;
-  setStatus: (text: string) => void;
+  /** The session text kept on this device now; undefined when none is kept. */
+  readAuth: () => Promise<string | undefined>;
+  setStatus: (status: CloudStatus) => void;
   setError: (text: string | undefined) => void;
   openDialog: () => void;
 }
 
-const ignore = () => {};
+/** The answer of a call the service took; throws when it could not be reached. */
+function answered<A>(result: CloudResult<A>): A | undefined {
+  if (result.ok) return result.answer;
+  if (!result.reached) throw result.error;
+  return undefined;
+}
+
+/** Shows a refusal's words, when it has any. */
+function showRefusal(refusal: CloudRefusal, setError: (text: string) => void) {
+  const text = refusalText(refusal);
+  if (text !== undefined) setError(text);
+}
 
 function countsOf(payload: CloudPayload): Record<CollectionName, number> {
   const counts = {} as Record<CollectionName, number>;
@@ -46,7 +56,8 @@ function countsOf(payload: CloudPayload): Record<CollectionName, number> {
  * the consent to keep them, and Recover from a chosen one.
  */
 export function useEarlierCopies(options: EarlierCopiesOptions) {
-  const { host, allowed, cloudCopy, keyText, setStatus, setError, openDialog } = options;
+  const { host, allowed, cloudCopy, keyText, readAuth, setStatus, setError, openDialog } = options;
+  const readKey = vaultStore(host).encryptionKey.read;
   const [keepVersions, setKeepVersions] = useState<boolean | undefined>(undefined);
   const [versions, setVersions] = useState<EnvelopeVersionInfo[] | undefined>(undefined);
   const [contents, setContents] = useState<Record<number, CopyContent>>({});
@@ -61,21 +72,17 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
 
   const refresh = useCallback(async () => {
     try {
-      const auth = await storedAuth(host);
+      const auth = await readAuth();
       if (auth === undefined) return;
-      const answer = await postRequest<ListSavedCredsAnswer>(
-        { auth },
-        "/api/list-saved-creds",
-        ignore,
-      );
-      if (!isSuccess(answer) || !shown.current) return;
+      const answer = answered(await cloudClient.listSavedCreds(auth));
+      if (answer === undefined || !shown.current) return;
       setKeepVersions(answer.keepVersions);
       setVersions(answer.versions);
     } catch (failure) {
       // The window's own operations report an unreachable service.
       logDiagnostic("Error listing earlier cloud copies:", failure);
     }
-  }, [host]);
+  }, [readAuth]);
 
   useEffect(() => {
     void cloudCopy;
@@ -91,25 +98,23 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
   /** Fetches one copy and opens it with the stored key; undefined when it cannot be had. */
   const fetchCopy = useCallback(
     async (version: number): Promise<CloudPayload | "unopenable" | undefined> => {
-      const auth = await storedAuth(host);
+      const auth = await readAuth();
       if (auth === undefined) {
         setError("Not logged in");
         return undefined;
       }
-      const answer = await postRequest<GetSavedCredsVersionAnswer>(
-        { auth, version },
-        "/api/get-saved-creds-version",
-        setError,
-      );
-      if (!isSuccess(answer)) {
-        const text = answerError(answer);
-        if (text !== undefined) setError(text);
+      const result = await cloudClient.getSavedCredsVersion(auth, version);
+      if (!result.ok) {
+        if (!result.reached) throw result.error;
+        showRefusal(result, setError);
         return undefined;
       }
-      const payload = await openEnvelope(host, answer.data, ignore, openDialog);
-      return payload ?? "unopenable";
+      const opened = await openEnvelope(result.answer.data, readKey);
+      if (opened.ok) return opened.payload;
+      if (opened.noKey) openDialog();
+      return "unopenable";
     },
-    [host, setError, openDialog],
+    [readAuth, readKey, setError, openDialog],
   );
 
   // While the list is shown, each copy not opened yet is opened, newest first, one at a time.
@@ -151,43 +156,39 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
     confirm: (payload: CloudPayload) => Promise<boolean>,
   ) => {
     setError(undefined);
-    setStatus("Syncing from cloud...");
+    setStatus("recovering");
     try {
       const payload = await fetchCopy(version);
       if (payload === undefined || payload === "unopenable") {
-        setStatus("No cloud data available");
+        setStatus("nothingToRecover");
         return;
       }
       if (!(await confirm(payload))) return;
-      if (await restorePayload(host, payload, allowed, setError)) {
-        setStatus("Sync from cloud complete!");
-      }
+      const failed = await restorePayload(host, payload, allowed);
+      if (failed === undefined) setStatus("recovered");
+      else setError(failed);
     } catch (failure) {
       logDiagnostic("Error restoring an earlier cloud copy:", failure);
       setError(unreachable);
-      setStatus("Fetch failed");
+      setStatus("fetchFailed");
     }
   };
 
   const changeKeepVersions = async (keep: boolean) => {
     setError(undefined);
     try {
-      const auth = await storedAuth(host);
+      const auth = await readAuth();
       if (auth === undefined) {
         setError("Not logged in");
         return;
       }
-      const answer = await postRequest<SetSavedCredsHistoryAnswer>(
-        { auth, keepVersions: keep },
-        "/api/set-saved-creds-history",
-        setError,
-      );
-      if (!isSuccess(answer)) {
-        const text = answerError(answer);
-        if (text !== undefined) setError(text);
+      const result = await cloudClient.setSavedCredsHistory(auth, keep);
+      if (!result.ok) {
+        if (!result.reached) throw result.error;
+        showRefusal(result, setError);
         return;
       }
-      setStatus(keep ? "Earlier copies will be kept" : "Earlier copies deleted");
+      setStatus(keep ? "copiesKept" : "copiesDeleted");
       await refresh();
     } catch (failure) {
       logDiagnostic("Error changing the earlier cloud copies:", failure);

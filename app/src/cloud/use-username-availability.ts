@@ -1,8 +1,7 @@
-import type { CheckUsernameAnswer } from "@lorvane/protocol/cloud-api";
 import { useEffect, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { Availability } from "./account-fields.ts";
-import { checkUsernameRoute, type ErrorSink, getRequest } from "./service-client.ts";
+import { cloudClient } from "./service-client.ts";
 
 /** How long after the last change of the username its availability is asked. */
 export const availabilityDelayMs = 300;
@@ -14,7 +13,7 @@ export const availabilityDelayMs = 300;
  */
 export function useUsernameAvailability(
   username: string,
-  setError: ErrorSink,
+  setError: (text: string) => void,
   ownUsername?: string,
 ): { availability: Availability; checking: boolean } {
   const [availability, setAvailability] = useState<Availability>(undefined);
@@ -29,16 +28,13 @@ export function useUsernameAvailability(
         return;
       }
       setChecking(true);
-      try {
-        const answer = await getRequest<CheckUsernameAnswer>(
-          checkUsernameRoute(username),
-          setError,
-        );
-        if (current && typeof answer === "boolean") {
-          setAvailability(answer ? "available" : "taken");
-        }
-      } catch (error) {
-        logDiagnostic("Username check failed:", error);
+      const result = await cloudClient.checkUsername(username);
+      if (result.ok) {
+        if (current) setAvailability(result.answer ? "available" : "taken");
+      } else if (!result.reached) {
+        logDiagnostic("Username check failed:", result.error);
+      } else if (result.statusFailure !== undefined) {
+        setError(result.statusFailure);
       }
       if (current) setChecking(false);
     }, availabilityDelayMs);

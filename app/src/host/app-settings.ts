@@ -1,6 +1,5 @@
 // The app's own choices, kept sealed in the `settings` record: when the app locks by itself and
 // when a copied secret leaves the clipboard.
-import type { Host } from "./host-channel.ts";
 
 /** Minutes without input before the app locks; 0 is never. */
 export const autoLockChoices = [1, 5, 15, 60, 0] as const;
@@ -45,9 +44,4 @@ export function readSettings(value: unknown): AppSettings {
       defaultSettings.clipboardClearSeconds,
     ),
   };
-}
-
-/** Reads the settings of the open vault; the defaults when none are stored. */
-export async function loadSettings(host: Host): Promise<AppSettings> {
-  return readSettings(await host.invoke("db-get", "settings"));
 }

@@ -4,6 +4,7 @@
 // host store like every other record, until the next replacement or until they are brought back.
 
 import { type CollectionName, collectionNames, type Host } from "./host-channel.ts";
+import { vaultStore } from "./vault-store.ts";
 
 /** The store record that holds the undo step. */
 export const undoStepName = "undo-replacement";
@@ -33,8 +34,7 @@ export interface UndoStep {
 }
 
 async function readCollection(host: Host, name: CollectionName): Promise<unknown[]> {
-  const records = await host.invoke("db-get", name);
-  return Array.isArray(records) ? records : [];
+  return (await vaultStore(host).collection(name).read()) ?? [];
 }
 
 /** The counts for each replacement, in its order. Host failures are thrown to the caller. */
@@ -66,15 +66,18 @@ export type ReplaceOutcome =
   /** `collection` is the write that failed; undefined when nothing was replaced. */
   | { ok: false; collection: CollectionName | undefined; error: unknown };
 
-async function inject(host: Host, name: string, value: unknown): Promise<unknown> {
+/** Writes one collection or the undo step; yields the failure, undefined once confirmed. */
+async function inject(write: () => Promise<boolean>, name: string): Promise<unknown> {
   try {
-    const result = await host.invoke("db-inject", name as CollectionName, value);
     // A write the host does not confirm is not counted as done.
-    return result?.success === true ? undefined : new Error(`the host did not confirm ${name}`);
+    return (await write()) ? undefined : new Error(`the host did not confirm ${name}`);
   } catch (error) {
     return error ?? new Error(`writing ${name} failed`);
   }
 }
+
+const writeCollection = (host: Host, name: CollectionName, records: unknown[]) =>
+  inject(() => vaultStore(host).collection(name).replace(records), name);
 
 /**
  * Keeps the collections as they are as the undo step, then writes each replacement whole, in
@@ -96,10 +99,10 @@ export async function replaceCollections(
   } catch (error) {
     return { ok: false, collection: undefined, error };
   }
-  const kept = await inject(host, undoStepName, step);
+  const kept = await inject(() => vaultStore(host).undoStep.write(step), undoStepName);
   if (kept !== undefined) return { ok: false, collection: undefined, error: kept };
   for (const { name, records } of replacements) {
-    const error = await inject(host, name, records);
+    const error = await writeCollection(host, name, records);
     if (error !== undefined) return { ok: false, collection: name, error };
   }
   return { ok: true };
@@ -121,7 +124,7 @@ function isUndoStep(value: unknown): value is UndoStep {
 
 /** The kept undo step, or undefined when there is none. Host failures are thrown. */
 export async function readUndoStep(host: Host): Promise<UndoStep | undefined> {
-  const stored = await host.invoke("db-get", undoStepName);
+  const stored = await vaultStore(host).undoStep.read();
   return isUndoStep(stored) ? stored : undefined;
 }
 
@@ -142,11 +145,11 @@ export async function undoReplacement(host: Host): Promise<ReplaceOutcome> {
   for (const name of collectionNames) {
     const records = step.collections[name];
     if (records === undefined) continue;
-    const error = await inject(host, name, records);
+    const error = await writeCollection(host, name, records);
     if (error !== undefined) return { ok: false, collection: name, error };
   }
   try {
-    await host.invoke("db-drop", undoStepName);
+    await vaultStore(host).undoStep.drop();
   } catch {
     // The collections are back; a step left behind only brings the same entries back again.
   }

@@ -1,13 +1,12 @@
-import type { LoginAnswer, SessionCheckAnswer, UserProfile } from "@lorvane/protocol/cloud-api";
+import type { LoginAnswer } from "@lorvane/protocol/cloud-api";
 import { House } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { afterSessionEnd, endCloudSession, signOutEverywhereNotice } from "../cloud/end-session.ts";
+import { useCallback, useState } from "react";
+import { signOutEverywhereNotice } from "../cloud/end-session.ts";
 import { OfflineNotice } from "../cloud/offline-notice.tsx";
-import { isSuccess, postRequest } from "../cloud/service-client.ts";
+import { answerField } from "../cloud/service-client.ts";
 import { SignInScreen } from "../cloud/sign-in-screen.tsx";
+import { type SessionProblem, useCloudSession } from "../cloud/use-cloud-session.ts";
 import type { SystemInfo } from "../config.ts";
-import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useHost } from "../host/host-context.tsx";
 import { useOnline } from "../platform/online.ts";
 import { isPhoneApp } from "../platform/phone.ts";
 import { useNotice } from "../ui/notice.tsx";
@@ -28,24 +27,32 @@ export interface PlaygroundPageProps {
   connect?: (auth: string) => LiveConnection;
 }
 
-/** The session text of a stored `cloud-creds` record, or undefined when there is none. */
-function storedAuth(record: unknown): string | undefined {
-  if (typeof record !== "object" || record === null) return undefined;
-  const { auth } = record as { auth?: unknown };
-  return typeof auth === "string" && auth !== "" ? auth : undefined;
+/** The page's words for a problem of the session; undefined shows none, "keep" changes nothing. */
+function sessionProblemText(problem: SessionProblem): string | undefined | "keep" {
+  switch (problem.kind) {
+    case "unreadable":
+    case "unreachable":
+      return "The cloud service could not be reached";
+    case "refused":
+      // Only the answer's own error: the page has no words of its own for a refusal.
+      return answerField(problem.refusal.answer, "error");
+    case "notKept":
+      // Signed in for now; the next visit asks again.
+      return "keep";
+    case "notEnded":
+    case "endedWith":
+      return problem.message;
+    case "notForgotten":
+      return "Could not log out, please try again";
+  }
 }
-
-type Signed = { user: UserProfile; auth: string };
 
 /**
  * The live playground behind the cloud sign-in: it checks the stored session when it opens,
  * else shows the sign-in screen, and once signed in the header above the live session.
  */
 export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
-  const host = useHost();
   const notice = useNotice();
-  const [loading, setLoading] = useState(true);
-  const [signed, setSigned] = useState<Signed | undefined>(undefined);
   const [pageError, setPageErrorNow] = useState<string | undefined>(undefined);
   const [joinPlaygroundOwner, setJoinPlaygroundOwner] = useState<string | undefined>(undefined);
 
@@ -57,64 +64,15 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
 
   const online = useOnline();
   // Offline, the stored session is kept and checked once the network is back.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || !online) return;
-    started.current = true;
-    (async () => {
-      const auth = storedAuth(await host.invoke("db-get", "cloud-creds"));
-      if (auth === undefined) return;
-      // The answer's own error is shown below, in place of what the error sink would get.
-      const answer = await postRequest<SessionCheckAnswer>({ auth }, "/api/login", () => {});
-      if (isSuccess(answer)) {
-        setSigned({ user: answer.user, auth });
-      } else {
-        const error = (answer as { error?: unknown }).error;
-        setPageError(typeof error === "string" ? error : undefined);
-      }
-    })()
-      .catch((error: unknown) => {
-        logDiagnostic("Error checking the cloud session:", error);
-        setPageError("The cloud service could not be reached");
-        // Tried again when the network comes back.
-        started.current = false;
-      })
-      .finally(() => setLoading(false));
-  }, [host, online, setPageError]);
-
-  const onLogin = useCallback(
-    (answer: LoginAnswer) => {
-      setSigned({ user: answer.user, auth: answer.auth });
-      host.invoke("db-inject", "cloud-creds", { auth: answer.auth }).catch((error: unknown) => {
-        logDiagnostic("Error storing the cloud session:", error);
-      });
+  const session = useCloudSession({
+    online,
+    report: (problem) => {
+      const text = sessionProblemText(problem);
+      if (text !== "keep") setPageError(text);
     },
-    [host],
-  );
-
-  // Ends the session on the service (`everywhere`: all of the account's), then forgets it here.
-  const endSession = useCallback(
-    async (everywhere: boolean) => {
-      const result =
-        signed === undefined ? undefined : await endCloudSession(signed.auth, everywhere);
-      const { forget, message } = afterSessionEnd(result, everywhere);
-      if (!forget) {
-        setPageError(message);
-        return;
-      }
-      try {
-        await host.invoke("db-drop", "cloud-creds");
-      } catch (error) {
-        // Staying signed in here is better than a log out that the next visit undoes.
-        logDiagnostic("Error removing the cloud session:", error);
-        setPageError("Could not log out, please try again");
-        return;
-      }
-      setSigned(undefined);
-      if (message !== undefined) setPageError(message);
-    },
-    [host, signed, setPageError],
-  );
+  });
+  const { loading, signed, signIn, end: endSession } = session;
+  const onLogin = useCallback((answer: LoginAnswer) => void signIn(answer), [signIn]);
 
   const logOut = useCallback(async () => {
     const confirmed = await notice.confirm({
@@ -144,7 +102,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
 
   const offline = !online && signed === undefined;
   if (loading && !offline) return <PlaygroundLoadingScreen />;
-  if (signed === undefined) {
+  if (signed?.user === undefined) {
     return (
       <main className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
         {/* The phone's back button leads home from here; a browser has none, so it gets this. */}

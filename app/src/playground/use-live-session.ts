@@ -1,9 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import {
-  checkUsernameRoute,
-  playgroundRequest,
-  userDetailsRoute,
-} from "../cloud/service-client.ts";
+import { answerOf, cloudClient } from "../cloud/service-client.ts";
 import { encodeBase64 } from "../crypto/base64.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { LiveConnection } from "./live-connection.ts";
@@ -44,10 +40,9 @@ export function useLiveSession({
       new LiveSession(
         {
           connect: () => connect(auth),
-          checkUsername: (name) =>
-            playgroundRequest({ method: "GET", route: checkUsernameRoute(name) }),
-          userDetails: (name) =>
-            playgroundRequest({ method: "GET", route: userDetailsRoute(name) }),
+          // The session reads a refusal's own answer, so it gets the answer whatever its status.
+          checkUsername: (name) => cloudClient.checkUsername(name).then(answerOf),
+          userDetails: (name) => cloudClient.userDetails(name).then(answerOf),
           now: () => Date.now(),
           newClientId,
           setTimer: (callback, ms) => {

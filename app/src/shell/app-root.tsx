@@ -1,9 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { builtInSystemInfo, config, type LockRecord, type SystemInfo } from "../config.ts";
-import { type AppSettings, defaultSettings, loadSettings } from "../host/app-settings.ts";
+import { type AppSettings, defaultSettings } from "../host/app-settings.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { VaultStatus } from "../host/host-channel.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useHost, useVault } from "../host/host-context.tsx";
 import { clearCopiedSecret, setClipboardClearDelay } from "../platform/clipboard.ts";
 import { exitApp, onBackButton } from "../platform/phone.ts";
 import { lazyComponent } from "../ui/lazy-component.tsx";
@@ -43,6 +43,7 @@ const PlaygroundPage = lazy(() =>
  */
 export function AppRoot() {
   const host = useHost();
+  const settingsStore = useVault().settings;
   const [screen, setScreen] = useState<Screen>("lock");
   const [vault, setVault] = useState<VaultStatus | undefined>(undefined);
   const [lock, setLock] = useState<LockRecord | undefined>(undefined);
@@ -85,11 +86,11 @@ export function AppRoot() {
     (opened: LockRecord) => {
       setLock(opened);
       setScreen("dashboard");
-      loadSettings(host).then(setSettings, (error: unknown) =>
-        logDiagnostic("Error reading the settings:", error),
-      );
+      settingsStore
+        .read()
+        .then(setSettings, (error: unknown) => logDiagnostic("Error reading the settings:", error));
     },
-    [host],
+    [settingsStore],
   );
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { config } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { Host, VaultStatus } from "../host/host-channel.ts";
+import { vaultStore } from "../host/vault-store.ts";
 
 export interface LoadedVault {
   /** How the store stands, locked; undefined when it could not be read. */
@@ -29,11 +30,10 @@ export async function loadVault(host: Host): Promise<LoadedVault> {
   let storedDefault = false;
   if (vault.store === "new") {
     try {
-      const result = await host.invoke("db-inject", "lock", {
+      storedDefault = await vaultStore(host).lock.write({
         pattern: [...config.defaultLock.pattern],
         hint: config.defaultLock.hint,
       });
-      storedDefault = Boolean(result);
     } catch (error) {
       logDiagnostic("Error storing the default lock record:", error);
     }

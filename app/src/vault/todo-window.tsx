@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useVault } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
 import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
@@ -31,7 +31,7 @@ const build = (draft: TodoDraft, now: Date): StoredRecord => ({
 
 /** Window 3: tasks, oldest first, each marked complete or incomplete from the list. */
 export function TodoWindow({ setNavOpen }: WindowProps) {
-  const host = useHost();
+  const todos = useVault().collection("todos");
   const narrow = useIsNarrow();
   const { records, loading, reload } = useCollection("todos", "oldest");
   const [searchTerm, setSearchTerm] = useState("");
@@ -57,7 +57,7 @@ export function TodoWindow({ setNavOpen }: WindowProps) {
       toggling.current.add(timestamp);
       try {
         const status = isComplete(task) ? "incomplete" : "complete";
-        await host.invoke("db-edit", "todos", { timestamp }, { status });
+        await todos.edit({ timestamp }, { status });
         await reload();
       } catch (error) {
         reportFailure("Error changing a task's status:", error);
@@ -65,7 +65,7 @@ export function TodoWindow({ setNavOpen }: WindowProps) {
         toggling.current.delete(timestamp);
       }
     },
-    [host, reload],
+    [todos, reload],
   );
 
   const renderItem = useCallback(

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CollectionName, Host, StoredRecord } from "../host/host-channel.ts";
-import { useHost } from "../host/host-context.tsx";
+import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
+import { useVault } from "../host/host-context.tsx";
+import type { CollectionStore } from "../host/vault-store.ts";
 import { isRecord } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 import { unchangedEnds } from "./search.ts";
@@ -14,10 +15,10 @@ export interface LoadedCollection {
   reload: () => Promise<boolean>;
 }
 
-type ReadResult = { ok: true; answer: unknown } | { ok: false };
+type ReadResult = { ok: true; answer: StoredRecord[] | undefined } | { ok: false };
 
-function startRead(host: Host, collection: CollectionName): Promise<ReadResult> {
-  return host.invoke("db-get", collection).then(
+function startRead(store: CollectionStore, collection: CollectionName): Promise<ReadResult> {
+  return store.read().then(
     (answer) => ({ ok: true, answer }),
     (error: unknown) => {
       reportFailure(`Error reading ${collection}:`, error);
@@ -34,12 +35,12 @@ export const firstRowsCount = 50;
  * it is left out; only what changed since the last read (`before`) needs the look, as a read
  * after a change hands over the same record objects for the records that did not change.
  */
-function recordsOf(answer: unknown[], before: readonly StoredRecord[] | undefined) {
+function recordsOf(answer: readonly unknown[], before: readonly StoredRecord[] | undefined) {
   const { head, tail } = unchangedEnds(before ?? [], answer);
   for (let at = head; at < answer.length - tail; at += 1) {
     if (!isRecord(answer[at])) return answer.filter(isRecord);
   }
-  return answer as StoredRecord[];
+  return answer as readonly StoredRecord[];
 }
 
 /**
@@ -52,7 +53,7 @@ export function useCollection(
   collection: CollectionName,
   firstEnd: "newest" | "oldest" = "newest",
 ): LoadedCollection {
-  const host = useHost();
+  const store = useVault().collection(collection);
   const [records, setRecords] = useState<readonly StoredRecord[] | undefined>(undefined);
   // The records last shown, as the next read is compared with them.
   const shown = useRef<readonly StoredRecord[] | undefined>(undefined);
@@ -70,13 +71,13 @@ export function useCollection(
   // whose code has just arrived is held back for a moment before it is shown, and the reads
   // run in that moment.
   const [firstRows] = useState(() =>
-    host.invoke("db-get-page", collection, firstEnd, firstRowsCount).then(
-      (answer) => answer as unknown,
+    store.readEnd(firstEnd, firstRowsCount).then(
+      (answer) => answer,
       // The whole read reports any failure; this one only comes early.
       () => undefined,
     ),
   );
-  const [firstRead] = useState(() => startRead(host, collection));
+  const [firstRead] = useState(() => startRead(store, collection));
   const [loading, setLoading] = useState(true);
 
   const apply = useCallback(
@@ -89,18 +90,18 @@ export function useCollection(
       wholeAnswered.current = true;
       if (!result.ok) return false;
       const { answer } = result;
-      if (Array.isArray(answer) && read === latestRead.current)
+      if (answer !== undefined && read === latestRead.current)
         show(recordsOf(answer, shown.current));
       return true;
     },
     [show],
   );
 
-  const reload = useCallback(() => apply(startRead(host, collection)), [apply, host, collection]);
+  const reload = useCallback(() => apply(startRead(store, collection)), [apply, store, collection]);
 
   useEffect(() => {
     void firstRows.then((answer) => {
-      if (wholeAnswered.current || !Array.isArray(answer)) return;
+      if (wholeAnswered.current || answer === undefined) return;
       show(recordsOf(answer, shown.current));
       setLoading(false);
     });

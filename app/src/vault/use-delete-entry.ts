@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useVault } from "../host/host-context.tsx";
 import { useNotice } from "../ui/notice.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
@@ -15,7 +15,7 @@ export function useDeleteEntry(
   identityField: IdentityField,
   reload: () => Promise<boolean>,
 ): (entry: StoredRecord) => Promise<void> {
-  const host = useHost();
+  const store = useVault().collection(collection);
   const notice = useNotice();
   return useCallback(
     async (entry: StoredRecord) => {
@@ -30,13 +30,13 @@ export function useDeleteEntry(
       });
       if (!confirmed) return;
       try {
-        await host.invoke("db-delete", collection, { [identityField]: identity });
+        await store.delete({ [identityField]: identity });
       } catch (error) {
         reportFailure(`Error deleting from ${collection}:`, error);
         return;
       }
       await reload();
     },
-    [host, notice, collection, identityField, reload],
+    [store, notice, collection, identityField, reload],
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
-import { useHost } from "../host/host-context.tsx";
+import { useVault } from "../host/host-context.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 
@@ -39,8 +39,8 @@ export interface EntryEditor<D extends StoredRecord> {
 export function useEntryEditor<D extends StoredRecord>(
   settings: EntryEditorSettings<D>,
 ): EntryEditor<D> {
-  const host = useHost();
   const { collection, identityField, empty, canSave, build, reload } = settings;
+  const store = useVault().collection(collection);
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<D>(empty);
   const [saving, setSaving] = useState(false);
@@ -76,9 +76,9 @@ export function useEntryEditor<D extends StoredRecord>(
       const identity = current[identityField];
       try {
         if (hasIdentity(identity)) {
-          await host.invoke("db-edit", collection, { [identityField]: identity }, record);
+          await store.edit({ [identityField]: identity }, record);
         } else {
-          await host.invoke("db-create", collection, record);
+          await store.create(record);
           // Stored now: should the read fail and the user press Save again, the working copy
           // edits this record instead of storing a second copy of it.
           if (session.current === started) {
@@ -95,7 +95,7 @@ export function useEntryEditor<D extends StoredRecord>(
       savingRef.current = false;
       setSaving(false);
     }
-  }, [host, collection, identityField, canSave, build, reload, close]);
+  }, [store, collection, identityField, canSave, build, reload, close]);
 
   return { open, draft, update, openWith, close, save, saving };
 }

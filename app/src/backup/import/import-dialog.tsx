@@ -1,8 +1,8 @@
 import { FileUp } from "lucide-react";
 import { type ChangeEvent, useId, useRef, useState } from "react";
 import { logDiagnostic } from "../../host/diagnostic-log.ts";
-import type { Host } from "../../host/host-channel.ts";
 import { useHost } from "../../host/host-context.tsx";
+import { type VaultStore, vaultStore } from "../../host/vault-store.ts";
 import { readFileAsText } from "../../platform/files.ts";
 import { Modal } from "../../ui/modal.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
@@ -47,15 +47,18 @@ const collectionOf = {
  * The preview then waits only for the collections of the kinds the file holds; undefined when
  * one of those cannot be read.
  */
-function startReadingVault(host: Host) {
+function startReadingVault(store: VaultStore) {
   const read = (name: keyof ExistingEntries) =>
-    host.invoke("db-get", name).then(
-      (records): readonly unknown[] | undefined => (Array.isArray(records) ? records : undefined),
-      (error: unknown) => {
-        logDiagnostic(`Error reading ${name} for an import:`, error);
-        return undefined;
-      },
-    );
+    store
+      .collection(name)
+      .read()
+      .then(
+        (records): readonly unknown[] | undefined => records,
+        (error: unknown) => {
+          logDiagnostic(`Error reading ${name} for an import:`, error);
+          return undefined;
+        },
+      );
   const reads = {
     credentials: read("credentials"),
     notes: read("notes"),
@@ -141,7 +144,7 @@ export function ImportDialog({
       return;
     }
     setStage({ name: "reading" });
-    const vault = startReadingVault(host);
+    const vault = startReadingVault(vaultStore(host));
     let text: string;
     try {
       text = await readFileAsText(file);

@@ -5,6 +5,7 @@
 // first are the very ones the host handed out, in its order, so a store that keeps them can tell
 // them from the added tail.
 import type { CollectionName, Host, StoredRecord } from "../../host/host-channel.ts";
+import { vaultStore } from "../../host/vault-store.ts";
 import { countText, listText } from "./import-messages.ts";
 import { entriesToAdd, type ImportPreview } from "./import-preview.ts";
 import { cardRecords, credentialRecords, noteRecords } from "./import-records.ts";
@@ -78,19 +79,17 @@ export async function writeImport(
         failure: { collection: step.collection, error },
       };
     };
-    let existing: unknown;
+    const collection = vaultStore(host).collection(step.collection);
+    let existing: unknown[] | undefined;
     try {
-      existing = await host.invoke("db-get", step.collection);
+      existing = await collection.read();
     } catch (error) {
       return failed(error);
     }
-    if (!Array.isArray(existing)) return failed(new Error(`${step.collection} could not be read`));
+    if (existing === undefined) return failed(new Error(`${step.collection} could not be read`));
     try {
-      const result = await host.invoke("db-inject", step.collection, [
-        ...existing,
-        ...step.records(existing, now()),
-      ]);
-      if (result?.success !== true) {
+      const confirmed = await collection.replace([...existing, ...step.records(existing, now())]);
+      if (!confirmed) {
         return failed(new Error(`the host did not confirm writing ${step.collection}`));
       }
     } catch (error) {
