@@ -1,8 +1,12 @@
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
-import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
+import {
+  CollectionWindow,
+  type CollectionWindowKind,
+  type EntryActions,
+} from "./collection-window.tsx";
 import { CredentialEditor } from "./credential-editor.tsx";
 import {
   type CredentialDraft,
@@ -11,54 +15,48 @@ import {
   emptyRow,
 } from "./credential-fields.ts";
 import { CredentialPanel } from "./credential-panel.tsx";
-import { useEmptyList } from "./empty-list.tsx";
 import { asText, hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
-import type { IndexedEntry } from "./search.ts";
-import { useCollection } from "./use-collection.ts";
-import { useDeleteEntry } from "./use-delete-entry.ts";
-import { useEntryEditor } from "./use-entry-editor.ts";
 import { useRevealFlags } from "./use-reveal-flags.ts";
-import { useSearchedList } from "./use-searched-list.ts";
-import { VaultList } from "./vault-list.tsx";
-import { VaultWindowLayout } from "./vault-window-layout.tsx";
 
-const searchFields = (credential: StoredRecord) => [asText(credential.title)];
-
-const canSave = (draft: CredentialDraft) => draft.title !== "";
-
-// The record is the whole working copy, so fields this window does not know are written back.
-const build = (draft: CredentialDraft, now: Date): StoredRecord => ({
-  ...draft,
-  title: draft.title,
-  data: draft.data,
-  timestamp: hasIdentity(draft.timestamp) ? draft.timestamp : now.getTime(),
-});
+const credentials: CollectionWindowKind<CredentialDraft> = {
+  collection: "credentials",
+  identityField: "timestamp",
+  order: "newest",
+  searchFields: (credential) => [asText(credential.title)],
+  empty: emptyCredential,
+  draftOf: credentialDraft,
+  canSave: (draft) => draft.title !== "",
+  // The record is the whole working copy, so fields this window does not know are written back.
+  build: (draft, now) => ({
+    ...draft,
+    title: draft.title,
+    data: draft.data,
+    timestamp: hasIdentity(draft.timestamp) ? draft.timestamp : now.getTime(),
+  }),
+  // Add is one more field row: on the open editor's copy, or on a new empty one.
+  add: ({ open, draft, openWith, update }) => {
+    // The working copy is empty whenever the editor is closed.
+    if (open) update((current) => ({ ...current, data: [...current.data, emptyRow()] }));
+    else openWith({ ...draft, data: [...draft.data, emptyRow()] });
+  },
+  text: {
+    title: "Credentials",
+    search: "Search creds",
+    add: "Add Credentials",
+    list: "Credentials",
+    none: { heading: "No credentials yet", line: "Add your first login to get started" },
+    notFound: { heading: "No credentials found", line: "Try adjusting your search terms" },
+  },
+  estimateSize: 140,
+  Editor: CredentialEditor,
+};
 
 /** Window 0: the user's logins, each a title with a free list of typed fields. */
 export function CredentialsWindow({ setNavOpen }: WindowProps) {
   const host = useHost();
-  const { records, loading, reload } = useCollection("credentials");
-  const [searchTerm, setSearchTerm] = useState("");
-  const { shown, shownSearch } = useSearchedList(records, searchFields, true, searchTerm);
-  const editor = useEntryEditor({
-    collection: "credentials",
-    identityField: "timestamp",
-    empty: emptyCredential,
-    canSave,
-    build,
-    reload,
-  });
-  const deleteEntry = useDeleteEntry("credentials", "timestamp", reload);
   // A list flag belongs to one credential (its timestamp) and one row position in its data.
-  const reveal = useRevealFlags();
-
-  const { open, draft, openWith, update } = editor;
-  const handleAdd = useCallback(() => {
-    // The working copy is empty whenever the editor is closed.
-    if (open) update((current) => ({ ...current, data: [...current.data, emptyRow()] }));
-    else openWith({ ...draft, data: [...draft.data, emptyRow()] });
-  }, [open, draft, openWith, update]);
+  const { isRevealed, toggle } = useRevealFlags();
 
   const openLink = useCallback(
     (address: string) => {
@@ -69,9 +67,8 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
     [host],
   );
 
-  const { isRevealed, toggle } = reveal;
-  const renderItem = useCallback(
-    ({ entry }: IndexedEntry<StoredRecord>) => {
+  const renderPanel = useCallback(
+    (entry: StoredRecord, { edit, remove }: EntryActions) => {
       const flagKey = (row: number) => `${String(entry.timestamp)}:${row}`;
       return (
         <CredentialPanel
@@ -79,39 +76,12 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
           isRevealed={(row) => isRevealed(flagKey(row))}
           toggleReveal={(row) => toggle(flagKey(row))}
           onOpenLink={openLink}
-          onEdit={() => openWith(credentialDraft(entry))}
-          onDelete={() => void deleteEntry(entry)}
+          onEdit={edit}
+          onDelete={remove}
         />
       );
     },
-    [isRevealed, toggle, openLink, openWith, deleteEntry],
+    [isRevealed, toggle, openLink],
   );
-
-  const empty = useEmptyList(
-    shownSearch,
-    { heading: "No credentials yet", line: "Add your first login to get started" },
-    { heading: "No credentials found", line: "Try adjusting your search terms" },
-  );
-
-  return (
-    <VaultWindowLayout>
-      <WindowHeader
-        setNavOpen={setNavOpen}
-        searchTerm={searchTerm}
-        setSearchTerm={setSearchTerm}
-        handleAdd={handleAdd}
-        text={{ title: "Credentials", search: "Search creds", add: "Add Credentials" }}
-      />
-      <VaultList
-        items={shown}
-        label="Credentials"
-        shownSearch={shownSearch}
-        loading={loading}
-        estimateSize={140}
-        renderItem={renderItem}
-        empty={empty}
-      />
-      <CredentialEditor editor={editor} />
-    </VaultWindowLayout>
-  );
+  return <CollectionWindow kind={credentials} setNavOpen={setNavOpen} renderPanel={renderPanel} />;
 }

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 
-interface EmptyText {
+/** The heading and line of an empty list. */
+export interface EmptyText {
   heading: string;
   line: string;
 }

@@ -1,0 +1,126 @@
+import { type ComponentType, type ReactNode, useCallback, useState } from "react";
+import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
+import { WindowHeader } from "../ui/window-header.tsx";
+import type { WindowProps } from "../ui/window-props.ts";
+import { type EmptyText, useEmptyList } from "./empty-list.tsx";
+import type { IndexedEntry } from "./search.ts";
+import { useCollection } from "./use-collection.ts";
+import { useDeleteEntry } from "./use-delete-entry.ts";
+import { type EntryEditor, type IdentityField, useEntryEditor } from "./use-entry-editor.ts";
+import { useSearchedList } from "./use-searched-list.ts";
+import { VaultList } from "./vault-list.tsx";
+import { VaultWindowLayout } from "./vault-window-layout.tsx";
+
+/** Everything in which one vault window differs from the others, as data. */
+export interface CollectionWindowKind<D extends StoredRecord> {
+  collection: CollectionName;
+  identityField: IdentityField;
+  /** Which end of the collection is shown first, and read first. */
+  order: "newest" | "oldest";
+  /** The texts the search looks through, per entry. */
+  searchFields: (entry: StoredRecord) => readonly string[];
+  /** The empty working copy. */
+  empty: () => D;
+  /** The working copy of a whole entry, for editing it. */
+  draftOf: (entry: StoredRecord) => D;
+  /** Whether the required fields are filled; when not, Save does nothing at all. */
+  canSave: (draft: D) => boolean;
+  /** The record to store, identity included; `now` is the moment of saving. */
+  build: (draft: D, now: Date) => StoredRecord;
+  /** What the header's add control does; opens the empty working copy unless given. */
+  add?: (editor: EntryEditor<D>) => void;
+  text: {
+    title: string;
+    search: string;
+    add: string;
+    /** The list's accessible name. */
+    list: string;
+    /** Shown while the collection is empty and nothing is searched for. */
+    none: EmptyText;
+    /** Shown while a search finds nothing. */
+    notFound: EmptyText;
+  };
+  /** A row's expected height in pixels, before it is measured. */
+  estimateSize: number;
+  Editor: ComponentType<{ editor: EntryEditor<D> }>;
+}
+
+/** What a row can do to its entry and its window. */
+export interface EntryActions {
+  /** Opens the editor on a copy of the entry. */
+  edit: () => void;
+  /** Asks, then deletes the entry. */
+  remove: () => void;
+  /** Reads the collection again; false when the read failed. */
+  reload: () => Promise<boolean>;
+}
+
+export interface CollectionWindowProps<D extends StoredRecord> extends WindowProps {
+  kind: CollectionWindowKind<D>;
+  /** Draws one entry's row; keep it stable (useCallback), or every row is drawn again. */
+  renderPanel: (entry: StoredRecord, actions: EntryActions) => ReactNode;
+}
+
+/**
+ * A vault window: the header with its search and add control, the searched list of the
+ * collection's entries, and the entry editor.
+ */
+export function CollectionWindow<D extends StoredRecord>({
+  kind,
+  setNavOpen,
+  renderPanel,
+}: CollectionWindowProps<D>) {
+  const { collection, identityField, order, searchFields, empty, draftOf, add, text } = kind;
+  const { records, loading, reload } = useCollection(collection, order);
+  const [searchTerm, setSearchTerm] = useState("");
+  const { shown, shownSearch } = useSearchedList(
+    records,
+    searchFields,
+    order === "newest",
+    searchTerm,
+  );
+  const editor = useEntryEditor({
+    collection,
+    identityField,
+    empty,
+    canSave: kind.canSave,
+    build: kind.build,
+    reload,
+  });
+  const deleteEntry = useDeleteEntry(collection, identityField, reload);
+  const { openWith } = editor;
+
+  const renderItem = useCallback(
+    ({ entry }: IndexedEntry<StoredRecord>) =>
+      renderPanel(entry, {
+        edit: () => openWith(draftOf(entry)),
+        remove: () => void deleteEntry(entry),
+        reload,
+      }),
+    [renderPanel, openWith, draftOf, deleteEntry, reload],
+  );
+
+  const emptyList = useEmptyList(shownSearch, text.none, text.notFound);
+
+  return (
+    <VaultWindowLayout>
+      <WindowHeader
+        setNavOpen={setNavOpen}
+        searchTerm={searchTerm}
+        setSearchTerm={setSearchTerm}
+        handleAdd={() => (add === undefined ? openWith(empty()) : add(editor))}
+        text={{ title: text.title, search: text.search, add: text.add }}
+      />
+      <VaultList
+        items={shown}
+        label={text.list}
+        shownSearch={shownSearch}
+        loading={loading}
+        estimateSize={kind.estimateSize}
+        renderItem={renderItem}
+        empty={emptyList}
+      />
+      <kind.Editor editor={editor} />
+    </VaultWindowLayout>
+  );
+}
