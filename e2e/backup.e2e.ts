@@ -5,6 +5,12 @@ import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
 
 // The passphrase the app was built with (its VITE_BACKUP_PASSPHRASE, else the built-in one).
 const passphrase = process.env.VITE_BACKUP_PASSPHRASE?.trim() || "lorvane-local-backup";
+const backupPassword = "Lantern-Quay-2031";
+
+// README's commands that open a backup code, with the password given through the environment
+// instead of typed at openssl's prompt.
+const readmeOpen = "enc -d -aes-256-cbc -pbkdf2 -iter 600000 -md sha256 -a -A".split(" ");
+const readmeOpenOld = "enc -d -aes-256-cbc -md md5 -a -A".split(" ");
 
 /** Opens a dashboard window through the sidebar. */
 async function openWindow(page: Page, name: RegExp) {
@@ -28,6 +34,8 @@ async function createBackup(page: Page, question: string, answer: string) {
   const dialog = page.getByRole("dialog", { name: "Create Backup" });
   await dialog.getByLabel("Security Question:").fill(question);
   await dialog.getByLabel("Answer:").fill(answer);
+  await dialog.getByLabel("Backup Password:").fill(backupPassword);
+  await dialog.getByLabel("Repeat Password:").fill(backupPassword);
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     dialog.getByRole("button", { name: "Create Backup" }).click(),
@@ -41,18 +49,31 @@ async function createBackup(page: Page, question: string, answer: string) {
 }
 
 /** What the backup code holds, opened by the openssl command (the format's reference peer). */
-function openWithOpenssl(code: string): Record<string, unknown> {
-  const plain = execFileSync(
-    "openssl",
-    ["enc", "-d", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", "env:E2E_BACKUP_PASS"],
-    { input: code, env: { ...process.env, E2E_BACKUP_PASS: passphrase }, stdio: "pipe" },
-  );
+function openWithOpenssl(code: string, command: string[], key: string): Record<string, unknown> {
+  const plain = execFileSync("openssl", [...command, "-pass", "env:E2E_BACKUP_PASS"], {
+    input: code,
+    env: { ...process.env, E2E_BACKUP_PASS: key },
+    stdio: "pipe",
+  });
   return JSON.parse(plain.toString("utf8"));
 }
 
-async function restoreFromFile(page: Page, path: string, answer: string) {
+/** Gives the backup password when the window asks for it. */
+async function givePassword(page: Page) {
+  const dialog = page.getByRole("dialog", { name: "Backup Password" });
+  await dialog.getByLabel("Backup Password:").fill(backupPassword);
+  await dialog.getByRole("button", { name: "Open Backup" }).click();
+}
+
+async function restoreFromFile(page: Page, path: string, answer: string, drawn?: number[]) {
   await openWindow(page, /backup/i);
   await page.getByLabel("Backup file").setInputFiles(path);
+  await givePassword(page);
+  if (drawn) {
+    const other = page.getByRole("dialog", { name: "Backup of Another Pattern" });
+    await expect(other).toContainText("made under another pattern lock");
+    await drawPattern(page, drawn, other);
+  }
   const dialog = page.getByRole("dialog", { name: "Restore Backup" });
   await expect(dialog.getByText("Which city were you born in?")).toBeVisible();
   await dialog.getByLabel("Answer:").fill(answer);
@@ -68,10 +89,21 @@ test("a backup file brings back a deleted note after the security question", asy
 
   const { path, text } = await createBackup(page, "  Which city were you born in? ", " Oslo ");
   const file = JSON.parse(text);
-  expect(Object.keys(file)).toEqual(["name", "application", "credit", "developer", "backup"]);
+  expect(Object.keys(file)).toEqual([
+    "name",
+    "application",
+    "credit",
+    "developer",
+    "backup",
+    "kdf",
+  ]);
+  expect(file.kdf).toEqual({ name: "pbkdf2-sha256", iterations: 600000 });
   expect(text.startsWith('{\n  "name": "Lorvane",\n')).toBe(true);
   expect(text.endsWith("}")).toBe(true);
-  const payload = openWithOpenssl(file.backup);
+  // The passphrase every copy of the app carries opens nothing; the backup password does.
+  expect(() => openWithOpenssl(file.backup, readmeOpenOld, passphrase)).toThrow();
+  expect(() => openWithOpenssl(file.backup, readmeOpen, passphrase)).toThrow();
+  const payload = openWithOpenssl(file.backup, readmeOpen, backupPassword);
   expect(Object.keys(payload)).toEqual([
     "credentials",
     "notes",
@@ -98,8 +130,11 @@ test("a backup file brings back a deleted note after the security question", asy
   await expect(page.getByRole("article", { name: "Passport" })).toBeVisible();
 });
 
-test("a new pattern unlocks after the reload, and older backups are refused", async ({ page }) => {
+test("a new pattern unlocks after the reload, and an older backup restores once its pattern is drawn", async ({
+  page,
+}) => {
   await unlockWithDefault(page);
+  await addNote(page, "Passport", "renew in 2031");
   const { path } = await createBackup(page, "Which city were you born in?", "Oslo");
 
   await openWindow(page, /change lock/i);
@@ -120,11 +155,54 @@ test("a new pattern unlocks after the reload, and older backups are refused", as
   await drawPattern(page, next);
   await page.locator('[data-screen="dashboard"]').waitFor();
 
-  // The refusal keeps the dialog open and is shown in it.
-  const dialog = await restoreFromFile(page, path, "oslo");
-  await expect(dialog.getByRole("alert")).toHaveText(
-    "The backup you are trying to import is not valid for this device.",
+  await openWindow(page, /^notes$/i);
+  await page.getByRole("button", { name: "Delete Passport" }).click();
+  await page.getByRole("button", { name: "Yes, Delete it!" }).click();
+  await expect(page.getByRole("article", { name: "Passport" })).toHaveCount(0);
+
+  // The backup asks for the pattern it was made under before its question, then restores onto
+  // the new lock, which stays.
+  const dialog = await restoreFromFile(page, path, "oslo", defaultPattern);
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
+    "Backup restored successfully!",
   );
+  await openWindow(page, /^notes$/i);
+  await expect(page.getByRole("article", { name: "Passport" })).toBeVisible();
+  await page.reload();
+  await drawPattern(page, next);
+  await page.locator('[data-screen="dashboard"]').waitFor();
+});
+
+test("a backup restores in a fresh browser with its password", async ({ page, browser }) => {
+  await unlockWithDefault(page);
+  await addNote(page, "Passport", "Number X1234567");
+  const { path } = await createBackup(page, "Which city were you born in?", "Oslo");
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    const fresh = await context.newPage();
+    await unlockWithDefault(fresh);
+    await openWindow(fresh, /^notes$/i);
+    await expect(fresh.getByRole("article")).toHaveCount(0);
+    await openWindow(fresh, /backup/i);
+    await fresh.getByLabel("Backup file").setInputFiles(path);
+    const ask = fresh.getByRole("dialog", { name: "Backup Password" });
+    await ask.getByLabel("Backup Password:").fill("Lantern-Quay-2013");
+    await ask.getByRole("button", { name: "Open Backup" }).click();
+    await expect(ask.getByRole("alert")).toHaveText("Wrong backup password. Nothing was restored.");
+    await givePassword(fresh);
+    const dialog = fresh.getByRole("dialog", { name: "Restore Backup" });
+    await dialog.getByLabel("Answer:").fill("oslo");
+    await dialog.getByRole("button", { name: "Restore" }).click();
+    await expect(fresh.getByRole("status", { name: "Backup status" })).toHaveText(
+      "Backup restored successfully!",
+    );
+    await openWindow(fresh, /^notes$/i);
+    await expect(fresh.getByRole("article", { name: "Passport" })).toBeVisible();
+  } finally {
+    await context.close();
+  }
 });
 
 test("on a phone-sized display the backup code is pasted back", async ({ page }) => {
@@ -136,6 +214,8 @@ test("on a phone-sized display the backup code is pasted back", async ({ page })
   const dialog = page.getByRole("dialog", { name: "Create Backup" });
   await dialog.getByLabel("Security Question:").fill("Which city were you born in?");
   await dialog.getByLabel("Answer:").fill("Oslo");
+  await dialog.getByLabel("Backup Password:").fill(backupPassword);
+  await dialog.getByLabel("Repeat Password:").fill(backupPassword);
   await dialog.getByRole("button", { name: "Create Backup" }).click();
   const code = page.getByLabel("Backup code", { exact: true });
   await expect(code).toHaveValue(/^U2FsdGVkX1[A-Za-z0-9+/]+=*$/);
@@ -144,18 +224,37 @@ test("on a phone-sized display the backup code is pasted back", async ({ page })
   const copy = await page.getByRole("button", { name: "Copy backup code" }).boundingBox();
   expect(copy && area && copy.y >= area.y + area.height).toBe(true);
 
-  // The code is read exactly as pasted: the browser's own Base64 decoder skips line breaks,
-  // which must not let a code with some through (four, so its length is still whole groups).
+  // A code with a character outside Base64 is refused; one wrapped as `openssl enc -a` writes it
+  // (64 columns a line), with blanks around it, is read.
   const written = await code.inputValue();
-  await code.fill(`${written.slice(0, 64)}\n\n\n\n${written.slice(64)}`);
+  await code.fill(`${written.slice(0, 64)}*${written.slice(65)}`);
   await page.getByRole("button", { name: "Restore Backup" }).click();
   await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
     "Failed to process backup text. Make sure it's a valid backup.",
   );
-  await code.fill(written);
+  await code.fill(`  ${written.replace(/.{64}/g, "$&\n")}\n`);
 
   await page.getByRole("button", { name: "Restore Backup" }).click();
+  await givePassword(page);
   const restore = page.getByRole("dialog", { name: "Restore Backup" });
+  await restore.getByLabel("Answer:").fill("oslo");
+  await restore.getByRole("button", { name: "Restore" }).click();
+  await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
+    "Backup restored successfully!",
+  );
+
+  // A code of the first form, sealed under the build passphrase by openssl, restores at once.
+  const old = execFileSync(
+    "openssl",
+    ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-pass", "env:E2E_BACKUP_PASS"],
+    {
+      input: JSON.stringify(openWithOpenssl(written, readmeOpen, backupPassword)),
+      env: { ...process.env, E2E_BACKUP_PASS: passphrase },
+      stdio: "pipe",
+    },
+  ).toString("ascii");
+  await code.fill(old);
+  await page.getByRole("button", { name: "Restore Backup" }).click();
   await restore.getByLabel("Answer:").fill("oslo");
   await restore.getByRole("button", { name: "Restore" }).click();
   await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
@@ -173,6 +272,7 @@ test("a restore says what it replaces, and Undo brings back the entries added af
 
   await openWindow(page, /backup/i);
   await page.getByLabel("Backup file").setInputFiles(path);
+  await givePassword(page);
   const dialog = page.getByRole("dialog", { name: "Restore Backup" });
   await expect(dialog.getByRole("region", { name: "What the restore replaces" })).toContainText(
     "notes: 2 entries on this device replaced by 1",

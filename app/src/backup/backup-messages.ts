@@ -3,6 +3,11 @@ import type { CollectionName } from "../host/host-channel.ts";
 /** The backup window's fixed status texts; a text holding "successfully" shows green. */
 export const backupMessages = {
   needQuestionAndAnswer: "Please provide both a question and answer",
+  shortPassword: "Please choose a backup password of at least 8 characters",
+  passwordsDiffer: "The two backup passwords differ",
+  needPassword: "Please provide the backup password",
+  wrongPassword: "Wrong backup password. Nothing was restored.",
+  wrongPattern: "That is not the pattern this backup was made under.",
   createFailed: "Failed to create backup.",
   created: "Backup created successfully!",
   noFile: "No file selected!",

@@ -7,7 +7,7 @@ import { vaultStore } from "../host/vault-store.ts";
 import {
   type BackupPayload,
   collectionsToRestore,
-  lockMatches,
+  lockAllows,
   normaliseAnswer,
   type OpenedBackup,
 } from "./backup-format.ts";
@@ -65,16 +65,18 @@ export type RestoreOutcome =
   | { ok: false; message: string; failure?: { collection: string; error: unknown } };
 
 /**
- * The lock check, then each collection the payload carries replaced whole, in order, with the
- * collections as they were kept as the undo step. The first failed write stops the restore;
- * collections already replaced stay replaced (and the undo step brings them back).
+ * The lock check (passed by the current pattern, or by the backup's own pattern drawn), then each
+ * collection the payload carries replaced whole, in order, with the collections as they were kept
+ * as the undo step. The first failed write stops the restore; collections already replaced stay
+ * replaced (and the undo step brings them back).
  */
 export async function restoreBackup(
   host: Host,
   currentLock: unknown,
   backup: OpenedBackup,
+  drawnPattern?: readonly number[],
 ): Promise<RestoreOutcome> {
-  if (!lockMatches(currentLock, backup.payload.lock)) {
+  if (!lockAllows(currentLock, backup.payload.lock, drawnPattern)) {
     return { ok: false, message: backupMessages.wrongDevice };
   }
   const outcome = await replaceCollections(host, collectionsToRestore(backup.payload), "backup");

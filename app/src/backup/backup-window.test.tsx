@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Host } from "../host/host-channel.ts";
 import { saveTextFile } from "../platform/files.ts";
 import { createTestHost, hostReading, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
-import { backupFileText, sealBackup } from "./backup-format.ts";
+import { drawCells, layOutPatternGrid } from "../ui/pattern-test-utils.ts";
+import { backupFileText, buildPassphraseKey, sealBackup } from "./backup-format.ts";
 import { BackupWindow } from "./backup-window.tsx";
 
 // The browser download is the one edge jsdom cannot run; reading a chosen file stays real.
@@ -16,6 +17,7 @@ const lock = { pattern: [0, 5, 10, 15], hint: "1, 6, 11, 16" };
 const secret = "s3cret-password-value";
 const credentials = [{ timestamp: 1, title: "Mail", fields: [{ key: "pw", value: secret }] }];
 const todos = [{ timestamp: 2, title: "Renew passport", status: "pending" }];
+const backupPassword = "Kettle-Orbit-93";
 
 let consoleError: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -24,9 +26,11 @@ beforeEach(() => {
   setDisplayWidth(1024);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   // Whatever went to the diagnostic log, it never carries vault contents or backup codes.
   const logged = JSON.stringify(consoleError.mock.calls.map((call: unknown[]) => call.map(String)));
   expect(logged).not.toContain(secret);
+  expect(logged).not.toContain(backupPassword);
   expect(logged).not.toContain("U2FsdGVkX1");
   consoleError.mockRestore();
 });
@@ -38,9 +42,13 @@ async function seededHost(): Promise<Host> {
   return host;
 }
 
-async function backupCode(qa: { question: string; answer: string } | undefined) {
-  const payload = { credentials, notes: [], creditcards: [], todos, lock, qa };
-  const sealed = await sealBackup(payload as Parameters<typeof sealBackup>[0]);
+/** A backup code of the first form, sealed under the build passphrase. */
+async function backupCode(qa: { question: string; answer: string } | undefined, backupLock = lock) {
+  const payload = { credentials, notes: [], creditcards: [], todos, lock: backupLock, qa };
+  const sealed = await sealBackup(
+    payload as Parameters<typeof sealBackup>[0],
+    buildPassphraseKey(),
+  );
   if (!sealed.ok) throw sealed.error;
   return sealed.value;
 }
@@ -52,13 +60,31 @@ const savedFile = () => vi.mocked(saveTextFile).mock.calls[0] ?? [];
 
 type User = ReturnType<typeof renderWithHost>["user"];
 
-async function createBackup(user: User, question: string, answer: string) {
+async function createBackup(
+  user: User,
+  question: string,
+  answer: string,
+  password = backupPassword,
+  repeated = password,
+) {
   const open = screen.queryByRole("button", { name: "Create Local Backup" });
   await user.click(open ?? screen.getByRole("button", { name: "Local Backup" }));
   const dialog = await screen.findByRole("dialog", { name: "Create Backup" });
   if (question) await user.type(within(dialog).getByLabelText("Security Question:"), question);
   if (answer) await user.type(within(dialog).getByLabelText("Answer:"), answer);
+  if (password) await user.type(within(dialog).getByLabelText("Backup Password:"), password);
+  if (repeated) await user.type(within(dialog).getByLabelText("Repeat Password:"), repeated);
   await user.click(within(dialog).getByRole("button", { name: "Create Backup" }));
+  return dialog;
+}
+
+/** Types the backup password into the dialog that asks for it. */
+async function givePassword(user: User, typed: string) {
+  const dialog = await screen.findByRole("dialog", { name: "Backup Password" });
+  const field = within(dialog).getByLabelText("Backup Password:");
+  await user.clear(field);
+  await user.type(field, typed);
+  await user.click(within(dialog).getByRole("button", { name: "Open Backup" }));
   return dialog;
 }
 
@@ -97,16 +123,45 @@ describe("creating a backup", () => {
     const [name, text, type] = savedFile();
     expect([name, type]).toEqual(["Lorvane.json", "application/json"]);
     const code = JSON.parse(String(text)).backup as string;
-    expect(text).toBe(backupFileText(code));
+    expect(text).toBe(backupFileText(code, { name: "pbkdf2-sha256", iterations: 600_000 }));
     expect(screen.getByLabelText("Backup code")).toHaveValue(code);
 
-    // The code restores the vault it was made of.
+    // The code restores the vault it was made of, once its password is given.
     await host.invoke("db-inject", "credentials", []);
     await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    await givePassword(user, backupPassword);
     expect(await screen.findByTestId("shown-question")).toHaveTextContent("Favourite colour?");
     await answer(user, "BLUE");
     await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
     expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
+  });
+
+  it("asks for a backup password of 8 characters or more, typed the same twice", async () => {
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host: await seededHost() });
+    const dialog = await createBackup(user, "Pet?", "Rex", "Short-7");
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(
+      "Please choose a backup password of at least 8 characters",
+    );
+    expect(within(dialog).getByText(/^Strength: Weak/)).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await createBackup(user, "Pet?", "Rex", backupPassword, `${backupPassword}!`);
+    expect(screen.getByRole("dialog", { name: "Create Backup" })).toHaveTextContent(
+      "The two backup passwords differ",
+    );
+    expect(saveTextFile).not.toHaveBeenCalled();
+
+    // A generated password fills both fields, shown so that it can be written down.
+    const again = screen.getByRole("dialog", { name: "Create Backup" });
+    await user.click(within(again).getByRole("button", { name: "Generate password" }));
+    const field = within(again).getByLabelText("Backup Password:");
+    expect(field).toHaveAttribute("type", "text");
+    expect(String((field as HTMLInputElement).value)).toHaveLength(20);
+    expect(within(again).getByLabelText("Repeat Password:")).toHaveValue(
+      (field as HTMLInputElement).value,
+    );
+    expect(within(again).getByText(/^Strength: (Strong|Very Strong)/)).toBeInTheDocument();
+    await user.click(within(again).getByRole("button", { name: "Create Backup" }));
+    await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
   });
 
   it("cancels with the fields emptied, and reports a missing lock as a failure", async () => {
@@ -124,6 +179,7 @@ describe("creating a backup", () => {
     await user.click(screen.getByRole("button", { name: "Cancel" }));
     await user.click(screen.getByRole("button", { name: "Create Local Backup" }));
     expect(screen.getByLabelText("Security Question:")).toHaveValue("");
+    expect(screen.getByLabelText("Backup Password:")).toHaveValue("");
   });
 });
 
@@ -218,6 +274,31 @@ describe("restoring from a file", () => {
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
   });
 
+  it("opens a file under its backup password, and a wrong one writes nothing", async () => {
+    const host = await seededHost();
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    await createBackup(user, "Pet?", "rex");
+    await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
+    const [, text] = savedFile();
+    await host.invoke("db-inject", "todos", []);
+
+    await chooseFile(user, String(text));
+    let dialog = await givePassword(user, "Kettle-Orbit-39");
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent(
+      "Wrong backup password. Nothing was restored.",
+    );
+    expect(screen.queryByRole("dialog", { name: "Restore Backup" })).toBeNull();
+    expect(await host.invoke("db-get", "todos")).toEqual([]);
+    await waitFor(() =>
+      expect(within(dialog).getByRole("button", { name: "Open Backup" })).toBeEnabled(),
+    );
+    dialog = await givePassword(user, backupPassword);
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    await answer(user, "rex");
+    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+    expect(await host.invoke("db-get", "todos")).toEqual(todos);
+  });
+
   it("refuses a file that is not a backup", async () => {
     const { user } = renderWithHost(<BackupWindow lock={lock} />);
     await chooseFile(user, `{"backup": "${secret}"`);
@@ -276,9 +357,9 @@ describe("restoring from pasted text", () => {
     );
   });
 
-  it("reopens with the wrong answer kept, and refuses a backup of another pattern", async () => {
+  it("reopens with the wrong answer kept", async () => {
     const host = await seededHost();
-    const { user, unmount } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
     await user.click(screen.getByLabelText("Backup code"));
     await user.paste(await backupCode({ question: "Pet?", answer: "rex" }));
     await user.click(screen.getByRole("button", { name: "Restore Backup" }));
@@ -287,19 +368,54 @@ describe("restoring from pasted text", () => {
     await user.click(screen.getByRole("button", { name: "Restore Backup" }));
     const dialog = await screen.findByRole("dialog", { name: "Restore Backup" });
     expect(within(dialog).getByLabelText("Answer:")).toHaveValue("cat");
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+  });
 
-    // A change of pattern reloads the app, and the window comes back with the new lock record.
+  it("restores a backup made before a change of lock once its pattern is drawn", async () => {
+    layOutPatternGrid();
+    const host = await seededHost();
     await host.invoke("db-inject", "todos", []);
-    unmount();
-    const after = renderWithHost(
+    // A change of pattern reloads the app, and the window comes back with the new lock record.
+    const { user } = renderWithHost(
       <BackupWindow lock={{ pattern: [15, 10, 5, 0], hint: "backwards" }} />,
       { host },
     );
-    await after.user.click(screen.getByLabelText("Backup code"));
-    await after.user.paste(await backupCode({ question: "Pet?", answer: "rex" }));
-    await after.user.click(screen.getByRole("button", { name: "Restore Backup" }));
-    const reopened = await answer(after.user, "rex");
+    await user.click(screen.getByLabelText("Backup code"));
+    await user.paste(await backupCode({ question: "Pet?", answer: "rex" }));
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+
+    // Said before the question is asked.
+    let dialog = await screen.findByRole("dialog", { name: "Backup of Another Pattern" });
+    expect(dialog).toHaveTextContent("made under another pattern lock");
+    expect(screen.queryByTestId("shown-question")).toBeNull();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    dialog = await screen.findByRole("dialog", { name: "Backup of Another Pattern" });
+    // The current pattern is not the backup's.
+    drawCells([15, 10, 5, 0]);
+    expect(await within(dialog).findByText("Wrong pattern, try again.")).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "Show hint" }));
+    expect(dialog).toHaveTextContent("Hint: 1, 6, 11, 16");
+    await waitFor(() => expect(within(dialog).getByRole("application")).toBeInTheDocument());
+    drawCells([0, 5, 10, 15]);
+
+    expect(await screen.findByTestId("shown-question")).toHaveTextContent("Pet?");
+    await answer(user, "rex");
+    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+    expect(await host.invoke("db-get", "todos")).toEqual(todos);
+  });
+
+  it("refuses, after its question, a backup whose pattern cannot be drawn", async () => {
+    const host = await seededHost();
+    await host.invoke("db-inject", "todos", []);
+    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
+    await user.click(screen.getByLabelText("Backup code"));
+    await user.paste(
+      await backupCode({ question: "Pet?", answer: "rex" }, { pattern: [], hint: "" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+    const reopened = await answer(user, "rex");
     await waitFor(() =>
       expect(status()).toHaveTextContent(
         "The backup you are trying to import is not valid for this device.",

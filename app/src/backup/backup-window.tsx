@@ -1,6 +1,7 @@
 import { DatabaseBackup, FileInput } from "lucide-react";
 import { type ChangeEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
+import { pbkdf2Kdf } from "../crypto/passphrase-kdf.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
 import { readUndoStep, type UndoStep, undoReplacement } from "../host/replace-collections.ts";
@@ -12,19 +13,31 @@ import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { UndoBar, undoStepText } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
-import { CreateBackupDialog, RestoreDialog } from "./backup-dialogs.tsx";
+import {
+  BackupPasswordDialog,
+  BackupPatternDialog,
+  CreateBackupDialog,
+  RestoreDialog,
+} from "./backup-dialogs.tsx";
 import {
   answerMatches,
   type BackupReading,
+  type BackupRefusal,
   backupFileName,
   backupFileText,
-  lockMatches,
+  backupPasswordKey,
+  drawablePattern,
+  type LockedBackup,
+  lockAllows,
+  needsBackupPattern,
   type OpenedBackup,
+  openLockedBackup,
   readBackupFile,
   readBackupText,
   sealBackup,
 } from "./backup-format.ts";
 import { backupMessages } from "./backup-messages.ts";
+import { backupPasswordProblem } from "./backup-password.ts";
 import { BackupStatus } from "./backup-status.tsx";
 import {
   collectBackupPayload,
@@ -55,6 +68,15 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   const [createOpen, setCreateOpen] = useState(false);
   const [question, setQuestion] = useState("");
   const [answer, setAnswer] = useState("");
+  const [password, setPassword] = useState("");
+  const [repeated, setRepeated] = useState("");
+  // A backup that waits for its password, and the password typed for it.
+  const [locked, setLocked] = useState<LockedBackup | undefined>(undefined);
+  const [openPassword, setOpenPassword] = useState("");
+  // A backup of another pattern, waiting for that pattern to be drawn.
+  const [otherPattern, setOtherPattern] = useState<OpenedBackup | undefined>(undefined);
+  // The backup's own pattern, once drawn, for the lock check of the pending backup.
+  const [drawn, setDrawn] = useState<number[] | undefined>(undefined);
   const [restoreOpen, setRestoreOpen] = useState(false);
   const [restoreAnswer, setRestoreAnswer] = useState("");
   const [shownQuestion, setShownQuestion] = useState("");
@@ -87,6 +109,14 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     setCreateOpen(false);
     setQuestion("");
     setAnswer("");
+    setPassword("");
+    setRepeated("");
+    setDialogNote("");
+  }
+
+  function closePassword() {
+    setLocked(undefined);
+    setOpenPassword("");
     setDialogNote("");
   }
 
@@ -95,6 +125,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     setRestoreAnswer("");
     setShownQuestion("");
     setPending(undefined);
+    setDrawn(undefined);
     setChanges([]);
     setDialogNote("");
   }
@@ -102,6 +133,11 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   async function createBackup() {
     if (question.trim() === "" || answer.trim() === "") {
       say(backupMessages.needQuestionAndAnswer, true);
+      return;
+    }
+    const problem = backupPasswordProblem(password, repeated);
+    if (problem) {
+      say(problem, true);
       return;
     }
     setBusy(true);
@@ -118,14 +154,14 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, saveDelayMs));
-      const sealed = await sealBackup(payload);
+      const sealed = await sealBackup(payload, backupPasswordKey(password));
       if (!sealed.ok) {
         logDiagnostic("Error creating backups:", sealed.error);
         say(backupMessages.createFailed, true);
         return;
       }
       try {
-        saveTextFile(backupFileName, backupFileText(sealed.value), "application/json");
+        saveTextFile(backupFileName, backupFileText(sealed.value, pbkdf2Kdf), "application/json");
       } catch (error) {
         logDiagnostic("Error creating backups:", error);
         say(backupMessages.createFailed, true);
@@ -140,22 +176,49 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   }
 
   /** Shows a refused reading, logging what went wrong without quoting the backup. */
-  function refuse(reading: Extract<BackupReading, { ok: false }>) {
+  function refuse(reading: BackupRefusal, inDialog = false) {
     if (reading.error) logDiagnostic("Error processing backup:", reading.error);
-    say(reading.message);
+    say(reading.message, inDialog);
   }
 
-  async function askQuestion(backup: OpenedBackup) {
+  /** Takes a reading on: a refusal is shown, a locked backup asks for its password. */
+  async function take(reading: BackupReading) {
+    if (reading.ok === false) return refuse(reading);
+    if (reading.ok === "password") {
+      setLocked(reading.locked);
+      setDialogNote("");
+      return;
+    }
+    await proceed(reading.backup);
+  }
+
+  /** An opened backup: its pattern first when it is another, then its question or confirmation. */
+  async function proceed(backup: OpenedBackup) {
+    if (needsBackupPattern(await currentLockRecord(host, lock), backup)) {
+      setOtherPattern(backup);
+      return;
+    }
+    await afterPattern(backup, undefined);
+  }
+
+  async function afterPattern(backup: OpenedBackup, drawnPattern: number[] | undefined) {
+    if (backup.qa) return askQuestion(backup, drawnPattern);
+    await confirmAndWrite(backup, drawnPattern);
+  }
+
+  async function askQuestion(backup: OpenedBackup, drawnPattern: number[] | undefined) {
     // Read before the dialog opens: it says what the restore would replace.
     setChanges(await restoreChanges(host, backup));
     setShownQuestion(backup.qa?.question ?? "");
     setPending(backup);
+    setDrawn(drawnPattern);
     setDialogNote("");
     setRestoreOpen(true);
   }
 
-  async function writeBackup(backup: OpenedBackup) {
-    const outcome = await restoreBackup(host, await currentLockRecord(host, lock), backup);
+  async function writeBackup(backup: OpenedBackup, drawnPattern: number[] | undefined) {
+    const current = await currentLockRecord(host, lock);
+    const outcome = await restoreBackup(host, current, backup, drawnPattern);
     if (!outcome.ok && outcome.failure) {
       logDiagnostic(`Error injecting ${outcome.failure.collection}:`, outcome.failure.error);
     }
@@ -164,8 +227,8 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   }
 
   /** A backup without a question: says what it replaces and restores only once confirmed. */
-  async function confirmAndWrite(backup: OpenedBackup) {
-    if (!lockMatches(await currentLockRecord(host, lock), backup.payload.lock)) {
+  async function confirmAndWrite(backup: OpenedBackup, drawnPattern: number[] | undefined) {
+    if (!lockAllows(await currentLockRecord(host, lock), backup.payload.lock, drawnPattern)) {
       say(backupMessages.wrongDevice);
       return;
     }
@@ -178,7 +241,47 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
       cancelFirst: true,
     });
     if (!confirmed) return;
-    say((await writeBackup(backup)).message);
+    say((await writeBackup(backup, drawnPattern)).message);
+  }
+
+  /** Opens the waiting backup with the typed password; a wrong one keeps the dialog open. */
+  async function openWithPassword() {
+    if (!locked) return;
+    setBusy(true);
+    try {
+      const reading = await openLockedBackup(locked, openPassword);
+      if (reading.ok === false) {
+        // A wrong password keeps the backup waiting; a payload that cannot be restored does not.
+        const keepAsking =
+          reading.message === backupMessages.wrongPassword ||
+          reading.message === backupMessages.needPassword;
+        if (!keepAsking) closePassword();
+        return refuse(reading, keepAsking);
+      }
+      closePassword();
+      await take(reading);
+    } catch (error) {
+      logDiagnostic("Error processing backup:", error);
+      say(locked.source === "file" ? backupMessages.badFile : backupMessages.badText);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function patternDrawn() {
+    const backup = otherPattern;
+    setOtherPattern(undefined);
+    const pattern = backup && drawablePattern(backup.payload.lock);
+    if (!backup || !pattern) return;
+    setBusy(true);
+    try {
+      await afterPattern(backup, pattern.pattern);
+    } catch (error) {
+      logDiagnostic("Error restoring backup:", error);
+      say(backupMessages.restoreFailed);
+    } finally {
+      setBusy(false);
+    }
   }
 
   async function undo() {
@@ -211,10 +314,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     }
     setBusy(true);
     try {
-      const reading = await readBackupFile(text);
-      if (!reading.ok) return refuse(reading);
-      if (reading.backup.qa) return await askQuestion(reading.backup);
-      await confirmAndWrite(reading.backup);
+      await take(await readBackupFile(text));
     } catch (error) {
       logDiagnostic("Error restoring backup:", error);
       say(backupMessages.restoreFailed);
@@ -247,9 +347,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   async function restoreFromText() {
     setBusy(true);
     try {
-      const reading = await readBackupText(codeText);
-      if (!reading.ok) return refuse(reading);
-      await askQuestion(reading.backup);
+      await take(await readBackupText(codeText));
     } catch (error) {
       logDiagnostic("Error processing backup:", error);
       say(backupMessages.badText);
@@ -272,7 +370,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     }
     setBusy(true);
     try {
-      const outcome = await writeBackup(pending);
+      const outcome = await writeBackup(pending, drawn);
       if (!outcome.ok) {
         say(outcome.message, true);
         return;
@@ -374,12 +472,32 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         open={createOpen}
         question={question}
         answer={answer}
+        password={password}
+        repeated={repeated}
         note={dialogNote}
         busy={busy}
         setQuestion={setQuestion}
         setAnswer={setAnswer}
+        setPassword={setPassword}
+        setRepeated={setRepeated}
         onCreate={createBackup}
         onCancel={closeCreate}
+      />
+      <BackupPasswordDialog
+        open={locked !== undefined}
+        password={openPassword}
+        note={dialogNote}
+        busy={busy}
+        setPassword={setOpenPassword}
+        onOpen={openWithPassword}
+        onCancel={closePassword}
+      />
+      <BackupPatternDialog
+        open={otherPattern !== undefined}
+        pattern={(otherPattern && drawablePattern(otherPattern.payload.lock)?.pattern) ?? []}
+        hint={(otherPattern && drawablePattern(otherPattern.payload.lock)?.hint) ?? ""}
+        onDrawn={patternDrawn}
+        onCancel={() => setOtherPattern(undefined)}
       />
       <RestoreDialog
         open={restoreOpen}

@@ -129,3 +129,16 @@ function decodeAt(text: string, index: number): number {
   const code = text.charCodeAt(index);
   return code < 256 ? decodeTable[code]! : 255;
 }
+
+/** The white space a Base64 text may be wrapped in: space, tab, line feed, form feed, return. */
+const wrapping = /[\t\n\f\r ]/;
+const allWrapping = /[\t\n\f\r ]+/g;
+
+/**
+ * Base64 text without the line breaks and blanks it was wrapped in, at any width, as
+ * `openssl enc -a` writes it (64 columns a line) or a mail or chat wraps it. Other characters are
+ * left as they are, for the strict decoder to refuse. A text without any comes back as it is.
+ */
+export function unwrapBase64(text: string): string {
+  return wrapping.test(text) ? text.replace(allWrapping, "") : text;
+}

@@ -1,18 +1,34 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { decodeBase64, encodeBase64 } from "./base64.ts";
+import { decodeBase64, encodeBase64, unwrapBase64 } from "./base64.ts";
 import { openBytes, openText, sealBytes, sealText } from "./openssl-cipher.ts";
+import { type PassphraseKdf, pbkdf2Kdf } from "./passphrase-kdf.ts";
 
 // The real `openssl` command is the peer: whatever it writes we must read, and the other way.
 // The passphrase goes through the environment, never the command line.
-function openssl(args: string[], input: Uint8Array | string, passphrase: string): Buffer {
+function openssl(
+  args: string[],
+  input: Uint8Array | string,
+  passphrase: string,
+  derivation = ["-md", "md5"],
+  base64 = ["-a", "-A"],
+): Buffer {
   return execFileSync(
     "openssl",
-    ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", "env:LORVANE_TEST_PASS", ...args],
+    ["enc", "-aes-256-cbc", ...derivation, ...base64, "-pass", "env:LORVANE_TEST_PASS", ...args],
     { input, env: { ...process.env, LORVANE_TEST_PASS: passphrase }, stdio: "pipe" },
   );
 }
+
+/** The options of `openssl enc` that derive as a PBKDF2 description does. */
+const pbkdf2Args = (iterations: number) => [
+  "-pbkdf2",
+  "-iter",
+  String(iterations),
+  "-md",
+  "sha256",
+];
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -100,6 +116,19 @@ describe("opening failures are values", () => {
     if (!opened.ok) expect(opened.error.message).toMatch(message);
   });
 
+  it.each([
+    ["a wrong passphrase", good, "Pass", true],
+    ["content that is not UTF-8", nonUtf8, passphrase, true],
+    ["blanks around the text", ` ${good} `, passphrase, undefined],
+    ["a cut cipher text", encodeBase64(raw.slice(0, raw.length - 5)), passphrase, undefined],
+  ])(
+    "tells a key that does not open from a text of the wrong shape: %s",
+    async (_n, code, key, wrong) => {
+      const opened = await openText(code, key);
+      expect(opened.ok === false && opened.wrongKey).toBe(wrong);
+    },
+  );
+
   it("opens non-UTF-8 content as bytes", async () => {
     const opened = await openBytes(nonUtf8, passphrase);
     expect(opened).toEqual({ ok: true, value: Uint8Array.from([0xff, 0xfe, 0xc3]) });
@@ -177,5 +206,68 @@ describe("texts larger than one piece", () => {
   it("refuses a piece size that is not whole AES blocks and Base64 groups", async () => {
     expect((await sealText("x", passphrase, { pieceBytes: 40 })).ok).toBe(false);
     expect((await openText("", passphrase, { pieceBytes: 40 })).ok).toBe(false);
+  });
+});
+
+describe("PBKDF2 form against the openssl command", () => {
+  const password = "correct horse battery staple ✓";
+  const text = JSON.stringify({ notes: [{ title: "Grüße 🔐", body: "x".repeat(3000) }] });
+
+  it("openssl opens what we seal at 600,000 iterations, and we open what it seals", async () => {
+    const sealed = await sealText(text, password, { kdf: pbkdf2Kdf });
+    if (!sealed.ok) throw sealed.error;
+    expect(sealed.value).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+={0,2}$/);
+    const args = pbkdf2Args(600_000);
+    expect(openssl(["-d"], sealed.value, password, args).toString("utf8")).toBe(text);
+    const code = openssl([], text, password, args).toString("ascii");
+    expect(await openText(code, password, { kdf: pbkdf2Kdf })).toEqual({ ok: true, value: text });
+  });
+
+  it("writes exactly openssl's bytes for the same salt", async () => {
+    const salt = Uint8Array.from([7, 7, 1, 2, 3, 250, 0, 9]);
+    const kdf = { name: "pbkdf2-sha256", iterations: 1000 } as const;
+    const ours = await sealText(text, password, { salt, kdf });
+    if (!ours.ok) throw ours.error;
+    const hex = Buffer.from(salt).toString("hex");
+    const theirs = openssl(["-S", hex], text, password, pbkdf2Args(1000)).toString();
+    expect(encodeBase64(decodeBase64(ours.value)!.subarray(16))).toBe(theirs);
+  });
+
+  it.each<[string, PassphraseKdf, string]>([
+    ["the old derivation", { name: "evp-md5" }, password],
+    ["another iteration count", { name: "pbkdf2-sha256", iterations: 599_999 }, password],
+    ["another password", pbkdf2Kdf, "correct horse battery staple"],
+  ])("a code sealed at 600,000 iterations does not open with %s", async (_name, kdf, key) => {
+    const code = openssl([], text, password, pbkdf2Args(600_000)).toString("ascii");
+    const opened = await openText(code, key, { kdf });
+    expect(opened.ok).toBe(false);
+  });
+
+  it("opens in pieces what openssl seals", async () => {
+    const kdf = { name: "pbkdf2-sha256", iterations: 10 } as const;
+    const code = openssl([], text, password, pbkdf2Args(10)).toString("ascii");
+    expect(await openText(code, password, { kdf, pieceBytes: 96 })).toEqual({
+      ok: true,
+      value: text,
+    });
+  });
+});
+
+describe("codes as openssl wraps them", () => {
+  const text = "x".repeat(500);
+  const wrapped = openssl([], text, "pass", ["-md", "md5"], ["-a"]).toString("ascii");
+
+  it("unwraps openssl's 64 columns, and any other width, with blanks around", async () => {
+    expect(wrapped).toMatch(/^([A-Za-z0-9+/]{64}\n)+[A-Za-z0-9+/=]{1,64}\n$/);
+    const code = unwrapBase64(wrapped);
+    const other = `\r\n  ${code.replace(/.{1,17}/g, "$&\r\n")}\t `;
+    for (const form of [wrapped, other]) {
+      expect(await openText(unwrapBase64(form), "pass")).toEqual({ ok: true, value: text });
+    }
+  });
+
+  it("leaves every other character for the strict decoder to refuse", () => {
+    expect(unwrapBase64(" AB\u00a0CD\n")).toBe("AB\u00a0CD");
+    expect(decodeBase64(unwrapBase64("AB\u00a0C"))).toBeUndefined();
   });
 });

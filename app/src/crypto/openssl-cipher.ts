@@ -1,13 +1,17 @@
-// The OpenSSL passphrase format, as `openssl enc -aes-256-cbc -md md5 -a -A` writes and reads it:
-// Base64 of "Salted__", an 8-byte salt and the AES-256-CBC cipher text (PKCS#7 padding), with key
-// and IV derived from the passphrase and the salt by EVP_BytesToKey (MD5, one iteration).
+// The OpenSSL passphrase format, as `openssl enc -aes-256-cbc -a -A` writes and reads it: Base64
+// of "Salted__", an 8-byte salt and the AES-256-CBC cipher text (PKCS#7 padding), with key and IV
+// derived from the passphrase and the salt by EVP_BytesToKey (MD5, one iteration; `-md md5`) or by
+// PBKDF2-HMAC-SHA256 (`-pbkdf2 -iter n -md sha256`). The text does not say which: the caller does.
 // AES runs in WebCrypto, which is native code and several times faster than AES in JavaScript.
 
 import { decodeBase64Into, decodedSize, encodeBase64 } from "./base64.ts";
-import { evpBytesToKey } from "./evp-bytes-to-key.ts";
+import { deriveKeyAndIv, evpMd5Kdf, type PassphraseKdf } from "./passphrase-kdf.ts";
 
-/** What a cipher operation gives: its value, or why it failed. It never throws. */
-export type CipherResult<T> = { ok: true; value: T } | { ok: false; error: Error };
+/**
+ * What a cipher operation gives: its value, or why it failed. It never throws. `wrongKey` marks a
+ * text of the right shape that did not open: a wrong passphrase or derivation, or damage inside.
+ */
+export type CipherResult<T> = { ok: true; value: T } | { ok: false; error: Error; wrongKey?: true };
 
 /** Length of the random salt that follows the "Salted__" marker. */
 export const saltLength = 8;
@@ -23,12 +27,16 @@ export interface SealOptions {
   salt?: Uint8Array;
   /** Bytes a piece; tests use small pieces to reach every seam. */
   pieceBytes?: number;
+  /** How key and IV come from the passphrase; EVP_BytesToKey with MD5 unless given. */
+  kdf?: PassphraseKdf;
 }
 
-/** Options of opening; only tests change them. */
+/** Options of opening. */
 export interface OpenOptions {
   /** Bytes a piece; tests use small pieces to reach every seam. */
   pieceBytes?: number;
+  /** How key and IV come from the passphrase; EVP_BytesToKey with MD5 unless given. */
+  kdf?: PassphraseKdf;
 }
 
 /**
@@ -50,6 +58,10 @@ function failure(message: string): { ok: false; error: Error } {
   return { ok: false, error: new Error(message) };
 }
 
+function wrongKey(message: string): { ok: false; error: Error; wrongKey: true } {
+  return { ok: false, error: new Error(message), wrongKey: true };
+}
+
 function subtleCrypto(): SubtleCrypto | undefined {
   // Browsers offer WebCrypto's AES only in secure contexts (HTTPS or localhost).
   return globalThis.crypto?.subtle;
@@ -58,13 +70,22 @@ function subtleCrypto(): SubtleCrypto | undefined {
 const noSubtle =
   "this page has no WebCrypto AES (browsers offer it only over HTTPS or on localhost)";
 
-async function importKey(subtle: SubtleCrypto, passphrase: string, salt: Uint8Array) {
-  const { key, iv } = evpBytesToKey(utf8.encode(passphrase), salt);
-  const aesKey = await subtle.importKey("raw", key as BufferSource, "AES-CBC", false, [
-    "encrypt",
-    "decrypt",
-  ]);
-  return { aesKey, iv };
+async function importKey(
+  subtle: SubtleCrypto,
+  passphrase: string,
+  salt: Uint8Array,
+  kdf: PassphraseKdf = evpMd5Kdf,
+) {
+  const { key, iv } = await deriveKeyAndIv(subtle, passphrase, salt, kdf);
+  try {
+    const aesKey = await subtle.importKey("raw", key as BufferSource, "AES-CBC", false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    return { aesKey, iv };
+  } finally {
+    key.fill(0);
+  }
 }
 
 /** CBC on from `iv`; WebCrypto pads every call, and all but the last piece drop that block. */
@@ -153,7 +174,7 @@ async function sealSource(
     const piece = pieceSize(options.pieceBytes);
     const salt = options.salt ?? crypto.getRandomValues(new Uint8Array(saltLength));
     if (salt.length !== saltLength) return failure(`the salt must be ${saltLength} bytes`);
-    const { aesKey, iv } = await importKey(subtle, passphrase, salt);
+    const { aesKey, iv } = await importKey(subtle, passphrase, salt, options.kdf);
     // The first piece is shorter by the header, so header and cipher text make whole Base64
     // groups together; every later piece is a whole number of groups by itself.
     const first = await encryptPiece(
@@ -222,14 +243,14 @@ async function paddingAfter(subtle: SubtleCrypto, aesKey: CryptoKey, previous: U
 async function openPieces(
   code: string,
   passphrase: string,
-  pieceBytes: number | undefined,
+  options: OpenOptions,
   take: (plain: Uint8Array) => void,
 ): Promise<CipherResult<undefined>> {
   const subtle = subtleCrypto();
   if (!subtle) return failure(noSubtle);
   let piece: number;
   try {
-    piece = pieceSize(pieceBytes);
+    piece = pieceSize(options.pieceBytes);
   } catch (error) {
     return { ok: false, error: error as Error };
   }
@@ -257,6 +278,7 @@ async function openPieces(
       subtle,
       passphrase,
       buffer.slice(marker.length, headerLength),
+      options.kdf,
     ));
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
@@ -281,7 +303,7 @@ async function openPieces(
       take(new Uint8Array(plain));
     } catch {
       // WebCrypto reports a bad padding block, which is what a wrong passphrase nearly always gives.
-      return failure("wrong passphrase or damaged text");
+      return wrongKey("wrong passphrase or damaged text");
     }
     if (last) return { ok: true, value: undefined };
     chain = cipher.slice(-blockLength);
@@ -305,9 +327,7 @@ export async function openBytes(
   options: OpenOptions = {},
 ): Promise<CipherResult<Uint8Array>> {
   const pieces: Uint8Array[] = [];
-  const opened = await openPieces(code, passphrase, options.pieceBytes, (plain) =>
-    pieces.push(plain),
-  );
+  const opened = await openPieces(code, passphrase, options, (plain) => pieces.push(plain));
   if (!opened.ok) return opened;
   if (pieces.length === 1) return { ok: true, value: pieces[0] as Uint8Array };
   const whole = new Uint8Array(pieces.reduce((sum, plain) => sum + plain.length, 0));
@@ -329,7 +349,7 @@ export async function openText(
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let text = "";
   let notText = false;
-  const opened = await openPieces(code, passphrase, options.pieceBytes, (plain) => {
+  const opened = await openPieces(code, passphrase, options, (plain) => {
     if (notText) return;
     try {
       text += decoder.decode(plain, { stream: true });
@@ -344,6 +364,6 @@ export async function openText(
     notText = true;
   }
   // A wrong passphrase that happens to leave valid padding (about 1 in 256) lands here.
-  if (notText) return failure("wrong passphrase or damaged text (the content is not UTF-8)");
+  if (notText) return wrongKey("wrong passphrase or damaged text (the content is not UTF-8)");
   return { ok: true, value: text };
 }
