@@ -262,7 +262,7 @@ test("on a phone-sized display the backup code is pasted back", async ({ page })
   );
 });
 
-test("a restore says what it replaces, and Undo brings back the entries added after the backup", async ({
+test("a restore says what it replaces, and Undo, asked after a new entry and a reload, brings back the replaced entries and keeps the new one", async ({
   page,
 }) => {
   await unlockWithDefault(page);
@@ -284,10 +284,19 @@ test("a restore says what it replaces, and Undo brings back the entries added af
   );
   await openWindow(page, /^notes$/i);
   await expect(page.getByRole("article")).toHaveCount(1);
+  // An entry made after the restore, and a reload: the undo must keep the new entry.
+  await addNote(page, "Boarding pass", "made after the restore");
+  await page.reload();
+  await unlockWithDefault(page);
 
   // The undo step is kept in the store: it is still offered after leaving the window.
   await openWindow(page, /backup/i);
   await page.getByRole("button", { name: "Undo" }).click();
+  const question = page.getByRole("dialog", { name: "Undo the replacement?" });
+  await expect(question).toContainText(
+    "notes: 2 entries on this device become 3, keeping 1 made or changed since",
+  );
+  await question.getByRole("button", { name: "Yes, Undo" }).click();
   await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
     "Replaced entries brought back successfully!",
   );
@@ -295,4 +304,6 @@ test("a restore says what it replaces, and Undo brings back the entries added af
   await openWindow(page, /^notes$/i);
   await expect(page.getByRole("article", { name: "Visa" })).toBeVisible();
   await expect(page.getByRole("article", { name: "Passport" })).toBeVisible();
+  await expect(page.getByRole("article", { name: "Boarding pass" })).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(3);
 });

@@ -45,6 +45,7 @@ export function createTestHost(opener: (address: string) => void = () => {}): Ho
       if (channel !== "open-link") await ready;
       return host.invoke(channel, ...args);
     },
+    onCollectionChange: host.onCollectionChange,
   };
 }
 

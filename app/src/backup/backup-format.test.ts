@@ -239,7 +239,8 @@ describe("acceptance rules, in their order", () => {
       async () => ({ file: file(await seal({ ...full, notes: [5] })) }),
       lock,
       "Failed to restore notes data.",
-      "credentials only",
+      // One transaction: nothing is replaced.
+      "untouched",
     ],
     [
       "a payload without notes",

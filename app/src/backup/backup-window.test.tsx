@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Host } from "../host/host-channel.ts";
+import { CollectionWriteError, type Host } from "../host/host-channel.ts";
 import { saveTextFile } from "../platform/files.ts";
 import { createTestHost, hostReading, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { drawCells, layOutPatternGrid } from "../ui/pattern-test-utils.ts";
@@ -265,7 +265,13 @@ describe("restoring from a file", () => {
     await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
     expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
 
+    // The undo asks first, saying what it changes.
     await user.click(await screen.findByRole("button", { name: "Undo" }));
+    const undoQuestion = await screen.findByRole("dialog", { name: "Undo the replacement?" });
+    expect(undoQuestion).toHaveTextContent(
+      "credentials: 1 entry on this device become 1; notes: 0 entries on this device become 0; creditcards: 0 entries on this device become 0; todos: 1 entry on this device become 0",
+    );
+    await user.click(within(undoQuestion).getByRole("button", { name: "Yes, Undo" }));
     await waitFor(() =>
       expect(status()).toHaveTextContent("Replaced entries brought back successfully!"),
     );
@@ -312,13 +318,13 @@ describe("restoring from a file", () => {
     await waitFor(() => expect(status()).toHaveTextContent("Invalid backup file!"));
   });
 
-  it("keeps the first collection replaced when the second write fails, and names it", async () => {
+  it("replaces none of the collections when one write fails, and names it", async () => {
     const real = await seededHost();
     await real.invoke("db-inject", "notes", [{ date: "2026-01-01T00:00:00.000Z", title: "kept" }]);
     const host: Host = {
       invoke: ((channel: string, ...args: unknown[]) =>
-        channel === "db-inject" && args[0] === "notes"
-          ? Promise.reject(new Error("quota exceeded"))
+        channel === "db-replace" && "notes" in (args[0] as object)
+          ? Promise.reject(new CollectionWriteError("notes"))
           : (real.invoke as (...a: unknown[]) => Promise<unknown>)(
               channel,
               ...args,
@@ -332,7 +338,8 @@ describe("restoring from a file", () => {
     expect(dialog).toBeInTheDocument();
     expect(within(dialog).getByRole("alert")).toHaveTextContent("Failed to restore notes data.");
     expect(consoleError).toHaveBeenCalledWith("Error injecting notes:", expect.any(Error));
-    expect(await real.invoke("db-get", "credentials")).toEqual(credentials);
+    // One transaction: the credentials written before the failure are not kept either.
+    expect(await real.invoke("db-get", "credentials")).toEqual([{ timestamp: 9, title: "newer" }]);
     expect(await real.invoke("db-get", "notes")).toEqual([
       { date: "2026-01-01T00:00:00.000Z", title: "kept" },
     ]);

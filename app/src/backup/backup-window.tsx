@@ -4,14 +4,19 @@ import type { LockRecord } from "../config.ts";
 import { pbkdf2Kdf } from "../crypto/passphrase-kdf.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
-import { readUndoStep, type UndoStep, undoReplacement } from "../host/replace-collections.ts";
+import {
+  readUndoStep,
+  type UndoStep,
+  undoChanges,
+  undoReplacement,
+} from "../host/replace-collections.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { readFileAsText, saveTextFile } from "../platform/files.ts";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
 import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { UndoBar, undoStepText } from "../ui/undo-bar.tsx";
+import { UndoBar, undoQuestionText, undoStepText } from "../ui/undo-bar.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import {
   BackupPasswordDialog,
@@ -287,6 +292,23 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   async function undo() {
     setBusy(true);
     try {
+      const changes = await undoChanges(host).catch((error: unknown) => {
+        logDiagnostic("Error reading the undo step:", error);
+        return undefined;
+      });
+      if (changes === undefined) {
+        say(backupMessages.undoFailed);
+        await readUndo();
+        return;
+      }
+      const confirmed = await notice.confirm({
+        icon: "question",
+        title: "Undo the replacement?",
+        text: undoQuestionText(changes),
+        confirmLabel: "Yes, Undo",
+        cancelFirst: true,
+      });
+      if (!confirmed) return;
       const outcome = await undoReplacement(host);
       if (!outcome.ok) logDiagnostic("Error undoing the replacement:", outcome.error);
       say(outcome.ok ? backupMessages.undone : backupMessages.undoFailed);

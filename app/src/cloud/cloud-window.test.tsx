@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { builtInSystemInfo } from "../config.ts";
-import type { Host } from "../host/host-channel.ts";
+import { CollectionWriteError, type Host } from "../host/host-channel.ts";
 import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
 import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
 import { CloudWindow } from "./cloud-window.tsx";
@@ -221,8 +221,14 @@ describe("the cloud window", () => {
       { timestamp: 9, title: "Only local" },
     ]);
 
-    // Undo brings back what the recovery replaced, and only that.
+    // Undo brings back what the recovery replaced, and only that, once asked.
     await again.user.click(await screen.findByRole("button", { name: "Undo" }));
+    await confirmWith(
+      again.user,
+      "Undo the recovery?",
+      "Yes, Undo",
+      "What changes:↩ notes: 1 entry on this device become 1↩ creditcards: 1 entry on this device become 1↩ todos: 3 entries on this device become 0",
+    );
     // The bar goes once every collection is back and the step is dropped, which comes after the
     // last collection's write: the stores are read only then.
     await waitFor(() => expect(screen.queryByRole("button", { name: "Undo" })).toBeNull());
@@ -429,7 +435,7 @@ describe("the cloud window", () => {
     );
   });
 
-  it("names the collection whose restore failed and keeps those written before it", async () => {
+  it("names the collection whose restore failed and replaces none", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     setDisplayWidth(1280);
     const host = await seededHost();
@@ -442,15 +448,16 @@ describe("the cloud window", () => {
     await host.invoke("db-inject", "credentials", []);
     const failing: Host = {
       invoke: ((channel: string, ...args: unknown[]) =>
-        channel === "db-inject" && args[0] === "notes"
-          ? Promise.reject(new Error("disk full"))
+        channel === "db-replace" && "notes" in (args[0] as object)
+          ? Promise.reject(new CollectionWriteError("notes"))
           : host.invoke(channel as "db-get", ...(args as ["notes"]))) as Host["invoke"],
     };
     const again = await openWindow(failing);
     await again.user.click(screen.getByRole("button", { name: /Recover Data/ }));
     await confirmWith(again.user, "Sync from Cloud?", "Yes, Restore Now");
     expect(await screen.findByText("Failed to restore notes data.")).toBeInTheDocument();
-    expect(await host.invoke("db-get", "credentials")).toEqual(vault.credentials);
+    // One transaction: the credentials are not replaced either.
+    expect(await host.invoke("db-get", "credentials")).toEqual([]);
   });
 
   it("edits the profile from the avatar and keeps the session the edit answered", async () => {

@@ -3,7 +3,12 @@ import type { SystemInfo } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { collectionNames } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
-import { countChanges, describeChange } from "../host/replace-collections.ts";
+import {
+  countChanges,
+  describeChange,
+  describeUndo,
+  undoChanges,
+} from "../host/replace-collections.ts";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { useOnline } from "../platform/online.ts";
@@ -92,6 +97,27 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
   const recover = async () => {
     const payload = await cloud.prepareRecovery();
     if (payload !== undefined && (await confirmRestore(payload))) await cloud.recoverData(payload);
+  };
+
+  /** The undo of a recovery, once the user has seen what it changes. */
+  const undo = async () => {
+    let items: string[] | undefined;
+    try {
+      items = (await undoChanges(host))?.map((change) => `↩ ${describeUndo(change)}`);
+    } catch (failure) {
+      logDiagnostic("Error reading the undo step:", failure);
+    }
+    if (items === undefined) {
+      cloud.setError("Failed to bring back the replaced entries.");
+      return;
+    }
+    const yes = await confirm({
+      title: "Undo the recovery?",
+      text: "The entries the recovery replaced come back. Entries made or changed since the recovery are kept.",
+      list: { heading: "What changes:", items },
+      confirmLabel: "Yes, Undo",
+    });
+    if (yes) await cloud.undoRecovery();
   };
 
   const remove = async () => {
@@ -185,7 +211,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
         <>
           <UndoBar
             text="Recovered from the cloud: the entries it replaced on this device are kept until the next replacement."
-            onUndo={() => void cloud.undoRecovery()}
+            onUndo={() => void undo()}
           />
           {face}
         </>

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { type Collections, sameContent } from "../host/entry-merge.ts";
 import type { CollectionName } from "../host/host-channel.ts";
-import { type Collections, sameContent } from "./entry-merge.ts";
 import {
   type CloudCopy,
   runSync,

@@ -3,8 +3,8 @@
 // version it was merged with (merging again when another device wrote first), then write it
 // here and keep it as the next base.
 
+import { type Collections, mergeCollections, sameContent } from "../host/entry-merge.ts";
 import { type CollectionName, collectionNames } from "../host/host-channel.ts";
-import { type Collections, mergeCollections, sameContent } from "./entry-merge.ts";
 
 /** The last copy this device synced or recovered, kept as the base of its next merge. */
 export interface SyncBase {

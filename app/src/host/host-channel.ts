@@ -6,7 +6,9 @@ export type CollectionName = (typeof collectionNames)[number];
 
 /**
  * The single records of the host store; `settings` holds the app's own choices (auto-lock),
- * `undo-replacement` the collections the last whole replacement took.
+ * `undo-replacement` the collections the last whole replacement took, `sync-base` the cloud copy
+ * this device last synced (the base of its next merge), `sync-settings` this device's name and
+ * whether it syncs by itself.
  */
 export const storeRecordNames = [
   "lock",
@@ -14,6 +16,8 @@ export const storeRecordNames = [
   "cloud-creds",
   "settings",
   "undo-replacement",
+  "sync-base",
+  "sync-settings",
 ] as const;
 
 /** Name of one of the host store's single records. */
@@ -76,6 +80,11 @@ export interface HostChannels {
   "db-delete": (collection: CollectionName, match: RecordMatch) => void;
   /** Replaces a collection (array) or a record (object) whole, in one step. */
   "db-inject": (name: StoreName, value: unknown) => InjectResult;
+  /**
+   * Replaces several collections whole in one transaction: all of them are written, or, when
+   * any write fails, none.
+   */
+  "db-replace": (collections: Partial<Record<CollectionName, StoredRecord[]>>) => InjectResult;
   /** Removes a single record. */
   "db-drop": (name: StoreRecordName) => void;
   /** Opens an outside address; the app keeps its state. */
@@ -94,12 +103,31 @@ export interface HostChannels {
 /** Name of a host channel. */
 export type HostChannel = keyof HostChannels;
 
+/** Hears of each collection that changed, here or in another page of the app on this store. */
+export type CollectionListener = (name: CollectionName) => void;
+
 /** The one way the screens reach stored data and the outside world. Any call can fail. */
 export interface Host {
   invoke<C extends HostChannel>(
     channel: C,
     ...args: Parameters<HostChannels[C]>
   ): Promise<ReturnType<HostChannels[C]>>;
+  /**
+   * Calls the listener after every change of a collection, made through this host or by another
+   * page on the same store; returns the unsubscribe. Hosts that cannot tell leave it out.
+   */
+  onCollectionChange?(listener: CollectionListener): () => void;
+}
+
+/** A write of several collections that failed at one of them; none of them was written. */
+export class CollectionWriteError extends Error {
+  constructor(
+    readonly collection: CollectionName,
+    options?: { cause?: unknown },
+  ) {
+    super(`writing ${collection} failed`, options);
+    this.name = "CollectionWriteError";
+  }
 }
 
 /** What a sealed record is read or written with while the vault is locked. */

@@ -92,6 +92,51 @@ describe("IndexedDB host", () => {
     ]);
   });
 
+  it("replaces several collections in one transaction: all of them, or none", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    const heard: string[] = [];
+    host.onCollectionChange?.((name) => heard.push(name));
+    await host.invoke("db-inject", "credentials", [{ timestamp: 1 }]);
+    await host.invoke("db-inject", "notes", [{ date: "a" }]);
+    await host.invoke("db-replace", { credentials: [{ timestamp: 2 }], notes: [{ date: "b" }] });
+    expect(await host.invoke("db-get", "credentials")).toEqual([{ timestamp: 2 }]);
+    expect(await host.invoke("db-get", "notes")).toEqual([{ date: "b" }]);
+    expect(heard).toEqual(["credentials", "notes", "credentials", "notes"]);
+
+    // The second collection's write fails once the first is under way: neither is replaced.
+    const add = IDBObjectStore.prototype.add;
+    vi.spyOn(IDBObjectStore.prototype, "add").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["add"]>
+    ) {
+      if (this.name === "notes") throw new DOMException("the disk is full", "QuotaExceededError");
+      return add.apply(this, args);
+    });
+    await expect(
+      host.invoke("db-replace", { credentials: [{ timestamp: 3 }], notes: [{ date: "c" }] }),
+    ).rejects.toMatchObject({ name: "CollectionWriteError", collection: "notes" });
+    vi.restoreAllMocks();
+    // As the store holds them, read by a page that opens it afresh.
+    const fresh = reopen(databaseName);
+    await fresh.invoke("vault-unlock", defaultLock.pattern);
+    expect(await fresh.invoke("db-get", "credentials")).toEqual([{ timestamp: 2 }]);
+    expect(await fresh.invoke("db-get", "notes")).toEqual([{ date: "b" }]);
+    await expect(host.invoke("db-replace", { credentials: [5] } as never)).rejects.toMatchObject({
+      collection: "credentials",
+    });
+  });
+
+  it("tells a page of the changes another page made to the same store", async () => {
+    const { databaseName, host } = await sealedDatabase();
+    const other = reopen(databaseName);
+    await other.invoke("vault-unlock", defaultLock.pattern);
+    const heard: string[] = [];
+    host.onCollectionChange?.((name) => heard.push(name));
+    await other.invoke("db-create", "todos", { timestamp: 5, title: "elsewhere" });
+    await vi.waitFor(() => expect(heard).toEqual(["todos"]));
+    expect(await host.invoke("db-get", "todos")).toEqual([{ timestamp: 5, title: "elsewhere" }]);
+  });
+
   it("rejects unknown names, malformed matches and undrawable locks", async () => {
     const host = createTestHost();
     await expect(host.invoke("db-get", "passwords" as never)).rejects.toThrow(/unknown/);

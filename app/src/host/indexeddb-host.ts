@@ -2,7 +2,9 @@ import { type IDBPDatabase, openDB } from "idb";
 import type { KdfCost } from "../crypto/pattern-key.ts";
 import { isSealedValue, openRecord, sealRecord } from "../crypto/sealed-record.ts";
 import {
+  type CollectionListener,
   type CollectionName,
+  CollectionWriteError,
   collectionNames,
   type Host,
   type HostChannels,
@@ -98,8 +100,20 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
 
   const vault = createSealedVault(database, { kdfCost: options.kdfCost, now: options.now });
   const databaseName = options.databaseName ?? "lorvane";
+  const listeners = new Set<CollectionListener>();
+  const tell = (name: CollectionName) => {
+    for (const listener of [...listeners]) listener(name);
+  };
   // A change another page made counts as a write here too: a read it overlapped is not kept.
-  const opened = new OpenedCollections(`lorvane-host:${databaseName}`, (name) => wrote(name));
+  const opened = new OpenedCollections(`lorvane-host:${databaseName}`, (name) => {
+    wrote(name);
+    tell(name);
+  });
+  /** After a write here: the other pages forget the collection, and listeners here hear of it. */
+  const changed = (name: CollectionName) => {
+    opened.changed(name);
+    tell(name);
+  };
 
   /** A single record as the app sees it; a sealed store holds nothing else for this name. */
   async function open(name: string, value: unknown): Promise<unknown> {
@@ -235,13 +249,11 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         throw new Error(`${collection} kept changing while a record was written`);
       }
       const next = change(page[slot] as StoredRecord);
-      const changed = [...page];
-      if (next === undefined) changed.splice(slot, 1);
-      else changed[slot] = next;
+      const records = [...page];
+      if (next === undefined) records.splice(slot, 1);
+      else records[slot] = next;
       const sealed =
-        changed.length === 0
-          ? undefined
-          : await sealPage(vault.key(), collection, { records: changed });
+        records.length === 0 ? undefined : await sealPage(vault.key(), collection, { records });
 
       wrote(collection);
       const tx = db.transaction(collection, "readwrite");
@@ -257,7 +269,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         throw new Error(`${collection} kept changing while a record was written`);
       }
       keepChange(collection, pageKey, page, slot, next);
-      opened.changed(collection);
+      changed(collection);
       return;
     }
   }
@@ -305,6 +317,65 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
       records,
     );
     opened.set(name, collection);
+  }
+
+  /**
+   * Clears and refills several collections in one transaction. Every page is sealed before the
+   * transaction starts: it must not wait on anything but the store, or it would end early.
+   */
+  async function replaceCollections(replacements: [CollectionName, StoredRecord[]][]) {
+    const sealed = await Promise.all(
+      replacements.map(async ([name, records]) => ({
+        name,
+        records,
+        pages: await sealPages(vault.key(), name, records),
+      })),
+    );
+    const db = await database();
+    for (const { name } of sealed) wrote(name);
+    const tx = db.transaction(
+      sealed.map(({ name }) => name),
+      "readwrite",
+    );
+    // Every request as it is made, so that none is left unwatched when a later one throws.
+    const requests: Promise<unknown>[] = [];
+    let current: CollectionName | undefined;
+    const keys: IDBValidKey[][] = sealed.map(() => []);
+    try {
+      sealed.forEach(({ name, pages }, at) => {
+        current = name;
+        const store = tx.objectStore(name);
+        const failed = (error: unknown) => {
+          throw new CollectionWriteError(name, { cause: error });
+        };
+        requests.push(store.clear().catch(failed));
+        for (const page of pages) {
+          requests.push(store.add(page).then((key) => keys[at]?.push(key), failed));
+        }
+      });
+      await Promise.all([...requests, tx.done]);
+    } catch (error) {
+      // Nothing of it is kept: the collections stay as they were, every one.
+      try {
+        tx.abort();
+      } catch {
+        // Already ended by the failed request.
+      }
+      await Promise.allSettled([tx.done, ...requests]);
+      if (error instanceof CollectionWriteError || current === undefined) throw error;
+      throw new CollectionWriteError(current, { cause: error });
+    }
+    vault.key();
+    sealed.forEach(({ name, records, pages }, at) => {
+      const collection = emptyCollection(name);
+      appendPages(
+        collection,
+        keys[at] as number[],
+        pages.map((page) => page.count),
+        records,
+      );
+      opened.set(name, collection);
+    });
   }
 
   /**
@@ -373,7 +444,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
       // Keys only grow, so the new record goes at the end of an opened collection too.
       const known = opened.get(name);
       if (known !== undefined) appendRecords(known, [key as number], [record]);
-      opened.changed(name);
+      changed(name);
     },
     async "db-get-page"(collection, end, count) {
       const name = checkCollection(collection);
@@ -398,7 +469,7 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
           throw new Error(`${name} must be replaced by an array of records`);
         }
         if (!(await appendToCollection(name, value))) await replaceCollection(name, value);
-        opened.changed(name);
+        changed(name);
         return { success: true };
       }
       if (isStoreRecordName(name)) {
@@ -412,6 +483,22 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
         return { success: true };
       }
       throw new Error(`unknown store name: ${String(name)}`);
+    },
+    async "db-replace"(collections) {
+      if (!isPlainObject(collections)) throw new Error("collections must be an object");
+      const replacements: [CollectionName, StoredRecord[]][] = [];
+      for (const [name, records] of Object.entries(collections)) {
+        const collection = checkCollection(name);
+        if (!Array.isArray(records) || !records.every(isPlainObject)) {
+          throw new CollectionWriteError(collection, {
+            cause: new Error(`${collection} must be replaced by an array of records`),
+          });
+        }
+        replacements.push([collection, records]);
+      }
+      if (replacements.length > 0) await replaceCollections(replacements);
+      for (const [name] of replacements) changed(name);
+      return { success: true };
     },
     async "db-drop"(name: StoreRecordName) {
       if (!isStoreRecordName(name)) throw new Error(`unknown record: ${String(name)}`);
@@ -433,6 +520,10 @@ export function createIndexedDbHost(options: IndexedDbHostOptions = {}): Host {
   };
 
   return {
+    onCollectionChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     invoke(channel, ...args) {
       const handler = channels[channel] as ((...a: unknown[]) => Promise<never>) | undefined;
       if (!handler) return Promise.reject(new Error(`unknown host channel: ${String(channel)}`));

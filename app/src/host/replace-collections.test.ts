@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { config } from "../config.ts";
 import { createEmptyTestHost, createTestHost, freshDatabaseName } from "../test-utils.tsx";
-import type { Host } from "./host-channel.ts";
+import { CollectionWriteError, type Host } from "./host-channel.ts";
 import {
   countChanges,
+  describeUndo,
   readUndoStep,
   replaceCollections,
+  undoChanges,
   undoReplacement,
   undoStepName,
 } from "./replace-collections.ts";
@@ -25,13 +27,18 @@ async function seeded(): Promise<Host> {
   return host;
 }
 
-/** The host, with writes of the named store failing. */
+/** The host, with writes of the named store failing, alone or with others. */
 function failingWrites(host: Host, name: string): Host {
   return {
-    invoke: ((channel: string, ...args: unknown[]) =>
-      channel === "db-inject" && args[0] === name
-        ? Promise.reject(new Error("disk full"))
-        : host.invoke(channel as "db-get", ...(args as ["notes"]))) as Host["invoke"],
+    invoke: ((channel: string, ...args: unknown[]) => {
+      if (channel === "db-inject" && args[0] === name) {
+        return Promise.reject(new Error("disk full"));
+      }
+      if (channel === "db-replace" && name in (args[0] as object)) {
+        return Promise.reject(new CollectionWriteError(name as "notes"));
+      }
+      return host.invoke(channel as "db-get", ...(args as ["notes"]));
+    }) as Host["invoke"],
   };
 }
 
@@ -66,6 +73,7 @@ describe("replacing whole collections", () => {
       source: "backup",
       at: 42,
       collections: { credentials: here, todos: [] },
+      written: { credentials: incoming, todos: [{ timestamp: 3 }] },
     });
 
     expect(await undoReplacement(host)).toEqual({ ok: true });
@@ -87,7 +95,7 @@ describe("replacing whole collections", () => {
     expect(await host.invoke("db-get", "credentials")).toEqual(incoming);
   });
 
-  it("names the failed write, and the undo step brings back what was written before it", async () => {
+  it("names the failed write, and replaces none of the collections", async () => {
     const host = await seeded();
     const outcome = await replaceCollections(
       failingWrites(host, "notes"),
@@ -98,9 +106,28 @@ describe("replacing whole collections", () => {
       "cloud",
     );
     expect(outcome).toMatchObject({ ok: false, collection: "notes" });
-    expect(await host.invoke("db-get", "credentials")).toEqual(incoming);
-    await undoReplacement(host);
     expect(await host.invoke("db-get", "credentials")).toEqual(here);
+    expect(await host.invoke("db-get", "notes")).toEqual(notes);
+  });
+
+  it("keeps on undo what was made or changed since the replacement, and says so first", async () => {
+    const host = await seeded();
+    await replaceCollections(host, [{ name: "credentials", records: incoming }], "backup");
+    const since = { timestamp: 5, title: "Made after the restore" };
+    await host.invoke("db-create", "credentials", since);
+    await host.invoke("db-edit", "credentials", { timestamp: 1 }, { title: "Mail, edited" });
+    const changes = await undoChanges(host);
+    expect(changes?.map(describeUndo)).toEqual([
+      "credentials: 2 entries on this device become 3, keeping 2 made or changed since",
+    ]);
+    expect(await undoReplacement(host)).toEqual({ ok: true });
+    // The entry the restore took is back; the edit of one it left as it was, and the new one, stay.
+    expect(await host.invoke("db-get", "credentials")).toEqual([
+      { timestamp: 1, title: "Mail, edited" },
+      { timestamp: 2, title: "Added later" },
+      since,
+    ]);
+    expect(await undoChanges(host)).toBeUndefined();
   });
 
   it("replaces nothing when the undo step cannot be kept", async () => {

@@ -5,6 +5,7 @@
 import type { LockRecord } from "../config.ts";
 import { type AppSettings, readSettings } from "./app-settings.ts";
 import type {
+  CollectionListener,
   CollectionName,
   Host,
   RecordMatch,
@@ -61,6 +62,22 @@ export interface VaultStore {
   cloudSession: RecordStore<string>;
   /** The undo step of the last whole replacement, checked by its owner. */
   undoStep: RecordStore<unknown>;
+  /** The cloud copy this device last synced, the base of its next merge; checked by its owner. */
+  syncBase: RecordStore<unknown>;
+  /** This device's name and its choice to sync by itself; checked by its owner. */
+  syncSettings: RecordStore<unknown>;
+  /**
+   * Writes several collections whole in one transaction: all, or none when a write fails (it
+   * throws `CollectionWriteError` naming the collection). Resolves whether the host confirmed.
+   */
+  replaceCollections(
+    collections: Partial<Record<CollectionName, readonly unknown[]>>,
+  ): Promise<boolean>;
+  /**
+   * Calls the listener after every change of a collection, here or in another page of the app;
+   * returns the unsubscribe. Does nothing on a host that cannot tell.
+   */
+  onCollectionChange(listener: CollectionListener): () => void;
 }
 
 function isObject(value: unknown): value is StoredRecord {
@@ -150,6 +167,26 @@ export function vaultStore(host: Host): VaultStore {
       (stored) => stored ?? undefined,
       (step) => step,
     ),
+    syncBase: recordStore(
+      host,
+      "sync-base",
+      (stored) => stored ?? undefined,
+      (base) => base,
+    ),
+    syncSettings: recordStore(
+      host,
+      "sync-settings",
+      (stored) => stored ?? undefined,
+      (settings) => settings,
+    ),
+    replaceCollections: async (collections) =>
+      (
+        await host.invoke(
+          "db-replace",
+          collections as Partial<Record<CollectionName, StoredRecord[]>>,
+        )
+      )?.success === true,
+    onCollectionChange: (listener) => host.onCollectionChange?.(listener) ?? (() => undefined),
   };
   stores.set(host, store);
   return store;

@@ -1,5 +1,5 @@
 import { Undo2 } from "lucide-react";
-import type { UndoStep } from "../host/replace-collections.ts";
+import { describeUndo, type UndoChange, type UndoStep } from "../host/replace-collections.ts";
 
 const sourceText = {
   backup: "a restored backup",
@@ -10,6 +10,14 @@ const sourceText = {
 export function undoStepText(step: UndoStep): string {
   const when = new Date(step.at).toLocaleString();
   return `The entries replaced by ${sourceText[step.source]} (${when}) are kept until the next replacement.`;
+}
+
+/**
+ * The question an undo asks first: what it changes in each collection, and that what was made
+ * or changed since the replacement stays.
+ */
+export function undoQuestionText(changes: readonly UndoChange[]): string {
+  return `Undo brings back the entries the replacement took: ${changes.map(describeUndo).join("; ")}. Entries made or changed since the replacement are kept.`;
 }
 
 /** Offers to bring back the entries the last replacement took. */

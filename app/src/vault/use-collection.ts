@@ -44,7 +44,8 @@ function recordsOf(answer: readonly unknown[], before: readonly StoredRecord[] |
 }
 
 /**
- * Reads a collection when the window is shown and again on every `reload`. An answer that is
+ * Reads a collection when the window is shown, again on every `reload`, and whenever the host
+ * says the collection changed. An answer that is
  * not a list leaves the shown list as it was; so does a failed read. The first rows come from a
  * read of the end the window shows first (`firstEnd`: the newest records, or the oldest) while
  * the whole collection is read behind them, so a large vault shows its first rows at once.
@@ -53,7 +54,8 @@ export function useCollection(
   collection: CollectionName,
   firstEnd: "newest" | "oldest" = "newest",
 ): LoadedCollection {
-  const store = useVault().collection(collection);
+  const vault = useVault();
+  const store = vault.collection(collection);
   const [records, setRecords] = useState<readonly StoredRecord[] | undefined>(undefined);
   // The records last shown, as the next read is compared with them.
   const shown = useRef<readonly StoredRecord[] | undefined>(undefined);
@@ -98,6 +100,15 @@ export function useCollection(
   );
 
   const reload = useCallback(() => apply(startRead(store, collection)), [apply, store, collection]);
+
+  // A change made elsewhere (another tab, a sync) shows at once.
+  useEffect(
+    () =>
+      vault.onCollectionChange((name) => {
+        if (name === collection) void reload();
+      }),
+    [vault, collection, reload],
+  );
 
   useEffect(() => {
     void firstRows.then((answer) => {

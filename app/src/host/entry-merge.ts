@@ -10,7 +10,7 @@
 // identity repeats within one side, are recognised by their whole content instead: such an entry
 // edited counts as the old one deleted and a new one added, which keeps both when both sides edit.
 
-import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
+import type { CollectionName, StoredRecord } from "./host-channel.ts";
 
 /** The field each collection names its entries by. */
 export const identityFields: Record<CollectionName, "timestamp" | "date"> = {
@@ -323,6 +323,23 @@ export function unsyncedChanges(
   for (const [key, before] of baseEntries) {
     // Deleted here, still there as it was: a replacement would bring it back.
     if (!localEntries.has(key) && sameContent(remoteEntries.get(key), before)) count += 1;
+  }
+  return count;
+}
+
+/** How many entries of `now` are not in `base` as they are: added or changed since. */
+export function changedSince(
+  name: CollectionName,
+  base: readonly unknown[],
+  now: readonly unknown[],
+): number {
+  const [before, after] = keyedSides([base, now], identityFields[name]) as [
+    Map<string, unknown>,
+    Map<string, unknown>,
+  ];
+  let count = 0;
+  for (const [key, record] of after) {
+    if (!before.has(key) || !sameContent(before.get(key), record)) count += 1;
   }
   return count;
 }
