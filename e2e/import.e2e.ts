@@ -49,11 +49,14 @@ test("a browser's CSV export comes in through the backup window", async ({ page 
     'Bänk Ørsted,https://bank.example/login,ana,"pa,ss""word","Branch: Oslo',
     'Card in the drawer"',
     "forum.example,https://forum.example/,ana,forum-pw,",
-    "empty.example,https://empty.example/,ana,,",
+    // A stray quote: the row is named with what is wrong, and left out.
+    'broken.example,https://broken.example/,ana,"pw"x,',
   ].join("\r\n");
   const preview = await importFile(page, "Chrome Passwords.csv", "text/csv", csv);
   expect(preview).toContain("2 logins, 0 notes and 0 cards to add");
-  expect(preview).toContain("1 entry without a password (entry 3)");
+  expect(preview).toContain(
+    "1 entry that could not be read (entry 3: a quote inside a value is not doubled)",
+  );
   await expect(page.getByRole("status", { name: "Backup status" })).toHaveText(
     "Import completed successfully: 2 logins added.",
   );

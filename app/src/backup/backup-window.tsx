@@ -1,4 +1,4 @@
-import { DatabaseBackup, FileInput } from "lucide-react";
+import { DatabaseBackup, FileInput, FileOutput } from "lucide-react";
 import { type ChangeEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { pbkdf2Kdf } from "../crypto/passphrase-kdf.ts";
@@ -52,6 +52,9 @@ import {
 } from "./backup-store.ts";
 
 // The import and its CSV parser load only when the user asks for an import.
+const ExportDialog = lazy(() =>
+  import("./export/export-dialog.tsx").then((m) => ({ default: m.ExportDialog })),
+);
 const ImportDialog = lazy(() =>
   import("./import/import-dialog.tsx").then((m) => ({ default: m.ImportDialog })),
 );
@@ -59,6 +62,8 @@ const ImportDialog = lazy(() =>
 /** Pause before the backup file is written; the dialog's button shows busy meanwhile. */
 const saveDelayMs = 100;
 
+const otherAppClass =
+  "inline-flex flex-1 items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-blue-300 dark:hover:bg-blue-950";
 const buttonClass =
   "flex-1 rounded-xl bg-blue-600 px-4 py-3 text-sm font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
 
@@ -103,6 +108,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     void readUndo();
   }, [readUndo]);
   const [importOpen, setImportOpen] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
 
   /** Sets the status; a refusal that keeps a dialog open is also shown inside it. */
   function say(text: string, inDialog = false) {
@@ -468,19 +474,30 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
             />
           </div>
         )}
-        <button
-          type="button"
-          className="inline-flex w-full items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-blue-300 dark:hover:bg-blue-950"
-          onClick={() => setImportOpen(true)}
-        >
-          <FileInput size={18} aria-hidden="true" />
-          Import from another app
-        </button>
+        <div className="flex w-full gap-3">
+          <button type="button" className={otherAppClass} onClick={() => setImportOpen(true)}>
+            <FileInput size={18} aria-hidden="true" />
+            Import from another app
+          </button>
+          <button type="button" className={otherAppClass} onClick={() => setExportOpen(true)}>
+            <FileOutput size={18} aria-hidden="true" />
+            Export for another app
+          </button>
+        </div>
         <BackupStatus message={message} />
         {undoStep !== undefined && (
           <UndoBar text={undoStepText(undoStep)} busy={busy} onUndo={undo} />
         )}
       </div>
+      {exportOpen && (
+        <Suspense fallback={<Spinner label="Opening the export" />}>
+          <ExportDialog
+            open
+            onClose={() => setExportOpen(false)}
+            onExported={(text) => say(text)}
+          />
+        </Suspense>
+      )}
       {importOpen && (
         <Suspense fallback={<Spinner label="Opening the import" />}>
           <ImportDialog

@@ -22,3 +22,14 @@ export function readFileAsText(file: Blob): Promise<string> {
     reader.readAsText(file);
   });
 }
+
+/** Reads a chosen file's bytes. */
+export async function readFileAsBytes(file: Blob): Promise<Uint8Array> {
+  if (typeof file.arrayBuffer === "function") return new Uint8Array(await file.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(file);
+  });
+}

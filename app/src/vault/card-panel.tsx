@@ -8,7 +8,7 @@ import { asText } from "./record-fields.ts";
 import { RevealButton } from "./reveal-button.tsx";
 
 /** The masked values of a card, each with a flag "{timestamp}-{what}". */
-export type CardSecret = "number" | "cvv" | "secretCode";
+export type CardSecret = "number" | "cvv" | "secretCode" | "notes";
 
 function Line({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -43,6 +43,8 @@ export function CardPanel({
   const number = asText(card.number);
   const cvv = asText(card.cvv);
   const secretCode = asText(card.secretCode);
+  // Notes come with imported cards (a PIN, the bank's number...): masked like the card's codes.
+  const notes = asText(card.notes);
   const secret = (what: CardSecret, label: string) => (
     <RevealButton revealed={isRevealed(what)} onToggle={() => toggleReveal(what)} what={label} />
   );
@@ -84,6 +86,15 @@ export function CardPanel({
         <Line label="Bank:">
           <span className="min-w-0 flex-1 truncate">{asText(card.bank)}</span>
         </Line>
+        {notes !== "" && (
+          <Line label="Notes:">
+            <span className="min-w-0 flex-1 whitespace-pre-line">
+              {isRevealed("notes") ? notes : "***"}
+            </span>
+            {secret("notes", "notes")}
+            <CopyButton text={notes} label="Copy notes" sensitive />
+          </Line>
+        )}
       </dl>
     </article>
   );

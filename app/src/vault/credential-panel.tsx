@@ -40,7 +40,9 @@ export function CredentialPanel({
         <ul className="mt-2 flex flex-col gap-1 text-sm">
           {rows.map((row, index) => {
             const label = row.key === "textkey" ? row.customKey : row.key;
-            const masked = row.key === "password" && !isRevealed(index);
+            // A field the user's old app kept masked (a hidden field) stays masked here.
+            const secret = row.key === "password" || row.hidden === true;
+            const masked = secret && !isRevealed(index);
             if (row.key === oneTimeCodeKey) {
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows are addressed by position
@@ -59,11 +61,11 @@ export function CredentialPanel({
                 >
                   {masked ? "••••••••" : row.value}
                 </span>
-                {row.key === "password" && (
+                {secret && (
                   <RevealButton
                     revealed={!masked}
                     onToggle={() => toggleReveal(index)}
-                    what="password"
+                    what={row.key === "password" ? "password" : label || "value"}
                   />
                 )}
                 {row.key === "url" && (
@@ -80,7 +82,7 @@ export function CredentialPanel({
                 <CopyButton
                   text={row.value}
                   label={`Copy ${label || "value"}`}
-                  sensitive={row.key === "password"}
+                  sensitive={secret}
                 />
               </li>
             );

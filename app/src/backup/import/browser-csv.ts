@@ -2,9 +2,9 @@
 // Chromium-based browsers: name, url, username, password, note;
 // Firefox: url, username, password, httpRealm, formActionOrigin, guid and three times;
 // Safari: Title, URL, Username, Password, Notes, OTPAuth.
-import type { CsvTable } from "./csv-table.ts";
+import { type CsvTable, collectRows, isYes, listCell } from "./csv-table.ts";
 import type { CsvFormat } from "./export-format.ts";
-import { checkLogin, collectEntries } from "./imported-entry.ts";
+import { checkLogin } from "./imported-entry.ts";
 
 export const chromiumCsv: CsvFormat = {
   id: "chromium-csv",
@@ -12,7 +12,7 @@ export const chromiumCsv: CsvFormat = {
   type: "csv",
   recognises: (table) => table.has("name", "url", "username", "password"),
   read: (table) =>
-    collectEntries(table.rows, (row) =>
+    collectRows(table, (row) =>
       checkLogin({
         title: table.cell(row, "name"),
         username: table.cell(row, "username"),
@@ -25,6 +25,12 @@ export const chromiumCsv: CsvFormat = {
     ),
 };
 
+/**
+ * Firefox keeps its own account, with the keys of its sync, as a login of the `chrome:` scheme;
+ * it is no site's login and is never filled in anywhere.
+ */
+const firefoxAccount = /^chrome:\/\//i;
+
 export const firefoxCsv: CsvFormat = {
   id: "firefox-csv",
   label: "Firefox (CSV)",
@@ -33,30 +39,37 @@ export const firefoxCsv: CsvFormat = {
     table.has("url", "username", "password") && table.has("httprealm", "formactionorigin"),
   // Firefox keeps no name for a login: it comes from the address.
   read: (table) =>
-    collectEntries(table.rows, (row) =>
-      checkLogin({
+    collectRows(table, (row) => {
+      const url = table.cell(row, "url");
+      if (firefoxAccount.test(url.trim())) return { skip: "browserAccount" };
+      return checkLogin({
         title: "",
         username: table.cell(row, "username"),
         password: table.cell(row, "password"),
-        urls: [table.cell(row, "url")],
+        urls: [url],
         oneTimeCode: "",
         notes: "",
         fields: [],
-      }),
-    ),
+      });
+    }),
 };
 
 /** Safari's export, and the same columns as other apps write them. */
-export function readTitledLogins(table: CsvTable, urlColumn: string) {
-  return collectEntries(table.rows, (row) =>
+export function readTitledLogins(
+  table: CsvTable,
+  columns: { url: string; oneTimeCode: string; tags?: string; favorite?: string },
+) {
+  return collectRows(table, (row) =>
     checkLogin({
       title: table.cell(row, "title"),
       username: table.cell(row, "username"),
       password: table.cell(row, "password"),
-      urls: [table.cell(row, urlColumn)],
-      oneTimeCode: table.cell(row, "otpauth"),
+      urls: [table.cell(row, columns.url)],
+      oneTimeCode: table.cell(row, columns.oneTimeCode),
       notes: table.cell(row, "notes"),
       fields: [],
+      tags: columns.tags === undefined ? [] : listCell(table.cell(row, columns.tags)),
+      favorite: columns.favorite !== undefined && isYes(table.cell(row, columns.favorite)),
     }),
   );
 }
@@ -67,5 +80,5 @@ export const safariCsv: CsvFormat = {
   type: "csv",
   recognises: (table) =>
     table.has("title", "url", "username", "password") && !table.has("favorite"),
-  read: (table) => readTitledLogins(table, "url"),
+  read: (table) => readTitledLogins(table, { url: "url", oneTimeCode: "otpauth" }),
 };

@@ -7,6 +7,8 @@ export interface CsvFormat {
   /** The name the format is chosen by: "Bitwarden (CSV)". */
   label: string;
   type: "csv";
+  /** The character that escapes a quote in a quoted value, where it is not the quote itself. */
+  escapeChar?: string;
   recognises(table: CsvTable): boolean;
   read(table: CsvTable): ExportContents;
 }
@@ -20,7 +22,16 @@ export interface JsonFormat {
   read(value: unknown): ExportContents | { refused: "encrypted" | "wrongFormat" };
 }
 
-export type ExportFormat = CsvFormat | JsonFormat;
+/** An export format read from XML, parsed by the platform's own XML parser. */
+export interface XmlFormat {
+  id: string;
+  label: string;
+  type: "xml";
+  recognises(document: Document): boolean;
+  read(document: Document): ExportContents | { refused: "wrongFormat" };
+}
+
+export type ExportFormat = CsvFormat | JsonFormat | XmlFormat;
 
 /** The named fields of a JSON object, or an empty one for anything else. */
 export function fieldsOf(value: unknown): Record<string, unknown> {

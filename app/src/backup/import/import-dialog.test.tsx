@@ -13,7 +13,8 @@ const browserCsv = [
   `mail.example,https://mail.example/,ana,${password},"first line`,
   'second, with a comma"',
   "shop.example,https://shop.example/,ana,pw2,",
-  "bare.example,https://bare.example/,ana,,",
+  // A stray quote: the row cannot be read as written, so it is named and left out.
+  'bare.example,https://bare.example/,ana,"pw"x,',
 ].join("\n");
 
 let consoleError: ReturnType<typeof vi.spyOn>;
@@ -77,7 +78,9 @@ describe("importing from another app", () => {
         "1 of them looks like an entry already here: mail.example.",
       );
       expect(preview).toHaveTextContent("1 entry of the file will be skipped:");
-      expect(preview).toHaveTextContent("1 entry without a password (entry 3)");
+      expect(preview).toHaveTextContent(
+        "1 entry that could not be read (entry 3: a quote inside a value is not doubled)",
+      );
       expect(injected).toEqual([]);
 
       // Leaving the look-alike out is the default; taking it in counts it again.

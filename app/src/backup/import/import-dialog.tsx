@@ -3,11 +3,12 @@ import { type ChangeEvent, useId, useRef, useState } from "react";
 import { logDiagnostic } from "../../host/diagnostic-log.ts";
 import { useHost } from "../../host/host-context.tsx";
 import { type VaultStore, vaultStore } from "../../host/vault-store.ts";
-import { readFileAsText } from "../../platform/files.ts";
+import { readFileAsBytes } from "../../platform/files.ts";
 import { Modal } from "../../ui/modal.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
+import { readExportFile } from "./export-file.ts";
 import type { ExportFormat } from "./export-format.ts";
-import { exportFormats, type FormatChoice, readExport } from "./import-formats.ts";
+import { type ExportReading, exportFormats, type FormatChoice } from "./import-formats.ts";
 import { importMessages, maxImportBytes, tooLargeMessage } from "./import-messages.ts";
 import {
   countToAdd,
@@ -83,9 +84,9 @@ function errorKind(error: unknown): string {
 }
 
 /** Reads an export; a fault of the parser counts as a file it cannot read, and is not logged. */
-function readSafely(text: string, choice: FormatChoice): ReturnType<typeof readExport> {
+function readSafely(bytes: Uint8Array, choice: FormatChoice): ExportReading {
   try {
-    return readExport(text, choice);
+    return readExportFile(bytes, choice);
   } catch {
     return { ok: false, message: importMessages.wrongFormat };
   }
@@ -145,15 +146,15 @@ export function ImportDialog({
     }
     setStage({ name: "reading" });
     const vault = startReadingVault(vaultStore(host));
-    let text: string;
+    let bytes: Uint8Array;
     try {
-      text = await readFileAsText(file);
+      bytes = await readFileAsBytes(file);
     } catch {
       setStage({ name: "choose" });
       setProblem(importMessages.readFailed);
       return;
     }
-    const reading = readSafely(text, choice);
+    const reading = readSafely(bytes, choice);
     if (!reading.ok) {
       setStage({ name: "choose" });
       setProblem(reading.message);
@@ -244,7 +245,7 @@ export function ImportDialog({
           <input
             ref={fileInput}
             type="file"
-            accept=".csv,.json,text/csv,application/json"
+            accept=".csv,.json,.xml,.1pux,.zip,text/csv,application/json,application/xml,application/zip"
             aria-label="Export file"
             className="hidden"
             onChange={readChosenFile}

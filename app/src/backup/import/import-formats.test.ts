@@ -103,15 +103,21 @@ describe("reading each format", () => {
           notes: "",
         },
         { kind: "login", title: "Ålesund Bank", notes: "line one\nline two" },
+        // A login without a password comes in with what it has.
+        { kind: "login", title: "Empty", username: "ana", password: "" },
       ],
-      [{ position: 3, reason: "noPassword" }],
+      [],
     ],
     [
       "Firefox's CSV, titles taken from the address",
       firefox,
       "firefox-csv",
-      [{ kind: "login", title: "mozilla.example", username: "ana", password: "pw1" }],
-      [{ position: 2, reason: "noTitle" }],
+      [
+        { kind: "login", title: "mozilla.example", username: "ana", password: "pw1" },
+        // Without an address, the username names the login.
+        { kind: "login", title: "bob", username: "bob", urls: [] },
+      ],
+      [],
     ],
     [
       "Safari's CSV with semicolons and a byte order mark",
@@ -143,9 +149,10 @@ describe("reading each format", () => {
             { name: "Backup mail", value: "ana@example.org" },
           ],
         },
-        { kind: "note", title: "Wi-Fi", text: "SSID home\nKey 1234" },
+        { kind: "note", title: "Wi-Fi", text: "SSID home\nKey 1234", tags: ["Work"] },
+        { kind: "login", title: "No password", username: "ana", password: "" },
       ],
-      [{ position: 3, reason: "noPassword" }],
+      [],
     ],
     [
       "Bitwarden's JSON",
@@ -158,7 +165,7 @@ describe("reading each format", () => {
           urls: ["https://forum.example"],
           oneTimeCode: "otpauth://totp/Forum:ana?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256",
           notes: "",
-          fields: [{ name: "Security answer", value: "Blue" }],
+          fields: [{ name: "Security answer", value: "Blue", hidden: true }],
         },
         { kind: "note", title: "Ключи", text: "Locker 12\nCode 4321" },
         {
@@ -172,11 +179,11 @@ describe("reading each format", () => {
           brand: "Visa",
           notes: "Lost card line: 0800",
         },
+        // An identity becomes a note holding its fields; a note of a title alone is kept.
+        { kind: "note", title: "Me", text: "First name: Ana" },
+        { kind: "note", title: "Empty note", text: "" },
       ],
-      [
-        { position: 4, reason: "otherKind" },
-        { position: 5, reason: "noText" },
-      ],
+      [],
     ],
     [
       "KeePassXC's CSV",
@@ -189,11 +196,9 @@ describe("reading each format", () => {
           notes: "Signed up in 2019",
           oneTimeCode: "otpauth://totp/Forum:ana?secret=JBSWY3DPEHPK3PXP&period=60",
         },
+        { kind: "login", title: "Untitled", password: "pw2" },
       ],
-      [
-        { position: 2, reason: "deleted" },
-        { position: 3, reason: "noTitle" },
-      ],
+      [{ position: 2, reason: "deleted" }],
     ],
     [
       "an older 1Password CSV, its address column named Website",

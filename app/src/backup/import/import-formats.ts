@@ -2,22 +2,35 @@
 import { bitwardenCsv, bitwardenJson } from "./bitwarden.ts";
 import { chromiumCsv, firefoxCsv, safariCsv } from "./browser-csv.ts";
 import { readCsvTable } from "./csv-table.ts";
-import type { CsvFormat, ExportFormat, JsonFormat } from "./export-format.ts";
+import { dashlaneCsv } from "./dashlane-csv.ts";
+import type { CsvFormat, ExportFormat, JsonFormat, XmlFormat } from "./export-format.ts";
 import { fieldsOf } from "./export-format.ts";
 import { importMessages, notOfFormatMessage } from "./import-messages.ts";
 import type { ExportContents } from "./imported-entry.ts";
+import { keePassXml } from "./keepass-xml.ts";
 import { keePassXcCsv } from "./keepassxc-csv.ts";
+import { lastPassCsv } from "./lastpass-csv.ts";
+import { onePassword1pux } from "./onepassword-1pux.ts";
+import { onePassword7MacCsv, onePassword7WindowsCsv } from "./onepassword-7-csv.ts";
 import { onePasswordCsv } from "./onepassword-csv.ts";
+import { protonPassCsv, protonPassJson } from "./protonpass.ts";
 
-const jsonFormats: readonly JsonFormat[] = [bitwardenJson];
+const jsonFormats: readonly JsonFormat[] = [bitwardenJson, protonPassJson, onePassword1pux];
+const xmlFormats: readonly XmlFormat[] = [keePassXml];
 
 /**
  * The CSV formats in the order they are tried: the ones whose columns are a superset of
- * another's come first (1Password's before Safari's, Firefox's before the other browsers').
+ * another's come first (1Password's before Safari's, Proton Pass's and Firefox's before the
+ * Chromium browsers').
  */
 const csvFormats: readonly CsvFormat[] = [
   bitwardenCsv,
+  lastPassCsv,
+  protonPassCsv,
+  dashlaneCsv,
   keePassXcCsv,
+  onePassword7WindowsCsv,
+  onePassword7MacCsv,
   onePasswordCsv,
   firefoxCsv,
   safariCsv,
@@ -25,7 +38,11 @@ const csvFormats: readonly CsvFormat[] = [
 ];
 
 /** Every format, as the user may choose one. */
-export const exportFormats: readonly ExportFormat[] = [...jsonFormats, ...csvFormats];
+export const exportFormats: readonly ExportFormat[] = [
+  ...jsonFormats,
+  ...xmlFormats,
+  ...csvFormats,
+];
 
 /** The `id` of the chosen format, or "recognise" to tell it from the file's content. */
 export type FormatChoice = string;
@@ -53,6 +70,11 @@ function refuse(message: string): ExportReading {
   return { ok: false, message };
 }
 
+function refuseChoice(choice: FormatChoice): ExportReading {
+  const chosen = exportFormats.find((format) => format.id === choice);
+  return refuse(chosen ? notOfFormatMessage(chosen.label) : importMessages.wrongFormat);
+}
+
 function readJson(text: string, choice: FormatChoice): ExportReading {
   let value: unknown;
   try {
@@ -72,9 +94,16 @@ function readJson(text: string, choice: FormatChoice): ExportReading {
   return { ok: true, format, contents };
 }
 
-function refuseChoice(choice: FormatChoice): ExportReading {
-  const chosen = exportFormats.find((format) => format.id === choice);
-  return refuse(chosen ? notOfFormatMessage(chosen.label) : importMessages.wrongFormat);
+function readXml(text: string, choice: FormatChoice): ExportReading {
+  const document = new DOMParser().parseFromString(text, "application/xml");
+  if (document.getElementsByTagName("parsererror").length > 0) {
+    return refuse(importMessages.brokenXml);
+  }
+  const format = findFormat(xmlFormats, choice, (candidate) => candidate.recognises(document));
+  if (!format) return refuseChoice(choice);
+  const contents = format.read(document);
+  if ("refused" in contents) return refuse(importMessages[contents.refused]);
+  return { ok: true, format, contents };
 }
 
 /** Reads an export's text, recognising its format from the content unless one is chosen. */
@@ -85,9 +114,12 @@ export function readExport(text: string, choice: FormatChoice = "recognise"): Ex
     return refuse(importMessages.encrypted);
   }
   if (/^\s*[[{]/.test(body)) return readJson(body, choice);
+  if (/^\s*</.test(body)) return readXml(body, choice);
   const table = readCsvTable(body);
   if (!table) return refuseChoice(choice);
   const format = findFormat(csvFormats, choice, (candidate) => candidate.recognises(table));
   if (!format) return refuseChoice(choice);
-  return { ok: true, format, contents: format.read(table) };
+  // A header never holds the escape, so the format is known before the rows are read its way.
+  const rows = format.escapeChar ? (readCsvTable(body, format.escapeChar) ?? table) : table;
+  return { ok: true, format, contents: format.read(rows) };
 }

@@ -2,7 +2,9 @@
 export const importMessages = {
   empty: "This file is empty.",
   wrongFormat:
-    "This file is not an export this app can read. Choose the CSV or JSON export of a browser, Bitwarden, KeePassXC or 1Password.",
+    "This file is not an export this app can read. Choose the CSV, JSON, XML or 1PUX export of a browser, Bitwarden, 1Password, LastPass, Proton Pass, Dashlane, KeePass or KeePassXC.",
+  brokenXml: "This XML file is damaged and cannot be read.",
+  brokenZip: "This zip file is damaged or holds no export this app can read.",
   encrypted: "This file is encrypted: export it unencrypted, import it, then delete it.",
   ownBackup:
     "This is a Lorvane backup, not another app's export: restore it with this window's restore instead.",

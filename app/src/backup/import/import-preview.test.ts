@@ -4,7 +4,7 @@ import { createTestHost } from "../../test-utils.tsx";
 import { countToAdd, previewCounts, previewImport } from "./import-preview.ts";
 import { cardRecord, credentialRows, freshIdentities } from "./import-records.ts";
 import { importSteps, writeImport } from "./import-write.ts";
-import type { ImportedCard, ImportedEntry, ImportedLogin } from "./imported-entry.ts";
+import type { ImportedCard, ImportedEntry, ImportedLogin, ImportedNote } from "./imported-entry.ts";
 
 const login = (title: string, username: string, extra: Partial<ImportedLogin> = {}) =>
   ({
@@ -16,8 +16,10 @@ const login = (title: string, username: string, extra: Partial<ImportedLogin> = 
     oneTimeCode: "",
     notes: "",
     fields: [],
+    tags: [],
+    favorite: false,
     ...extra,
-  }) as const satisfies ImportedLogin;
+  }) satisfies ImportedLogin;
 
 const card: ImportedCard = {
   kind: "card",
@@ -29,7 +31,17 @@ const card: ImportedCard = {
   cvv: "123",
   brand: "Visa",
   notes: "",
+  tags: [],
+  favorite: false,
 };
+
+const note = (title: string, text: string): ImportedNote => ({
+  kind: "note",
+  title,
+  text,
+  tags: [],
+  favorite: false,
+});
 
 const stored = (title: string, username: string, timestamp: number) => ({
   title,
@@ -46,11 +58,11 @@ describe("the preview", () => {
       login("Mail", "ana"),
       login(" mail ", "ANA"),
       login("Mail", "bob"),
-      { kind: "note", title: "Wi-Fi", text: "Key 1234" },
-      { kind: "note", title: "Wi-Fi", text: "Key 9999" },
+      note("Wi-Fi", "Key 1234"),
+      note("Wi-Fi", "Key 9999"),
       card,
     ];
-    const preview = previewImport(entries, [{ position: 7, reason: "noPassword" }], {
+    const preview = previewImport(entries, [{ position: 7, reason: "empty" }], {
       credentials: [stored("Mail", "ana", 1), { title: "Broken", data: "not a list" }],
       notes: [{ title: "wi-fi", description: "", text: "Key 1234", date: "2024" }],
       creditcards: [{ title: "Travel", number: "4111 1111 1111 1111" }],
@@ -147,7 +159,7 @@ describe("writing an import", () => {
     return host;
   }
   const preview = previewImport(
-    [login("Mail", "ana"), login("Shop", "ana"), { kind: "note", title: "New", text: "t" }],
+    [login("Mail", "ana"), login("Shop", "ana"), note("New", "t")],
     [],
     { credentials: [], notes: [], creditcards: [] },
   );

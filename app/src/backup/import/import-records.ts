@@ -1,17 +1,27 @@
 // Imported entries as records of this vault's collections, in the field order the vault
 // windows write them, each with an identity no record of its collection has yet.
+//
+// Until the vault has tags of its own, how the other app organised an entry is kept as fields
+// under fixed names, so that a later version can turn them into tags: a credential gets the rows
+// `organisationKeys.tags` (its tags joined by `tagSeparator`) and `organisationKeys.favorite`
+// (`favoriteValue`); a note's text and a card's notes end with the same as "name: value" lines.
 import type { StoredRecord } from "../../host/host-channel.ts";
-import type { ImportedCard, ImportedLogin, ImportedNote } from "./imported-entry.ts";
+import type { ImportedCard, ImportedLogin, ImportedNote, Organisation } from "./imported-entry.ts";
 
 // The credential field types an import writes. They are the credential editor's `key` values,
 // a stored format that never changes, named again here because backup does not import vault.
-const fieldKey = {
+export const fieldKey = {
   custom: "textkey",
   username: "username",
   password: "password",
   url: "url",
   oneTimeCode: "totp",
 } as const;
+
+/** The names of the fields that hold an entry's tags and its star, and how they are written. */
+export const organisationKeys = { tags: "Tags", favorite: "Favorite", notes: "Notes" } as const;
+export const tagSeparator = ", ";
+export const favoriteValue = "Yes";
 
 // The card types an import can name; anything else is kept as the card's own type name.
 const cardBrands: Record<string, string> = {
@@ -20,23 +30,72 @@ const cardBrands: Record<string, string> = {
   "master card": "mastercard",
   amex: "american-express",
   "american express": "american-express",
+  "american-express": "american-express",
+  peoneer: "peoneer",
 };
 
 const row = (key: string, value: string, customKey = "") => ({ key, value, customKey });
 
-/** A login's fields: username, password, addresses, one-time code, own fields, then notes. */
-export function credentialRows(login: ImportedLogin) {
-  const rows = [];
+/** Fields of these names become rows of the credential editor's own types for them. */
+export const typedFields: Record<string, string> = { Email: "email", Phone: "phone" };
+
+/** The fields that say how an entry was organised: its tags, then its star. */
+export function organisationFields(entry: Organisation): { name: string; value: string }[] {
+  const fields = [];
+  if (entry.tags.length > 0) {
+    fields.push({ name: organisationKeys.tags, value: entry.tags.join(tagSeparator) });
+  }
+  if (entry.favorite) fields.push({ name: organisationKeys.favorite, value: favoriteValue });
+  return fields;
+}
+
+/** A text with the entry's tags and star as lines after it. */
+function withOrganisation(text: string, entry: Organisation): string {
+  const lines = organisationFields(entry).map((field) => `${field.name}: ${field.value}`);
+  if (lines.length === 0) return text;
+  return [text, lines.join("\n")].filter((part) => part !== "").join("\n\n");
+}
+
+/**
+ * A login's fields: username, password, addresses, one-time code, own fields, notes, then tags
+ * and star. A field the other app masked keeps `hidden`, and the list masks it.
+ */
+export function credentialRows(login: ImportedLogin): StoredRecord[] {
+  const rows: StoredRecord[] = [];
   if (login.username !== "") rows.push(row(fieldKey.username, login.username));
-  rows.push(row(fieldKey.password, login.password));
+  if (login.password !== "") rows.push(row(fieldKey.password, login.password));
   for (const url of login.urls) rows.push(row(fieldKey.url, url));
   if (login.oneTimeCode !== "") rows.push(row(fieldKey.oneTimeCode, login.oneTimeCode));
-  for (const field of login.fields) rows.push(row(fieldKey.custom, field.value, field.name));
-  if (login.notes.trim() !== "") rows.push(row(fieldKey.custom, login.notes, "Notes"));
+  for (const field of login.fields) {
+    const typed = field.hidden ? undefined : typedFields[field.name];
+    if (typed) {
+      rows.push(row(typed, field.value));
+      continue;
+    }
+    const custom: StoredRecord = row(fieldKey.custom, field.value, field.name);
+    if (field.hidden) custom.hidden = true;
+    rows.push(custom);
+  }
+  if (login.notes.trim() !== "") {
+    rows.push(row(fieldKey.custom, login.notes, organisationKeys.notes));
+  }
+  for (const field of organisationFields(login)) {
+    rows.push(row(fieldKey.custom, field.value, field.name));
+  }
   return rows;
 }
 
 const digitsOf = (text: string) => text.replace(/\D/g, "");
+
+/**
+ * A card number as the card window keeps it, grouped in fours, every digit kept: numbers run
+ * from 12 to 19 digits. A number with letters in it is kept as written.
+ */
+export function cardNumber(number: string): string {
+  const text = number.trim();
+  if (!/^[\d\s-]+$/.test(text)) return text;
+  return digitsOf(text).replace(/(\d{4})(?=\d)/g, "$1 ");
+}
 
 /** A card as the card window keeps it: the number grouped in fours, expiry as MM/YY. */
 export function cardRecord(card: ImportedCard, timestamp: number): StoredRecord {
@@ -46,19 +105,18 @@ export function cardRecord(card: ImportedCard, timestamp: number): StoredRecord 
   const record: StoredRecord = {
     title: card.title,
     name: card.cardholder,
-    number: digitsOf(card.number)
-      .slice(0, 16)
-      .replace(/(\d{4})(?=\d)/g, "$1 "),
+    number: cardNumber(card.number),
     expire: month === "" ? "" : `${month.padStart(2, "0")}/${year}`,
-    cvv: digitsOf(card.cvv).slice(0, 3),
-    secretCode: "",
+    // Every character: an American Express code has four digits.
+    cvv: card.cvv,
+    secretCode: card.secretCode ?? "",
     type: brand ?? "custom",
-    bank: "",
+    bank: card.bank ?? "",
     timestamp,
   };
-  if (!brand) record.customType = card.brand.trim();
-  // The card window shows no notes, but the record keeps them, as it keeps every field.
-  if (card.notes.trim() !== "") record.notes = card.notes;
+  if (!brand && card.brand.trim() !== "") record.customType = card.brand.trim();
+  const notes = withOrganisation(card.notes, card);
+  if (notes.trim() !== "") record.notes = notes;
   return record;
 }
 
@@ -108,8 +166,8 @@ export function noteRecords(
   const identities = freshIdentities(notes.length, takenIdentities(existing, "date"), now);
   return notes.map((note, at) => ({
     title: note.title,
-    description: "",
-    text: note.text,
+    description: note.description ?? "",
+    text: withOrganisation(note.text, note),
     date: new Date(identities[at] ?? now).toISOString(),
   }));
 }

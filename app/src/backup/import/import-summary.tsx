@@ -7,18 +7,22 @@ import { type SkippedEntry, skipReasons } from "./imported-entry.ts";
 const shownPositions = 10;
 
 function skippedLines(skipped: readonly SkippedEntry[]): string[] {
-  const byReason = new Map<SkippedEntry["reason"], number[]>();
+  const byReason = new Map<SkippedEntry["reason"], SkippedEntry[]>();
   for (const entry of skipped) {
-    const positions = byReason.get(entry.reason) ?? [];
-    positions.push(entry.position);
-    byReason.set(entry.reason, positions);
+    const entries = byReason.get(entry.reason) ?? [];
+    entries.push(entry);
+    byReason.set(entry.reason, entries);
   }
-  return [...byReason].map(([reason, positions]) => {
-    const named = positions.slice(0, shownPositions).join(", ");
+  return [...byReason].map(([reason, entries]) => {
+    // An entry that could not be read is named with what is wrong with it.
+    const named = entries
+      .slice(0, shownPositions)
+      .map((entry) => (entry.detail ? `${entry.position}: ${entry.detail}` : entry.position))
+      .join(", ");
     const more =
-      positions.length > shownPositions ? ` and ${positions.length - shownPositions} more` : "";
-    const places = positions.length === 1 ? `entry ${named}` : `entries ${named}${more}`;
-    return `${countText(positions.length, "entry", "entries")} ${skipReasons[reason]} (${places})`;
+      entries.length > shownPositions ? ` and ${entries.length - shownPositions} more` : "";
+    const places = entries.length === 1 ? `entry ${named}` : `entries ${named}${more}`;
+    return `${countText(entries.length, "entry", "entries")} ${skipReasons[reason]} (${places})`;
   });
 }
 

@@ -1,4 +1,4 @@
-// 1Password's CSV export: Title, Url, Username, Password, OTPAuth, Favorite, Archived, Tags,
+// 1Password 8's CSV export: Title, Url, Username, Password, OTPAuth, Favorite, Archived, Tags,
 // Notes (older versions name the address column Website).
 import { readTitledLogins } from "./browser-csv.ts";
 import type { CsvTable } from "./csv-table.ts";
@@ -15,5 +15,11 @@ export const onePasswordCsv: CsvFormat = {
     table.has("title", "username", "password") &&
     (table.has("website") ||
       (table.has("url") && (table.has("favorite") || table.has("archived") || table.has("tags")))),
-  read: (table) => readTitledLogins(table, urlColumn(table)),
+  read: (table) =>
+    readTitledLogins(table, {
+      url: urlColumn(table),
+      oneTimeCode: "otpauth",
+      tags: "tags",
+      favorite: "favorite",
+    }),
 };
