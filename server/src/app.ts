@@ -79,6 +79,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // a cheap request's time; request-log.ts logs the ones worth reading.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
+    // A backstop for every route: the envelope upload, the longest, ends by its lock's lease.
+    requestTimeout: envelopeWriteLeaseMs + 60_000,
     // Routes that take more set their own bodyLimit.
     bodyLimit: 16 * 1024,
     // Unknown body fields are refused, not silently dropped, and so is a value of the wrong

@@ -29,6 +29,7 @@ export async function createTestApp(
     logger?: FastifyServerOptions["logger"];
     live?: LiveOptions;
     onRoute?: BuildOptions["onRoute"];
+    envelopeWriteLock?: BuildOptions["envelopeWriteLock"];
     /** The clock `advance` moves; the real one by default, a still one for counts over time. */
     clock?: () => number;
   } = {},
@@ -44,6 +45,7 @@ export async function createTestApp(
     logger: options.logger,
     live: options.live,
     onRoute: options.onRoute,
+    envelopeWriteLock: options.envelopeWriteLock,
   });
   return {
     app,

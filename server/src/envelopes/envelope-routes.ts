@@ -12,6 +12,7 @@ import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { answerFieldErrors } from "../accounts/field-errors.ts";
 import { ApiError, errorCatalogue } from "../errors.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
+import { EnvelopeReads } from "./envelope-reads.ts";
 import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-repository.ts";
 import { envelopeVersionRoutes } from "./envelope-version-routes.ts";
 import { versionPolicy } from "./version-policy.ts";
@@ -58,9 +59,11 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
     keepVersions: "Invalid choice",
   });
   const policy = versionPolicy(app.config.envelopeHistoryBytes);
+  const reads = new EnvelopeReads();
   const limiter = createRateLimiter(app.counters, app.now);
   const gate = createWriteGate(app, {
     lock: app.envelopeWriteLock,
+    bodyLimit: envelopeBodyLimit,
     accountOf: async (auth) => (await context.requireSession(auth)).accountId,
     rateLimit: (accountKey) => limiter.perAccount("envelopeWritePerAccount", accountKey),
   });
@@ -68,11 +71,14 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
   api.post(
     "/api/get-saved-creds",
     { schema: { body: SessionBodySchema }, bodyLimit: 4 * 1024 },
-    async (request): Promise<GetSavedCredsAnswer> => {
+    async (request, reply) => {
       const session = await context.requireSession(request.body.auth);
+      reads.begin(session.accountId, reply);
       const newest = await readEnvelope(app.db, session.accountId);
       if (newest === undefined) throw new ApiError("noCloudData");
-      return { success: true, ...newest };
+      const { data, ...rest } = newest;
+      const head: Omit<GetSavedCredsAnswer, "data"> = { success: true, ...rest };
+      return reads.send(reply, head, "data", data);
     },
   );
 
@@ -121,5 +127,5 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
     },
   );
 
-  await app.register(envelopeVersionRoutes, { context, policy });
+  await app.register(envelopeVersionRoutes, { context, policy, reads });
 }

@@ -12,6 +12,7 @@ import type {
 import type { FastifyInstance } from "fastify";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { ApiError } from "../errors.ts";
+import type { EnvelopeReads } from "./envelope-reads.ts";
 import {
   listEnvelopeVersions,
   readEnvelopeVersion,
@@ -25,7 +26,11 @@ const smallBody = 4 * 1024;
 /** The earlier envelopes of the session's account: list, fetch one, keep them or not. */
 export async function envelopeVersionRoutes(
   app: FastifyInstance,
-  { context, policy }: { context: AccountsContext; policy: VersionPolicy },
+  {
+    context,
+    policy,
+    reads,
+  }: { context: AccountsContext; policy: VersionPolicy; reads: EnvelopeReads },
 ) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -54,18 +59,19 @@ export async function envelopeVersionRoutes(
   api.post(
     "/api/get-saved-creds-version",
     { schema: { body: GetSavedCredsVersionBodySchema }, bodyLimit: smallBody },
-    async (request): Promise<GetSavedCredsVersionAnswer> => {
+    async (request, reply) => {
       const { accountId } = await context.requireSession(request.body.auth);
+      reads.begin(accountId, reply);
       const found = await readEnvelopeVersion(app.db, accountId, request.body.version);
       if (found === undefined) throw new ApiError("noCloudData");
-      return {
+      const head: Omit<GetSavedCredsVersionAnswer, "data"> = {
         success: true,
         version: found.version,
         savedAt: found.savedAt,
         size: found.bytes,
         device: found.device,
-        data: found.data,
       };
+      return reads.send(reply, head, "data", found.data);
     },
   );
 

@@ -23,6 +23,7 @@ beforeAll(async () => {
     config: loadConfig({ HUMAN_CHECK: "off", DATA_DIR: dataDir }),
     accounts: testAccountsOptions,
     envelopeWriteLock: {
+      leaseMs: memoryLock.leaseMs,
       async tryAcquire(key) {
         const release = await memoryLock.tryAcquire(key);
         if (release !== undefined) acquired.push(key);

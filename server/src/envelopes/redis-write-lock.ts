@@ -9,6 +9,7 @@ import type { EnvelopeWriteLock } from "./write-lock.ts";
  */
 export function createRedisWriteLock(client: RedisClient, leaseMs: number): EnvelopeWriteLock {
   return {
+    leaseMs,
     async tryAcquire(name) {
       const key = `lorvane:envelope-write:${name}`;
       const token = randomBytes(12).toString("base64url");

@@ -12,6 +12,20 @@ const sessionFirst = /^\s*\{\s*"auth"\s*:\s*"([^"\\]{1,128})"/;
 /** Seconds a refused write is told to wait. */
 export const busyRetryAfterSeconds = 5;
 
+/** How uploads are received: at most this much at once per process, none stalled for long. */
+export const uploadLimits = {
+  /** Bytes of envelope bodies being received by this process at once, over every account. */
+  processBytes: 64 * 1024 * 1024,
+  /** An upload that receives nothing for this long is ended. */
+  stalledMs: 10_000,
+  /** After `graceMs`, an upload must have come at this rate on average, or it is ended. */
+  minBytesPerSecond: 32 * 1024,
+  graceMs: 30_000,
+} as const;
+
+/** How often a running upload's progress is looked at. */
+const watchEveryMs = 1000;
+
 /** Key of the writes whose body does not begin with its session; they take turns per process. */
 const unnamedKey = "\u0000unnamed";
 
@@ -72,6 +86,8 @@ type Reply = Parameters<preHandlerAsyncHookHandler>[1];
 
 export interface WriteGateOptions {
   lock: EnvelopeWriteLock;
+  /** The route's body limit: what a body without a length may still bring. */
+  bodyLimit: number;
   /** The account of a session text; throws the 401 answer for an ended one. */
   accountOf(auth: string): Promise<string>;
   /** Rate limit per account, counting the writes let through; reads `accountKey`. */
@@ -82,6 +98,10 @@ export interface WriteGateOptions {
 
 interface Admitted {
   releases: ReleaseLock[];
+  /** Stops watching the upload, once its body is in. */
+  received?: () => void;
+  /** Gives the upload's bytes back to the process's budget. */
+  done?: () => void;
   /** The session the body began with, when it did. */
   auth?: string;
   accountId?: string;
@@ -96,6 +116,54 @@ interface Admitted {
  */
 export function createWriteGate(app: FastifyInstance, options: WriteGateOptions) {
   const admitted = new WeakMap<FastifyRequest, Admitted>();
+  let bytesReceiving = 0;
+
+  /**
+   * Counts the upload's bytes against the process's budget (503 past it), and ends it when it
+   * stalls, comes too slowly, or outlasts its account's lock: a lapsed lock lets a second upload
+   * of the account in, and one that lasted would hold its body for good.
+   */
+  function watchUpload(request: FastifyRequest, reply: Reply): void {
+    const declared = Number(request.headers["content-length"]);
+    const bytes = Number.isSafeInteger(declared) && declared >= 0 ? declared : options.bodyLimit;
+    if (bytesReceiving > 0 && bytesReceiving + bytes > uploadLimits.processBytes) {
+      reply.header("retry-after", String(busyRetryAfterSeconds));
+      throw new ApiError("serviceBusy");
+    }
+    bytesReceiving += bytes;
+    const socket = request.raw.socket;
+    const startedAt = Date.now();
+    const startBytes = socket.bytesRead;
+    let lastBytes = startBytes;
+    let lastProgressAt = startedAt;
+    const timer = setInterval(() => {
+      const now = Date.now();
+      const read = socket.bytesRead;
+      if (read !== lastBytes) {
+        lastBytes = read;
+        lastProgressAt = now;
+      }
+      const elapsed = now - startedAt;
+      const tooSlow =
+        elapsed > uploadLimits.graceMs &&
+        ((read - startBytes) * 1000) / elapsed < uploadLimits.minBytesPerSecond;
+      if (
+        now - lastProgressAt >= uploadLimits.stalledMs ||
+        tooSlow ||
+        elapsed >= options.lock.leaseMs
+      ) {
+        request.raw.destroy();
+      }
+    }, watchEveryMs);
+    timer.unref();
+    const entry = admitted.get(request) ?? { releases: [] };
+    entry.received = () => clearInterval(timer);
+    entry.done = () => {
+      clearInterval(timer);
+      bytesReceiving -= bytes;
+    };
+    admitted.set(request, entry);
+  }
   const rateLimit = options.rateLimit((request) => admitted.get(request)?.accountId);
 
   async function take(request: FastifyRequest, reply: Reply, key: string): Promise<void> {
@@ -123,6 +191,7 @@ export function createWriteGate(app: FastifyInstance, options: WriteGateOptions)
   return {
     /** Route hook: admits the write from its head, before the body is read. */
     async preParsing(request: FastifyRequest, reply: Reply, payload: Readable): Promise<Readable> {
+      watchUpload(request, reply);
       const { head, body } = await readHead(payload, headBytes);
       const auth = sessionAtHead(head);
       if (auth === undefined) {
@@ -139,6 +208,7 @@ export function createWriteGate(app: FastifyInstance, options: WriteGateOptions)
     /** In the handler, with the parsed session: the account the write may go to. */
     async admit(request: FastifyRequest, reply: Reply, auth: string): Promise<string> {
       const entry = admitted.get(request);
+      entry?.received?.();
       // JSON lets a later "auth" override the first; the lock held is the first one's.
       if (entry?.auth !== undefined && entry.auth !== auth) throw new ApiError("badRequest");
       if (entry?.accountId !== undefined) return entry.accountId;
@@ -154,6 +224,7 @@ export function createWriteGate(app: FastifyInstance, options: WriteGateOptions)
     async release(request: FastifyRequest): Promise<void> {
       const entry = admitted.get(request);
       admitted.delete(request);
+      entry?.done?.();
       await Promise.all(entry?.releases.map((release) => release()) ?? []);
     },
   };

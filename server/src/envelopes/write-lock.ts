@@ -8,6 +8,8 @@ export type ReleaseLock = () => Promise<void>;
  * writes of one account whatever the lock does.
  */
 export interface EnvelopeWriteLock {
+  /** How long a holder keeps the lock at most; a write must be done by then. */
+  readonly leaseMs: number;
   /** Takes the lock for `key`, or resolves to undefined while another holder has it. */
   tryAcquire(key: string): Promise<ReleaseLock | undefined>;
 }
@@ -19,6 +21,7 @@ export interface EnvelopeWriteLock {
 export function createMemoryWriteLock(leaseMs: number, now = Date.now): EnvelopeWriteLock {
   const held = new Map<string, { until: number }>();
   return {
+    leaseMs,
     async tryAcquire(key) {
       const current = held.get(key);
       if (current !== undefined && current.until > now()) return undefined;
