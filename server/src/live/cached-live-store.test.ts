@@ -3,11 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freshRevisions } from "@lorvane/protocol/live-authority";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, migrateToLatest, openDatabase, sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
+import { connectRedis, type RedisConnection } from "../redis/redis-connection.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
+import type { LiveStore } from "./live-store.ts";
 import { findPlaygroundById } from "./playground-repository.ts";
+import { RedisLiveStore } from "./redis-live-store.ts";
 import type { StoredPlayground } from "./stored-playground.ts";
 
 let dataDir: string;
@@ -219,4 +223,73 @@ describe.each([
     await live.close();
     expect((await store().getForOwner("a"))?.id).toBe("new");
   });
+});
+
+const redisUrl = process.env.TEST_REDIS_URL;
+
+describe("a batch of writes that fails part-way through", () => {
+  let redis: RedisConnection | undefined;
+  afterEach(async () => {
+    await redis?.close();
+    redis = undefined;
+  });
+
+  // The writes wait for purgeExpired, which writes first: one batch of all of them.
+  const hour = 60 * 60 * 1000;
+  const stores: [string, () => Promise<LiveStore>][] = [
+    [
+      "CachedLiveStore",
+      async () =>
+        new CachedLiveStore({
+          db,
+          now: () => clock,
+          writeDelayMs: hour,
+          idleMs: hour,
+          onWriteError: (error) => writeErrors.push(error),
+        }),
+    ],
+  ];
+  if (redisUrl !== undefined) {
+    stores.push([
+      "RedisLiveStore",
+      async () => {
+        redis = await connectRedis(redisUrl, { onError: () => undefined });
+        return new RedisLiveStore({
+          db,
+          redis: redis.commands,
+          now: () => clock,
+          writeDelayMs: hour,
+          onWriteError: (error) => writeErrors.push(error),
+          prefix: `lorvane:test:${process.pid}:${Date.now()}:`,
+        });
+      },
+    ]);
+  }
+
+  it.each(stores)(
+    "%s writes every playground of it once the database takes them",
+    async (_kind, open) => {
+      const live = await open();
+      await addAccounts(["c", "d"]);
+      const ids: string[] = [];
+      for (const owner of ["a", "b", "c", "d"]) {
+        ids.push((await live.getOrCreateForOwner(owner, () => playground(owner))).id);
+      }
+      // The database takes the batch's first write and refuses the second, as a full disk would.
+      await sql`CREATE TABLE writes (n INTEGER)`.execute(db);
+      await sql`CREATE TRIGGER refuse_second BEFORE UPDATE ON playgrounds BEGIN
+      INSERT INTO writes VALUES (1);
+      SELECT RAISE(ABORT, 'disk full') WHERE (SELECT count(*) FROM writes) >= 2;
+    END`.execute(db);
+      await Promise.all(ids.map((id) => live.update(id, write(`kept ${id}`))));
+      await live.purgeExpired();
+      expect(writeErrors.length).toBeGreaterThan(0);
+      await sql`DROP TRIGGER refuse_second`.execute(db);
+      await live.purgeExpired();
+      for (const id of ids) {
+        expect((await findPlaygroundById(db, id))?.content).toEqual([`kept ${id}`]);
+      }
+      await live.close();
+    },
+  );
 });

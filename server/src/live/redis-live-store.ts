@@ -511,13 +511,15 @@ export class RedisLiveStore implements LiveStore {
             this.drainedAt = performance.now();
             return;
           }
-          for (const id of ids) {
+          for (const [index, id] of ids.entries()) {
             try {
               const current = await this.read(id);
               if (current !== undefined) await savePlayground(this.options.db, current.playground);
             } catch (error) {
               this.options.onWriteError(error);
-              await this.options.redis.sAdd(this.dirtyKey, id).catch(() => undefined);
+              // The failed one and every one after it in the batch were taken off the list and
+              // not written: all go back on it, or they would wait for their next change.
+              await this.options.redis.sAdd(this.dirtyKey, ids.slice(index)).catch(() => undefined);
               return;
             }
           }
