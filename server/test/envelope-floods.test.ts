@@ -157,7 +157,9 @@ describe("envelope uploads", () => {
     // A byte now and then: never stalled, only too long.
     let at = 1000;
     const trickle = setInterval(() => {
-      if (at < body.length - 10) held.outgoing.write(body.slice(at, (at += 1)));
+      if (at >= body.length - 10) return;
+      held.outgoing.write(body.slice(at, at + 1));
+      at += 1;
     }, 200);
     await held.ended;
     clearInterval(trickle);
