@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { startCommand } from "./e2e/built-service.ts";
 
 /** Debian's Chromium: Playwright's own browser download is not available here. */
 function chromiumPath(): string {
@@ -27,10 +28,13 @@ const ci = Boolean(process.env.CI);
 const port = Number(process.env.E2E_PORT ?? 8181);
 const otherPort = port + 1;
 
-/** The server on the built app (npm run test:e2e builds it first). */
+/**
+ * The built service on the built app, started as `npm start` starts it (npm run test:e2e builds
+ * both first), so a build that does not run fails the tests.
+ */
 function server(port: number, env: Record<string, string>) {
   return {
-    command: "npx tsx server/src/server.ts",
+    command: startCommand,
     url: `http://127.0.0.1:${port}/release.json`,
     reuseExistingServer: !ci,
     timeout: 60_000,
@@ -43,6 +47,7 @@ function server(port: number, env: Record<string, string>) {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/global-setup.ts",
   fullyParallel: false,
   forbidOnly: ci,
   retries: ci ? 1 : 0,

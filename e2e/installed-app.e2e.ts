@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { signupBody } from "../server/test/accounts-fixture.ts";
+import { startArguments } from "./built-service.ts";
 import { watchPolicyRefusals } from "./content-policy.ts";
 import { mainOrigin } from "./servers.ts";
 import { unlockWithDefault } from "./unlock.ts";
@@ -242,7 +243,7 @@ test("no address of the default install leads to a dead end or another host", as
 
 /** The service on a port of its own, so a test can restart it on the same origin. */
 function startService(port: number, appDist: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+  const child = spawn(process.execPath, startArguments(), {
     env: {
       ...process.env,
       PORT: String(port),

@@ -1,16 +1,17 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
+import { builtOwnService, nodeFlags } from "./built-service.ts";
 
 /**
- * A cloud service of the test's own, serving the same built app on a free port, with its own data
- * and roomy rate limits (so its sign-ups leave the main server's hourly budget alone); the human
+ * A cloud service of the test's own (own-service-server.ts, built as the service is), serving the
+ * same built app on a free port, with its own data and roomy rate limits (so its sign-ups leave the main server's hourly budget alone); the human
  * check is on only when asked for. Resolves its origin and how to stop it.
  */
 export async function startOwnService({ humanCheck = false } = {}): Promise<{
   origin: string;
   stop: () => Promise<void>;
 }> {
-  const child = spawn("npx", ["tsx", "app/src/cloud/cloud-test-server.ts"], {
+  const child = spawn(process.execPath, [...nodeFlags(), builtOwnService], {
     env: { ...process.env, HUMAN_CHECK: humanCheck ? "on" : "off" },
     stdio: ["pipe", "pipe", "inherit"],
   });

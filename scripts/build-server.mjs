@@ -1,8 +1,11 @@
-// Builds the service into server/dist/server.mjs: its own code, the shared protocol and the npm
-// packages it uses in one ES module (native addons stay imports). Started from this build, the service
-// answers in well under half the time it takes through tsx, which compiles every file at start.
-// `npm start` runs it when the build is missing or older than its sources.
-import { join } from "node:path";
+// Builds the service into server/dist/: server.mjs holds its own code, the shared protocol and the
+// npm packages it uses in one ES module (native addons stay imports); beside it go the scripts of
+// its worker threads and the files of the password reset page, which the service finds next to
+// itself as it finds them next to its sources. Started from this build, the service answers in
+// well under half the time it takes through tsx, which compiles every file at start. `npm start`
+// runs it when the build is missing or older than its sources, and the end-to-end tests run it.
+import { copyFile, mkdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -20,6 +23,15 @@ const require = lorvaneCreateRequire(import.meta.url);`;
 /** The built entry point; config.ts finds the service's own files from beside it. */
 export const builtServer = join(root, "server/dist/server.mjs");
 
+/** Scripts the service starts as worker threads, by the name they take in the build. */
+const workers = {
+  "scrypt-worker": join(root, "server/src/accounts/scrypt-worker.mjs"),
+  "sqlite-writer-worker": join(root, "server/src/db/sqlite-writer-worker.mjs"),
+};
+
+/** The password reset page: its script is bundled for browsers, the rest copied as it is. */
+const resetPage = join(root, "server/src/accounts/reset-page");
+
 /** What the build is made from: when any of these is newer than the build, it is stale. */
 export const serverSources = [
   "server/src",
@@ -30,8 +42,9 @@ export const serverSources = [
 ].map((path) => join(root, path));
 
 /**
- * Builds the service, or another entry point that runs it (a benchmark's server), the same way:
- * what the entry point runs is then the code `npm start` runs, not the sources through tsx.
+ * Builds the service, or another entry point that runs it (a benchmark's or a test's server), the
+ * same way: what the entry point runs is then the code `npm start` runs, not the sources through
+ * tsx. Its worker scripts and page files go beside `outfile`, where the built code looks for them.
  */
 export async function buildServer(
   entryPoint = join(root, "server/src/server.ts"),
@@ -39,9 +52,8 @@ export async function buildServer(
 ) {
   // Loaded here, so that a start on a fresh build does not pay for loading esbuild.
   const { build } = await import("esbuild");
-  await build({
-    entryPoints: [entryPoint],
-    outfile,
+  const outdir = dirname(outfile);
+  const node = {
     bundle: true,
     platform: "node",
     format: "esm",
@@ -50,7 +62,27 @@ export async function buildServer(
     external,
     banner: { js: banner },
     logLevel: "warning",
-  });
+  };
+  await Promise.all([
+    build({ ...node, entryPoints: [entryPoint], outfile }),
+    build({ ...node, entryPoints: workers, outdir, outExtension: { ".js": ".mjs" } }),
+    build({
+      entryPoints: [join(resetPage, "reset-password.js")],
+      outdir: join(outdir, "reset-page"),
+      bundle: true,
+      platform: "browser",
+      format: "iife",
+      target: "es2020",
+      logLevel: "warning",
+    }),
+    mkdir(join(outdir, "reset-page"), { recursive: true }).then(() =>
+      Promise.all(
+        ["reset-password.html", "reset-password.css"].map((name) =>
+          copyFile(join(resetPage, name), join(outdir, "reset-page", name)),
+        ),
+      ),
+    ),
+  ]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();

@@ -10,23 +10,13 @@ export interface ScryptJob {
   cost: { N: number; r: number; p: number; maxmem: number };
 }
 
-// Each worker runs one derivation at a time, synchronously, so it never touches the libuv thread
-// pool that file and database reads of the main thread wait on. On Linux a priority set from a
-// thread applies to that thread alone: the workers yield the CPU to the main thread when the
-// machine is busy, so relays and file answers go first and password checks take longer.
-const workerSource = `
-const { parentPort } = require("node:worker_threads");
-const { scryptSync } = require("node:crypto");
-try { require("node:os").setPriority(10); } catch {}
-parentPort.on("message", ({ id, password, salt, keyLength, cost }) => {
-  try {
-    const key = scryptSync(password, Buffer.from(salt), keyLength, cost);
-    parentPort.postMessage({ id, key: new Uint8Array(key) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String(error && error.message) });
-  }
-});
-`;
+// Each worker (scrypt-worker.mjs) runs one derivation at a time, synchronously, so it never
+// touches the libuv thread pool that file and database reads of the main thread wait on. On
+// Linux a priority set from a thread applies to that thread alone: the workers yield the CPU to
+// the main thread when the machine is busy, so relays and file answers go first and password
+// checks take longer.
+// The file sits beside this module in the sources and beside the service in its build.
+const workerFile = new URL("./scrypt-worker.mjs", import.meta.url);
 
 interface Pending {
   job: ScryptJob;
@@ -92,7 +82,7 @@ export class ScryptPool {
   }
 
   private spawn(): PoolWorker {
-    const worker = new Worker(workerSource, { eval: true });
+    const worker = new Worker(workerFile);
     const entry: PoolWorker = { worker, busy: undefined };
     worker.on("message", (message: { key?: Uint8Array; error?: string }) => {
       const done = entry.busy;

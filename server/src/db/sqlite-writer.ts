@@ -1,4 +1,3 @@
-import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 
 /** A statement built by the query builder: its SQL text and the values bound to it. */
@@ -7,50 +6,13 @@ export interface WrittenStatement {
   parameters: unknown[];
 }
 
-// The writer's own connection to the database file, on a thread of its own: a batch of writes
-// runs there in one transaction, however long it takes, while the main thread goes on relaying.
-// Only the SQL texts the service's query builder made reach it, each with its values bound.
-// Its commits are synced at checkpoints only (see `SqliteWriter`), as the only writes it is
-// given are ones that may lose their last interval anyway.
-const workerSource = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma("busy_timeout = 5000");
-db.pragma("synchronous = NORMAL");
-db.pragma("foreign_keys = ON");
-// The service's statements come in few shapes (a playground's changed columns): each is
-// prepared once.
-const statements = new Map();
-function statement(sql) {
-  let kept = statements.get(sql);
-  if (kept === undefined) {
-    kept = db.prepare(sql);
-    statements.set(sql, kept);
-  }
-  return kept;
-}
-const runAll = db.transaction((batch) => {
-  for (const { sql, parameters } of batch) statement(sql).run(...parameters);
-});
-// A batch comes in parts; its last one says to write it all, in one transaction.
-const open = new Map();
-parentPort.on("message", ({ id, statements, last }) => {
-  const batch = open.get(id) ?? [];
-  for (const each of statements) batch.push(each);
-  if (!last) {
-    open.set(id, batch);
-    return;
-  }
-  open.delete(id);
-  try {
-    runAll(batch);
-    parentPort.postMessage({ id });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String((error && error.message) || error) });
-  }
-});
-`;
+// The writer's own connection to the database file, on a thread of its own
+// (sqlite-writer-worker.mjs): a batch of writes runs there in one transaction, however long it
+// takes, while the main thread goes on relaying. Only the SQL texts the service's query builder
+// made reach it, each with its values bound. Its commits are synced at checkpoints only (see
+// `SqliteWriter`), as the only writes it is given are ones that may lose their last interval
+// anyway. The file sits beside this module in the sources and beside the service in its build.
+const workerFile = new URL("./sqlite-writer-worker.mjs", import.meta.url);
 
 /** A batch being handed to the writer; see `SqliteWriter.begin`. */
 export interface WriterBatch {
@@ -145,11 +107,7 @@ export class SqliteWriter {
   }
 
   private spawn(): Worker {
-    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-    const worker = new Worker(workerSource, {
-      eval: true,
-      workerData: { file: this.file, driver },
-    });
+    const worker = new Worker(workerFile, { workerData: { file: this.file } });
     worker.on("message", ({ id, error }: { id: number; error?: string }) => {
       const done = this.pending.get(id);
       this.pending.delete(id);

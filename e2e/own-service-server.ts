@@ -1,0 +1,36 @@
+// The tests' own cloud service, built by e2e/global-setup.ts into server/dist beside the service
+// and run by own-service.ts as a child process: the real service on a temp data folder and a free
+// port, with the human check off unless HUMAN_CHECK=on (at the tests' low cost), cheap password
+// hashing and roomy rate limits. It prints its port, then serves until its input ends.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildApp } from "../server/src/app.ts";
+import { loadConfig } from "../server/src/config.ts";
+import { testAccountsOptions } from "../server/test/test-app.ts";
+
+const dataDir = mkdtempSync(join(tmpdir(), "lorvane-e2e-own-"));
+const app = await buildApp({
+  config: loadConfig({
+    HUMAN_CHECK: process.env.HUMAN_CHECK === "on" ? "on" : "off",
+    DATA_DIR: dataDir,
+    PORT: "0",
+  }),
+  // Test files sign many accounts up from one address.
+  accounts: { ...testAccountsOptions, rateLimitFactor: 100 },
+});
+await app.listen({ port: 0, host: "127.0.0.1" });
+const address = app.server.address();
+if (address === null || typeof address === "string") throw new Error("no port");
+process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+
+const stop = async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
+// Stop with the test run, also when it ends without a signal.
+process.stdin.on("end", stop);
+process.stdin.resume();
