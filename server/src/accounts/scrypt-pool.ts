@@ -15,7 +15,9 @@ export interface ScryptJob {
 // Linux a priority set from a thread applies to that thread alone: the workers yield the CPU to
 // the main thread when the machine is busy, so relays and file answers go first and password
 // checks take longer.
-// The file sits beside this module in the sources and beside the service in its build.
+// The file sits beside this module in the sources and beside the service in its build. It is
+// plain JavaScript and starts without the parent's Node options: a TypeScript loader the tests
+// run under would only slow its start.
 const workerFile = new URL("./scrypt-worker.mjs", import.meta.url);
 
 interface Pending {
@@ -82,7 +84,7 @@ export class ScryptPool {
   }
 
   private spawn(): PoolWorker {
-    const worker = new Worker(workerFile);
+    const worker = new Worker(workerFile, { execArgv: [] });
     const entry: PoolWorker = { worker, busy: undefined };
     worker.on("message", (message: { key?: Uint8Array; error?: string }) => {
       const done = entry.busy;

@@ -11,7 +11,9 @@ export interface WrittenStatement {
 // takes, while the main thread goes on relaying. Only the SQL texts the service's query builder
 // made reach it, each with its values bound. Its commits are synced at checkpoints only (see
 // `SqliteWriter`), as the only writes it is given are ones that may lose their last interval
-// anyway. The file sits beside this module in the sources and beside the service in its build.
+// anyway. The file sits beside this module in the sources and beside the service in its build;
+// it is plain JavaScript and starts without the parent's Node options (a TypeScript loader the
+// tests run under would only slow its start).
 const workerFile = new URL("./sqlite-writer-worker.mjs", import.meta.url);
 
 /** A batch being handed to the writer; see `SqliteWriter.begin`. */
@@ -107,7 +109,7 @@ export class SqliteWriter {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(workerFile, { workerData: { file: this.file } });
+    const worker = new Worker(workerFile, { workerData: { file: this.file }, execArgv: [] });
     worker.on("message", ({ id, error }: { id: number; error?: string }) => {
       const done = this.pending.get(id);
       this.pending.delete(id);
