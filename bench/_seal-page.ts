@@ -1,7 +1,6 @@
 // The code the sealed-store benchmark runs in Chromium, bundled by the benchmark: the app's own
 // host on one database, and beside it the same collection kept in the clear as the peer, the
 // way the host kept it before records were sealed.
-import { derivePatternKey, newPatternKdf } from "../app/src/crypto/pattern-key.ts";
 import type { Host } from "../app/src/host/host-channel.ts";
 import { createIndexedDbHost } from "../app/src/host/indexeddb-host.ts";
 
@@ -46,10 +45,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const bench = {
-  /** One derivation of the wrapping key at a cost of 2^logN, r = 8, p = 1. */
-  kdf: (logN: number) =>
-    timed(() => derivePatternKey(pattern, newPatternKdf({ N: 2 ** logN, r: 8, p: 1 }))),
-
   async setup(count: number) {
     records = Array.from({ length: count }, (_, i) => credential(i));
     host = createIndexedDbHost({ databaseName: "bench-sealed" });

@@ -1,9 +1,8 @@
-// Benchmark of the sealed vault in real Chromium. Three figures:
-// 1. the cost of one derivation of the wrapping key from the pattern (scrypt), at the cost new
-//    vaults use and one step either side, which is how the cost was tuned (goal 250-500 ms);
-// 2. `db-get` and `db-inject` of a 10,000-entry collection through the sealed host against the
+// Benchmark of the sealed vault in real Chromium. Two figures (the cost of deriving the wrapping
+// key from the pattern is guess-cost's):
+// 1. `db-get` and `db-inject` of a 10,000-entry collection through the sealed host against the
 //    same collection kept in the clear, taken in turn (goal: sealed at most 1.5 times clear);
-// 3. unlocking the built app holding 10,000 credentials: from the end of the drawing to the
+// 2. unlocking the built app holding 10,000 credentials: from the end of the drawing to the
 //    first rows, and the part after the derivation (goal: first rows within 300 ms of it).
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
@@ -14,7 +13,7 @@ import { openClearStoreSource } from "./_clear-store.ts";
 
 const entries = 10_000;
 const rounds = 7;
-const budgets = { sealedRatio: 1.5, firstRowsAfterKdfMs: 300, kdfLowMs: 250, kdfHighMs: 500 };
+const budgets = { sealedRatio: 1.5, firstRowsAfterKdfMs: 300 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,7 +25,6 @@ const spread = (values: number[]) =>
 const verdict = (holds: boolean) => (holds ? "holds" : "MISSED");
 
 interface SealBench {
-  kdf(logN: number): Promise<number>;
   setup(count: number): Promise<void>;
   sealedInject(): Promise<number>;
   sealedGet(): Promise<number>;
@@ -61,19 +59,6 @@ async function storeFigures(browser: Browser): Promise<boolean> {
   await page.goto("http://localhost/seal-bench/");
   await page.addScriptTag({ content: script });
 
-  console.log("Wrapping key from the pattern: scrypt, r = 8, p = 1, in Chromium");
-  let kdfHolds = true;
-  for (const logN of [15, 16, 17]) {
-    const times: number[] = [];
-    for (let run = 0; run < (logN === 16 ? rounds : 3); run += 1)
-      times.push(await call(page, "kdf", logN));
-    const mark = logN === 16 ? " (the cost new vaults use)" : "";
-    if (logN === 16) {
-      kdfHolds = median(times) >= budgets.kdfLowMs && median(times) <= budgets.kdfHighMs;
-    }
-    console.log(`  N = 2^${logN}, ${(128 * 8 * 2 ** logN) / 2 ** 20} MiB${mark}: ${spread(times)}`);
-  }
-
   await call(page, "setup", entries);
   const times = { clearInject: [], sealedInject: [], clearGet: [], sealedGet: [] } as Record<
     "clearInject" | "sealedInject" | "clearGet" | "sealedGet",
@@ -98,9 +83,8 @@ async function storeFigures(browser: Browser): Promise<boolean> {
       `  ${op} sealed / clear: ${ratio.toFixed(2)} (budget ${budgets.sealedRatio}: ${verdict(ratio <= budgets.sealedRatio)})`,
     );
   }
-  console.log(`  key derivation at 2^16 in 250-500 ms: ${verdict(kdfHolds)}`);
   await page.close();
-  return allHold && kdfHolds;
+  return allHold;
 }
 
 // Seeds the app's database as the earlier version wrote it: every record in the clear.

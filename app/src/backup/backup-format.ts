@@ -69,6 +69,8 @@ export type BackupRefusal = {
   message: string;
   /** What went wrong, for the diagnostic log; absent where the message says it all. */
   error?: Error;
+  /** The backup still waits for its password: another one may be tried. */
+  retry?: true;
 };
 
 /**
@@ -228,9 +230,11 @@ export async function openLockedBackup(
   locked: LockedBackup,
   password: string,
 ): Promise<BackupReading> {
-  if (password === "") return { ok: false, message: backupMessages.needPassword };
+  if (password === "") return { ok: false, message: backupMessages.needPassword, retry: true };
   const opened = await openBackupCode(locked.code, backupPasswordKey(password, locked.kdf));
-  if (!opened.ok) return { ok: false, message: backupMessages.wrongPassword, error: opened.error };
+  if (!opened.ok) {
+    return { ok: false, message: backupMessages.wrongPassword, error: opened.error, retry: true };
+  }
   return locked.source === "text" ? checkPasted(opened.backup) : opened;
 }
 

@@ -263,11 +263,8 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
       const reading = await openLockedBackup(locked, openPassword);
       if (reading.ok === false) {
         // A wrong password keeps the backup waiting; a payload that cannot be restored does not.
-        const keepAsking =
-          reading.message === backupMessages.wrongPassword ||
-          reading.message === backupMessages.needPassword;
-        if (!keepAsking) closePassword();
-        return refuse(reading, keepAsking);
+        if (!reading.retry) closePassword();
+        return refuse(reading, reading.retry);
       }
       closePassword();
       await take(reading);

@@ -68,6 +68,29 @@ describe("change-lock window", () => {
     });
   });
 
+  it("says what the new pattern is worth while it is drawn, and advises 6 dots or more", async () => {
+    const host = createTestHost();
+    await host.invoke("db-inject", "lock", current);
+    const { user } = renderWithHost(<ChangeLockWindow {...current} />, { host });
+    const worth = () => screen.getByRole("region", { name: "What the new pattern is worth" });
+    expect(worth()).toHaveTextContent("We recommend 6 dots or more");
+    expect(worth()).not.toHaveTextContent("A pattern of");
+
+    let at = await drawWithKeys(user, current.pattern, 0);
+    at = await drawWithKeys(user, [3, 2, 6, 7], at);
+    expect(worth()).toHaveTextContent(
+      /A pattern of 4 dots is one of 43,680\. .* tries every pattern of 4 dots in about [\d.]+ hours on one processor core, or [\d.]+ minutes on 100 cores \(0\.\d+ s a guess, as measured\)\. We recommend 6 dots or more/,
+    );
+    // A second drawing that differs drops the first.
+    at = await drawWithKeys(user, [3, 2, 6], at);
+    expect(worth()).not.toHaveTextContent("A pattern of");
+    at = await drawWithKeys(user, [0, 1, 2, 3, 7, 11], at);
+    expect(worth()).toHaveTextContent("A pattern of 6 dots is one of 5,765,760.");
+    expect(worth()).not.toHaveTextContent("We recommend");
+    await user.click(screen.getByRole("button", { name: "Start over" }));
+    expect(worth()).not.toHaveTextContent("A pattern of");
+  });
+
   it("keeps the old lock, says so and offers a new try when storing fails", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const real = createTestHost();

@@ -9,6 +9,7 @@ import { MenuButton } from "../ui/menu-button.tsx";
 import { PatternLock } from "../ui/pattern-lock.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { LockSettingsSection, type LockSettingsSectionProps } from "./lock-settings-section.tsx";
+import { PatternWorth } from "./pattern-worth.tsx";
 
 const instruction = "Draw your current pattern to set a new security lock";
 
@@ -41,6 +42,8 @@ export function ChangeLockWindow({
   const [failed, setFailed] = useState(false);
   // A fresh widget after a failed save, so the user can try again from the current pattern.
   const [attempt, setAttempt] = useState(0);
+  // The length of the new pattern while it is being set, for what it is worth.
+  const [newDots, setNewDots] = useState<number | undefined>(undefined);
 
   async function onReset(record: LockRecord) {
     setFailed(false);
@@ -57,6 +60,7 @@ export function ChangeLockWindow({
     // The old pattern stays in force; the widget has already said "New pattern set", so the
     // window says otherwise rather than leave the user believing it.
     setFailed(true);
+    setNewDots(undefined);
     setAttempt((count) => count + 1);
   }
 
@@ -102,9 +106,10 @@ export function ChangeLockWindow({
           hint={hint}
           activeCellClasses="bg-slate-500 scale-110 dark:bg-slate-400"
           onUnlock={() => {}}
-          reset={{ onReset, minLength: 3 }}
+          reset={{ onReset, minLength: 3, onNewPattern: (cells) => setNewDots(cells?.length) }}
         />
       </div>
+      <PatternWorth dots={newDots} />
       <LockSettingsSection settings={settings} onSettingsChange={onSettingsChange} />
     </section>
   );

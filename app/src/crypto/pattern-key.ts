@@ -14,10 +14,28 @@ export interface PatternKdf {
   salt: Uint8Array<ArrayBuffer>;
 }
 
-/** The cost of new wraps: 64 MiB, tuned to about 300 ms a derivation in Chromium here. */
-export const defaultKdfCost = { N: 2 ** 16, r: 8, p: 1 } as const;
+/**
+ * The cost of new wraps: 128 MiB, and two passes of it, tuned to about a second a derivation in
+ * Chromium (`npm run bench -- guess-cost`). A pattern has few possible values, so the time per guess
+ * is all that holds a copied store closed; the memory bounds how many guesses run side by side.
+ * Twice the passes rather than twice the memory, since 256 MiB at once fails on smaller phones.
+ */
+export const defaultKdfCost = { N: 2 ** 17, r: 8, p: 2 } as const;
+
+/** The cost of wraps before: 64 MiB, one pass; still opened, and wrapped again on unlocking. */
+export const earlierKdfCost = { N: 2 ** 16, r: 8, p: 1 } as const;
 
 export type KdfCost = Pick<PatternKdf, "N" | "r" | "p">;
+
+/** What a derivation costs in time, in units that grow as scrypt's time does: N times r times p. */
+export function kdfWork(cost: KdfCost): number {
+  return cost.N * cost.r * cost.p;
+}
+
+/** Whether a key wrapped at `stored` should be wrapped again at `target`, which costs more. */
+export function isWeakerThan(stored: KdfCost, target: KdfCost): boolean {
+  return kdfWork(stored) < kdfWork(target);
+}
 
 /** Bounds a stored set of parameters must keep, so a damaged record cannot ask for 1 GiB. */
 const limits = { minLogN: 10, maxLogN: 20, maxR: 16, maxP: 4 };

@@ -249,6 +249,35 @@ describe("sealed store", () => {
     await expect(host.invoke("db-get", "notes")).rejects.toThrow();
   });
 
+  it("wraps a key of an earlier, cheaper cost again at the current one on the next unlock", async () => {
+    const databaseName = freshDatabaseName();
+    const cheaper = { N: 2 ** 10, r: 1, p: 1 };
+    const earlier = createIndexedDbHost({ databaseName, kdfCost: cheaper });
+    await earlier.invoke("db-inject", "lock", defaultLock);
+    await earlier.invoke("db-inject", "todos", [{ timestamp: 1, title: "stay" }]);
+    const vaultOf = async () => {
+      const { records } = await readRawStore(databaseName);
+      return records?.values[records.keys.indexOf("vault")] as { kdf: Record<string, unknown> };
+    };
+    const before = await readRawStore(databaseName);
+
+    const later = reopen(databaseName);
+    expect((await later.invoke("vault-unlock", [1, 2, 3])).unlocked).toBe(false);
+    expect((await vaultOf()).kdf).toMatchObject(cheaper);
+    expect((await later.invoke("vault-unlock", defaultLock.pattern)).unlocked).toBe(true);
+    expect((await vaultOf()).kdf).toMatchObject(testKdfCost);
+    // Only the key was wrapped anew.
+    expect((await readRawStore(databaseName)).todos).toEqual(before.todos);
+
+    // The lock still changes in the same session, from the new wrap.
+    const changed = { pattern: [3, 2, 6], hint: "corner" };
+    await later.invoke("db-inject", "lock", changed);
+    const again = reopen(databaseName);
+    expect((await again.invoke("vault-unlock", changed.pattern)).unlocked).toBe(true);
+    expect(await again.invoke("db-get", "todos")).toEqual([{ timestamp: 1, title: "stay" }]);
+    expect((await vaultOf()).kdf).toMatchObject(testKdfCost);
+  });
+
   it("records the parameters the key was wrapped with beside it", async () => {
     const { databaseName } = await sealedDatabase();
     const { records } = await readRawStore(databaseName);

@@ -2,7 +2,14 @@
 // earlier version left in the clear), opened by a drawn pattern, re-wrapped when the pattern
 // changes, dropped when the app locks. Only the key wrapped under the pattern is ever stored.
 import type { IDBPDatabase } from "idb";
-import { derivePatternKey, type KdfCost, newPatternKdf } from "../crypto/pattern-key.ts";
+import {
+  defaultKdfCost,
+  derivePatternKey,
+  isWeakerThan,
+  type KdfCost,
+  newPatternKdf,
+  type PatternKdf,
+} from "../crypto/pattern-key.ts";
 import {
   importSealingKey,
   isSealedValue,
@@ -12,6 +19,7 @@ import {
   sealBytes,
   sealRecord,
 } from "../crypto/sealed-record.ts";
+import { logDiagnostic } from "./diagnostic-log.ts";
 import {
   collectionNames,
   type StoredRecord,
@@ -83,7 +91,7 @@ export class UnreadableStoreError extends Error {
 }
 
 export interface SealedVaultOptions {
-  /** Scrypt cost of new wraps; tests pass a small one. */
+  /** Scrypt cost of new wraps, and of keys wrapped more cheaply once unlocked; tests pass a small one. */
   kdfCost?: KdfCost;
   now?: () => number;
 }
@@ -199,6 +207,37 @@ export function createSealedVault(
     lock = newLock;
   }
 
+  /**
+   * Wraps the vault key again at the current cost when it was wrapped more cheaply (by an earlier
+   * version): the parameters travel with the wrapped key, so the old ones opened it. Written only
+   * if no other tab re-wrapped or changed the lock meanwhile. A failure leaves the old wrap, which
+   * still opens, and is not the unlock's: it is logged and tried again at the next unlock.
+   */
+  async function rewrapIfWeaker(
+    db: IDBPDatabase,
+    opened: PatternKdf,
+    raw: Uint8Array<ArrayBuffer>,
+    pattern: readonly number[],
+    hint: string,
+  ): Promise<CryptoKey | undefined> {
+    if (!isWeakerThan(opened, options.kdfCost ?? defaultKdfCost)) return undefined;
+    try {
+      const wrapped = await wrap(raw, pattern, hint);
+      const tx = db.transaction(recordsStore, "readwrite");
+      const current = (await tx.store.get(vaultRecordName)) as unknown;
+      const unchanged =
+        isVaultRecord(current) &&
+        current.kdf.salt.length === opened.salt.length &&
+        current.kdf.salt.every((byte, index) => byte === opened.salt[index]);
+      if (unchanged) await tx.store.put(wrapped.record, vaultRecordName);
+      await tx.done;
+      return unchanged ? wrapped.key : undefined;
+    } catch (error) {
+      logDiagnostic("Error wrapping the vault key at the current cost:", error);
+      return undefined;
+    }
+  }
+
   /** Counts a try before it is made, so leaving the page during the derivation does not skip it. */
   async function countTry(db: IDBPDatabase, failures: number) {
     const attempts = { failures: failures + 1, lastFailureAt: now() };
@@ -273,16 +312,17 @@ export function createSealedVault(
         return failed();
       }
       const key = await importSealingKey(raw);
-      raw.fill(0);
       // Lets a benchmark tell the derivation from what follows it.
       globalThis.performance?.mark?.("lorvane:vault-key-opened");
+      const rewrapped = await rewrapIfWeaker(db, vault.kdf, raw, pattern, vault.hint);
+      raw.fill(0);
       const sealedLock = await db.get(recordsStore, "lock");
       const opened = isSealedValue(sealedLock)
         ? usableLock(await openRecord(key, sealingContext("lock"), sealedLock))
         : undefined;
       await db.delete(recordsStore, attemptsRecordName);
       vaultKey = key;
-      wrappingKey = candidate;
+      wrappingKey = rewrapped ?? candidate;
       lock = opened ?? { pattern: [...pattern], hint: vault.hint };
       return { unlocked: true, lock };
     },

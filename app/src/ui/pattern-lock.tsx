@@ -8,6 +8,8 @@ export interface PatternLockReset {
   onReset: (lock: LockRecord) => void;
   /** Fewest dots a new pattern may have. */
   minLength: number;
+  /** Told of each new pattern drawn (before it is confirmed), and of undefined when it is dropped. */
+  onNewPattern?: (cells: number[] | undefined) => void;
 }
 
 export interface PatternLockProps {
@@ -143,11 +145,13 @@ export function PatternLock(props: PatternLockProps) {
         return fail(`Use at least ${reset.minLength} dots.`);
       }
       newPattern.current = cells;
+      reset.onNewPattern?.([...cells]);
       setStep("confirm");
       setMessage(undefined);
       return "next";
     }
     if (!samePattern(cells, newPattern.current)) {
+      reset.onNewPattern?.(undefined);
       setStep("new");
       return fail("The two drawings differ. Draw the new pattern again.");
     }
@@ -167,6 +171,7 @@ export function PatternLock(props: PatternLockProps) {
 
   function startOver() {
     newPattern.current = [];
+    reset?.onNewPattern?.(undefined);
     setNewHint("");
     setMessage(undefined);
     setStep("new");
