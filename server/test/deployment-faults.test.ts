@@ -1,8 +1,11 @@
 // The service against its own PostgreSQL and Redis while they fail: restarted, stopped, stalled.
 // Each test starts servers of its own, since it stops them; skipped where they are not installed
 // (the run's global setup then has no TEST_DATABASE_URL or TEST_REDIS_URL either).
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectRedis } from "../src/redis/redis-connection.ts";
 import { signupBody } from "./accounts-fixture.ts";
+import { openSocket, sessionPeer } from "./live-fixture.ts";
 import {
   createTestDatabase,
   type PrivateService,
@@ -43,16 +46,23 @@ describe.skipIf(!installed)("the service while its servers fail", { timeout: 60_
   let redis: PrivateService;
   let stallable: StallProxy;
   let service: ServiceProcess;
+  let other: ServiceProcess;
   let stalledService: ServiceProcess;
+  let databaseUrl: string;
 
   beforeAll(async () => {
     const started = await Promise.all([startPostgres(), startRedis()]);
     postgres = started[0] as PrivateService;
     redis = started[1] as PrivateService;
     stallable = await startStallProxy(Number(new URL(redis.url).port));
-    const databaseUrl = await createTestDatabase(postgres.url, "lorvane_faults");
-    const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: "127.0.0.1" };
-    [service, stalledService] = await Promise.all([
+    databaseUrl = await createTestDatabase(postgres.url, "lorvane_faults");
+    const env = {
+      DATABASE_URL: databaseUrl,
+      TRUST_PROXY: "127.0.0.1",
+      HUMAN_CHECK_KEY: "shared-by-every-process",
+    };
+    [service, other, stalledService] = await Promise.all([
+      startServiceProcess({ ...env, REDIS_URL: redis.url }),
       startServiceProcess({ ...env, REDIS_URL: redis.url }),
       startServiceProcess({
         ...env,
@@ -63,7 +73,7 @@ describe.skipIf(!installed)("the service while its servers fail", { timeout: 60_
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([service?.kill(), stalledService?.kill()]);
+    await Promise.all([service?.kill(), other?.kill(), stalledService?.kill()]);
     await stallable?.close();
     await Promise.all([postgres?.stop(), redis?.stop()]);
   });
@@ -122,5 +132,75 @@ describe.skipIf(!installed)("the service while its servers fail", { timeout: 60_
       password: "secret123",
     });
     expect(login.status).toBe(200);
+  });
+
+  it("rebuilds a playground from the database when Redis comes back with an older state of it", async () => {
+    const account = async (username: string) => {
+      await postJson(`${service.url}/api/signup`, signupBody(username));
+      const login = await postJson(`${other.url}/api/login`, { username, password: "secret123" });
+      return String(login.body.auth);
+    };
+    const [ownerToken, guestToken] = [await account("olderalice"), await account("olderbob")];
+    // The owner types on one process; the guest only watches, on the other.
+    const owner = sessionPeer(service.url, ownerToken, {
+      username: "olderalice",
+      firstName: "Alice",
+      avatar: "",
+    });
+    await owner.until((state) => state.editable, 20_000);
+    owner.session.setNewCollaborator("olderbob");
+    owner.session.handleAddCollaborator();
+    await owner.until((state) => state.currentPlayground.participants.includes("olderbob"));
+    const guest = sessionPeer(
+      other.url,
+      guestToken,
+      { username: "olderbob", firstName: "Bob", avatar: "" },
+      "olderalice",
+    );
+    try {
+      await guest.until((state) => state.editable, 20_000);
+      owner.session.handleTextChange("one");
+      await guest.until(() => guest.text() === "one");
+      // Redis writes its state to disk now, then takes more edits it will lose.
+      const snapshot = await connectRedis(redis.url, { onError: () => undefined });
+      await snapshot.commands.sendCommand(["SAVE"]);
+      await snapshot.close();
+      for (const text of ["one two", "one two three"]) {
+        owner.session.handleTextChange(text);
+        await guest.until(() => guest.text() === text);
+      }
+      // The database has the later text before Redis goes.
+      const database = new pg.Client({ connectionString: databaseUrl });
+      await database.connect();
+      try {
+        for (;;) {
+          const { rows } = await database.query("select content from playgrounds");
+          if (rows.some((row) => String(row.content).includes("three"))) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        await database.end();
+      }
+      await redis.halt();
+      await redis.resume();
+      await readinessBecomes(service.url, 200);
+      await readinessBecomes(other.url, 200);
+
+      owner.session.handleTextChange("one two three four");
+      // Neither the text Redis came back with ("one") nor a broken one: the database's, with
+      // the owner's new edit, on both processes, the idle guest's included.
+      await owner.until(() => owner.text() === "one two three four", 20_000);
+      await guest.until(() => guest.text() === "one two three four", 20_000);
+      for (const peer of [owner, guest]) {
+        expect(peer.session.getState().sessionError).toBeUndefined();
+      }
+      const fresh = await openSocket(other.url, ownerToken);
+      fresh.send("connectToLivePlayground", { username: "olderalice", name: "", time: 0 });
+      expect((await fresh.next("getMyLivePlayground")).content).toEqual(["one two three four"]);
+      fresh.close();
+    } finally {
+      owner.session.endRun();
+      guest.session.endRun();
+    }
   });
 });

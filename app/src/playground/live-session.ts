@@ -335,6 +335,8 @@ export class LiveSession {
 
   /** Shows what a step changed and sends what it asks to send. */
   private takeStep(run: Run, step: ClientStep): void {
+    // Edits of an order this client does not hold: the record of the new one is asked for.
+    if (step.behind === true && run.connection.connected) this.reopen(run);
     if (step.shown !== undefined) {
       for (const listener of this.textListeners) listener(step.shown);
       this.update({

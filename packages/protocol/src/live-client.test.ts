@@ -166,3 +166,20 @@ describe("a client keeping revisions", () => {
     expect(nothingAfter.settled).toBe(true);
   });
 });
+
+describe("a client whose service went on in another order of edits", () => {
+  it("asks once for the record of the new order, then follows it", () => {
+    const client = new LiveTextClient("viewer");
+    client.takeRecord(record({ content: ["one two three"], epoch: "old", revision: 7 }));
+    const sender = new LiveTextClient("typist");
+    sender.takeRecord(record({ content: ["one two three"], epoch: "new", revision: 0 }));
+    const change = sender.editText("one two three four") as ContentChangePayload;
+    const placed = receiveEdit(["one two three"], freshRevisions("new"), change);
+    if (placed.kind !== "applied") throw new Error(placed.kind);
+    expect(client.receive(placed.relay)).toEqual({ behind: true });
+    expect(client.receiveAll("p1", [placed.relay])).toEqual({});
+    expect(client.lines).toEqual(["one two three"]);
+    client.takeRecord(record({ content: placed.content, epoch: "new", revision: 1 }));
+    expect(client.lines).toEqual(["one two three four"]);
+  });
+});

@@ -30,6 +30,11 @@ export interface ClientStep {
   send?: ContentChangePayload;
   /** The service did not apply the sent change yet: send `pending()` again after this many ms. */
   retryAfter?: number;
+  /**
+   * The service has gone on in another order of edits (it read the text again from storage):
+   * open the playground again, saying where this client stands, to get its record.
+   */
+  behind?: true;
 }
 
 interface Outstanding {
@@ -55,6 +60,8 @@ export class LiveTextClient {
   /** Edits that came ahead of their turn, by revision. */
   private readonly early = new Map<number, ContentChangePayload>();
   private seq = 0;
+  /** The other order of edits a record was last asked for, so it is asked for once. */
+  private askedFor: string | undefined;
 
   constructor(readonly clientId: string) {}
 
@@ -174,7 +181,13 @@ export class LiveTextClient {
   receive(update: ContentChangePayload): ClientStep {
     if (update.id !== this.id) return {};
     if (update.revision === undefined) return this.receiveLineDiff(update);
-    if (update.epoch !== this.epoch || update.revision <= this.revision) return {};
+    if (update.epoch !== this.epoch) {
+      if (this.epoch === undefined || update.epoch === undefined) return {};
+      if (this.askedFor === update.epoch) return {};
+      this.askedFor = update.epoch;
+      return { behind: true };
+    }
+    if (update.revision <= this.revision) return {};
     this.early.set(update.revision, update);
     let shown: ChangeSet | undefined;
     let send: ContentChangePayload | undefined;
@@ -201,6 +214,7 @@ export class LiveTextClient {
   receiveAll(id: string, updates: readonly ContentChangePayload[]): ClientStep {
     let shown: ChangeSet | undefined;
     let send: ContentChangePayload | undefined;
+    let behind = false;
     for (const update of updates) {
       if (typeof update !== "object" || update === null || update.id !== id) continue;
       const taken = this.receive(update);
@@ -208,8 +222,11 @@ export class LiveTextClient {
         shown = shown === undefined ? taken.shown : shown.compose(taken.shown);
       }
       send = taken.send ?? send;
+      behind ||= taken.behind === true;
     }
-    return step(shown, send);
+    const result = step(shown, send);
+    if (behind) result.behind = true;
+    return result;
   }
 
   private takeUpdate(update: ContentChangePayload): ClientStep | undefined {

@@ -93,12 +93,19 @@ export async function findPlaygroundByOwner(
 }
 
 /** Writes everything of a playground that can change. */
-export async function savePlayground(db: Db, playground: StoredPlayground): Promise<void> {
-  await db
+/**
+ * Writes a playground's state, unless the database holds a later one (changed after it): a
+ * shared store that lost its last writes must never take the database back with it. False when
+ * the row was left as it was.
+ */
+export async function savePlayground(db: Db, playground: StoredPlayground): Promise<boolean> {
+  const result = await db
     .updateTable("playgrounds")
     .set(changedColumns(playground))
     .where("id", "=", playground.id)
-    .execute();
+    .where("last_modified", "<=", playground.lastModified)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Rows written between two turns of the event loop while saving, so edits go on being relayed. */

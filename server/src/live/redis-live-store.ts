@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { ChangeSet } from "@codemirror/state";
 import { EditLog, type HistoryEntry, historyEntry, historyLimit } from "@lorvane/protocol/edit-log";
 import { AppliedSeqs, type Revisions } from "@lorvane/protocol/live-authority";
@@ -38,10 +39,11 @@ const snapshotEvery = 200;
 /** Redis forgets a playground a while after it expired; the database keeps it until the purge. */
 const keepMs = playgroundLifetimeMs + 60 * 60 * 1000;
 
-// Takes the lock and reads the playground's version in one round trip: nil when the lock is held.
+// Takes the lock and reads the playground's version, and the Redis run its state was checked
+// under, in one round trip: nil when the lock is held.
 const lockScript = `
 if redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then
-  return {redis.call('GET', KEYS[2]) or '0'}
+  return {redis.call('GET', KEYS[2]) or '0', redis.call('GET', KEYS[3]) or ''}
 end
 return false
 `;
@@ -67,23 +69,23 @@ return {'full', version, redis.call('GET', KEYS[2]) or '', redis.call('GET', KEY
 
 // Writes a change and lets go of the lock, only while this holder still has it. ARGV: token,
 // record, text ('' keeps it), 'reset' or 'append', history limit, keep time, the playground's
-// identifier (noted for the database writer), its order ("epoch:revision", '' for none), then the
-// edits.
+// identifier (noted for the database writer), its order ("epoch:revision", '' for none), the new
+// version, then the edits.
 const saveScript = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return false end
 local keep = ARGV[6]
 redis.call('SET', KEYS[3], ARGV[2], 'PX', keep)
 if ARGV[3] ~= '' then redis.call('SET', KEYS[4], ARGV[3], 'PX', keep) else redis.call('PEXPIRE', KEYS[4], keep) end
 if ARGV[4] == 'reset' then redis.call('DEL', KEYS[5]) end
-for i = 9, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
+for i = 10, #ARGV do redis.call('RPUSH', KEYS[5], ARGV[i]) end
 if ARGV[8] ~= '' then redis.call('SET', KEYS[7], ARGV[8], 'PX', keep) else redis.call('DEL', KEYS[7]) end
 redis.call('LTRIM', KEYS[5], -tonumber(ARGV[5]), -1)
 redis.call('PEXPIRE', KEYS[5], keep)
-local version = redis.call('INCR', KEYS[2])
-redis.call('PEXPIRE', KEYS[2], keep)
+redis.call('SET', KEYS[2], ARGV[9], 'PX', keep)
+redis.call('PEXPIRE', KEYS[8], keep)
 redis.call('SADD', KEYS[6], ARGV[7])
 redis.call('DEL', KEYS[1])
-return version
+return ARGV[9]
 `;
 
 interface StoredEntry {
@@ -157,6 +159,17 @@ interface Cached {
 const idleMs = 10 * 60 * 1000;
 
 /**
+ * A version no state was ever stored at: a Redis that lost writes and takes new ones never
+ * comes back to a version a process holds a copy of, as a counter would.
+ */
+function newVersion(): string {
+  return randomUUID();
+}
+
+/** The parts of a playground's state in Redis. */
+const stateParts = ["version", "record", "text", "log", "order", "checked"];
+
+/**
  * The live playgrounds shared by several service processes through Redis. Each change runs under
  * a lock of its playground that every process honours, on the state Redis holds, and is stored
  * there before the lock is let go, so the order of edits is one across processes and a process
@@ -175,12 +188,45 @@ export class RedisLiveStore implements LiveStore {
   /** When this process last found no playground waiting for the database (its own clock). */
   private drainedAt = performance.now();
 
+  /**
+   * The run of the Redis server this process talks to (its run_id, new at each start of the
+   * server and different on a replica taking over). A playground's state in Redis notes the run
+   * it was checked under: one from an earlier run may have lost its last writes.
+   */
+  private runId: Promise<string>;
+
   constructor(private readonly options: RedisLiveStoreOptions) {
     this.prefix = options.prefix ?? "lorvane:live:";
+    this.runId = this.learnRunId();
+    // A lost connection may come back to another server, or to the same one restarted with
+    // older data: copies held from before are not trusted, and the run is learnt again.
+    let relearning = false;
+    options.redis.on("reconnecting", () => {
+      this.cache.clear();
+      if (relearning) return;
+      relearning = true;
+      this.runId = new Promise((resolve) => {
+        options.redis.once("ready", () => {
+          relearning = false;
+          resolve(this.learnRunId());
+        });
+      });
+    });
     this.timer = setInterval(() => {
       void this.flush();
     }, options.writeDelayMs);
     this.timer.unref();
+  }
+
+  private learnRunId(): Promise<string> {
+    const learnt = this.options.redis
+      .info("server")
+      .then((info) => /run_id:(\w+)/.exec(info)?.[1] ?? "");
+    // Asked for again by the next change if this failed.
+    learnt.catch(() => {
+      if (this.runId === learnt) this.runId = this.learnRunId();
+    });
+    return learnt;
   }
 
   private key(id: string, part: string): string {
@@ -283,13 +329,16 @@ export class RedisLiveStore implements LiveStore {
     const token = `${process.pid}:${Math.random().toString(36).slice(2)}`;
     const deadline = Date.now() + waitMs;
     let version: string | undefined;
+    let checkedUnder = "";
+    const runId = await this.runId;
     for (let round = 0; ; round++) {
       const taken = (await redis.eval(lockScript, {
-        keys: [lockKey, this.key(id, "version")],
+        keys: [lockKey, this.key(id, "version"), this.key(id, "checked")],
         arguments: [token, String(leaseMs)],
-      })) as [string] | null;
+      })) as [string, string] | null;
       if (taken !== null) {
         version = String(taken[0]);
+        checkedUnder = String(taken[1]);
         break;
       }
       if (Date.now() > deadline) throw new Error(`playground ${id} stayed locked`);
@@ -297,6 +346,7 @@ export class RedisLiveStore implements LiveStore {
     }
     let saved = false;
     try {
+      if (checkedUnder !== runId) await this.check(id, runId);
       const cached = this.cache.get(id);
       const loaded = cached?.version === version ? cached : await this.read(id);
       if (loaded === undefined || isExpired(loaded.playground, this.options.now())) {
@@ -408,11 +458,42 @@ export class RedisLiveStore implements LiveStore {
     return cached;
   }
 
+  /**
+   * Checks, under its lock, a playground whose state in Redis was not made or checked under the
+   * Redis run of now. Redis may have come back without its last writes (a restart between two
+   * syncs of its log, a replica that lagged), so its state is not taken as it is: the database
+   * gets it if it is the later one, and the playground starts again from the database's copy,
+   * in a new order of edits. Clients, told of the new order, send again what they still hold.
+   */
+  private async check(id: string, runId: string): Promise<void> {
+    const { db, redis } = this.options;
+    const dbg = (await import("node:fs")).appendFileSync;
+    dbg(
+      "/tmp/i40-check.log",
+      `CHECK ${process.pid} ${id} ${runId} ${await redis.get(this.key(id, "checked"))} ${new Error().stack?.split("\n").slice(2, 5).join(" / ")}\n`,
+    );
+    this.cache.delete(id);
+    const held = await this.read(id);
+    if (held === undefined) return;
+    if ((await redis.get(this.key(id, "checked"))) === runId) return;
+    const row = await findPlaygroundById(db, id);
+    dbg(
+      "/tmp/i40-check.log",
+      `FORGET ${process.pid} ${id} ${JSON.stringify(held.playground.content)} db=${JSON.stringify(row?.content)}\n`,
+    );
+    if (row !== undefined && held.playground.lastModified > row.lastModified) {
+      await savePlayground(db, held.playground);
+    }
+    await this.forget(id);
+    await this.seed(id);
+  }
+
   /** Puts a playground of the database into Redis, unless another process just did. */
   private async seed(id: string): Promise<Cached | undefined> {
     const row = await findPlaygroundById(this.options.db, id);
     if (row === undefined) return undefined;
     const { redis } = this.options;
+    const runId = await this.runId;
     const playground: StoredPlayground = { ...row, revisions: undefined };
     const text: StoredText = { revision: 0, content: playground.content };
     const created = await redis.set(this.key(id, "record"), recordOf(playground), {
@@ -424,7 +505,12 @@ export class RedisLiveStore implements LiveStore {
         expiration: { type: "PX", value: keepMs },
       });
       await redis.del([this.key(id, "log"), this.key(id, "order")]);
-      await redis.incr(this.key(id, "version"));
+      await redis.set(this.key(id, "checked"), runId, {
+        expiration: { type: "PX", value: keepMs },
+      });
+      await redis.set(this.key(id, "version"), newVersion(), {
+        expiration: { type: "PX", value: keepMs },
+      });
     }
     return this.read(id);
   }
@@ -474,6 +560,7 @@ export class RedisLiveStore implements LiveStore {
         this.key(id, "log"),
         this.dirtyKey,
         this.key(id, "order"),
+        this.key(id, "checked"),
       ],
       arguments: [
         token,
@@ -484,6 +571,7 @@ export class RedisLiveStore implements LiveStore {
         String(keepMs),
         id,
         revisions === undefined ? "" : `${revisions.epoch}:${revisions.revision}`,
+        newVersion(),
         ...edits.map(entryToJson),
       ],
     });
@@ -514,7 +602,15 @@ export class RedisLiveStore implements LiveStore {
           for (const [index, id] of ids.entries()) {
             try {
               const current = await this.read(id);
-              if (current !== undefined) await savePlayground(this.options.db, current.playground);
+              if (
+                current !== undefined &&
+                !(await savePlayground(this.options.db, current.playground)) &&
+                (await findPlaygroundById(this.options.db, id)) !== undefined
+              ) {
+                // The database holds a later state than Redis: Redis lost writes. The next
+                // change of the playground, on whatever process, checks it and starts again.
+                await this.options.redis.del(this.key(id, "checked"));
+              }
             } catch (error) {
               this.options.onWriteError(error);
               // The failed one and every one after it in the batch were taken off the list and
@@ -535,8 +631,6 @@ export class RedisLiveStore implements LiveStore {
 
   private async forget(id: string): Promise<void> {
     this.cache.delete(id);
-    await this.options.redis.del(
-      ["version", "record", "text", "log", "order"].map((part) => this.key(id, part)),
-    );
+    await this.options.redis.del(stateParts.map((part) => this.key(id, part)));
   }
 }
