@@ -3,14 +3,10 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { Server } from "socket.io";
-import {
-  answerParent,
-  type ChildReady,
-  listenBenchService,
-  serveInChild,
-} from "./_bench-server.ts";
+import { answerParent, type ChildReady, serveInChild } from "./_bench-server.ts";
 import { compare, finish, interleave, show, sleep } from "./_measure.ts";
-import { type ClientSpec, connect, keysPerSecond, once, startClients } from "./_relay-clients.ts";
+import { type ClientSpec, keysPerSecond, startClients } from "./_relay-clients.ts";
+import { oursSpecs, serveOurs } from "./_relay-service.ts";
 
 const warmupMs = 500;
 const windowMs = 3000;
@@ -30,7 +26,6 @@ const shapes = [
 ];
 
 type Kind = "bare" | "ours";
-const username = (playground: number, client: number) => `bench${playground}x${client}`;
 
 async function serveBare(): Promise<ChildReady> {
   const http = createServer();
@@ -45,21 +40,6 @@ async function serveBare(): Promise<ChildReady> {
   return { port: (http.address() as AddressInfo).port };
 }
 
-/** The service with an account for every client; the detail holds their session texts. */
-async function serveOurs(playgrounds: number, clientsEach: number): Promise<ChildReady> {
-  const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
-  const { app, port } = await listenBenchService({ cheapHashing: true });
-  const tokens: string[][] = [];
-  for (let p = 0; p < playgrounds; p += 1) {
-    const row: string[] = [];
-    for (let c = 0; c < clientsEach; c += 1) {
-      row.push((await signUpAndLogin(app, username(p, c))).auth);
-    }
-    tokens.push(row);
-  }
-  return { port, detail: tokens };
-}
-
 /** Bare clients join rooms named as the service names playgrounds, so both send the same bytes. */
 function bareSpecs(playgrounds: number, clientsEach: number): ClientSpec[] {
   const specs: ClientSpec[] = [];
@@ -67,35 +47,6 @@ function bareSpecs(playgrounds: number, clientsEach: number): ClientSpec[] {
     const room = randomUUID();
     for (let c = 0; c < clientsEach; c += 1) {
       specs.push({ token: "", opening: { kind: "room", room }, line: c, lines: clientsEach });
-    }
-  }
-  return specs;
-}
-
-/**
- * Each playground's owner opens it and adds the others, here; the clients then open it on their
- * threads, the owner as its own and the others as collaborators.
- */
-async function oursSpecs(port: number, tokens: string[][]): Promise<ClientSpec[]> {
-  const specs: ClientSpec[] = [];
-  for (const [p, row] of tokens.entries()) {
-    const owner = await connect(`http://127.0.0.1:${port}`, row[0]);
-    const ownerName = username(p, 0);
-    const opened = once<{ id: string }>(owner, "getMyLivePlayground");
-    owner.emit("connectToLivePlayground", { username: ownerName, name: "Bench", time: 0 });
-    const { id } = await opened;
-    for (let c = 1; c < row.length; c += 1) {
-      const added = once(owner, "collaboratorAdded");
-      owner.emit("addCollaborator", { id, username: username(p, c), requester: ownerName });
-      await added;
-    }
-    owner.close();
-    for (const [c, token] of row.entries()) {
-      const opening =
-        c === 0
-          ? ({ kind: "own", username: ownerName } as const)
-          : ({ kind: "other", username: username(p, c), owner: ownerName } as const);
-      specs.push({ token, opening, line: c, lines: row.length });
     }
   }
   return specs;

@@ -5,7 +5,6 @@
 // comes from a client address of its own (X-Forwarded-For), as from many users.
 // Budget: at least half of bare Fastify's rate.
 
-import { Agent, request } from "node:http";
 import {
   answerParent,
   type ChildReady,
@@ -13,6 +12,7 @@ import {
   serveInChild,
 } from "./_bench-server.ts";
 import { compare, finish, interleave } from "./_measure.ts";
+import { sessionChecks } from "./_session-checks.ts";
 
 const inFlight = 32;
 const requestsPerRound = 4000;
@@ -55,51 +55,6 @@ async function serveBare(): Promise<ChildReady> {
   return { port: (app.server.address() as { port: number }).port, detail: auth };
 }
 
-/** Sends `count` session checks with `inFlight` at a time; resolves to checks per second. */
-async function load(port: number, auth: string, count: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
-  const body = JSON.stringify({ auth });
-  let client = 0;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = request(
-        {
-          host: "127.0.0.1",
-          port,
-          path: "/api/login",
-          method: "POST",
-          agent,
-          headers: {
-            "content-type": "application/json",
-            "content-length": body.length,
-            "x-forwarded-for": `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client++ & 255}`,
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on("end", () =>
-            res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-          );
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
-    });
-  let next = 0;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (next < count) {
-        next += 1;
-        await one();
-      }
-    }),
-  );
-  const perSecond = count / ((performance.now() - start) / 1000);
-  agent.destroy();
-  return perSecond;
-}
-
 if (!(await answerParent((kind) => (kind === "bare" ? serveBare() : serveOurs())))) {
   const ours = await serveInChild(import.meta.url, "ours");
   const bare = await serveInChild(import.meta.url, "bare");
@@ -109,8 +64,8 @@ if (!(await answerParent((kind) => (kind === "bare" ? serveBare() : serveOurs())
     );
     const figures = await interleave(
       {
-        ours: () => load(ours.port, String(ours.detail), requestsPerRound),
-        bare: () => load(bare.port, String(bare.detail), requestsPerRound),
+        ours: () => sessionChecks(ours.port, String(ours.detail), requestsPerRound, inFlight),
+        bare: () => sessionChecks(bare.port, String(bare.detail), requestsPerRound, inFlight),
       },
       { rounds, warmup: warmupRounds },
     );
