@@ -112,15 +112,20 @@ describe("password reset with the log as the delivery fallback", () => {
     ).toBe(400);
   });
 
-  it("limits reset requests per account", async () => {
+  it("limits reset requests per account and address, so a stranger elsewhere never blocks the owner", async () => {
     t = await createTestApp();
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      statuses.push((await post(t, "/api/forgot-pw", { username: "alice1" })).statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    const limited = await post(t, "/api/forgot-pw", { username: "alice1" });
-    expect(limited.json().message).toBe("Too many requests, try again later");
+    const ask = (remoteAddress: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/forgot-pw",
+        payload: { username: "alice1" },
+        remoteAddress,
+      });
+    const stranger: number[] = [];
+    for (let i = 0; i < 4; i++) stranger.push((await ask("198.51.100.7")).statusCode);
+    expect(stranger).toEqual([200, 200, 200, 429]);
+    expect((await ask("198.51.100.7")).json().message).toBe("Too many requests, try again later");
+    expect((await ask("192.0.2.10")).statusCode).toBe(200);
   });
 });
 

@@ -5,6 +5,7 @@ import { createHumanCheck, type HumanCheckCost } from "../human-check/human-chec
 import { humanCheckRoutes } from "../human-check/human-check-routes.ts";
 import { deleteExpiredProofs } from "../human-check/used-proof-store.ts";
 import { createMailer } from "../mail/mailer.ts";
+import { addressKey } from "../security/client-address.ts";
 import { createPasswordGuard } from "../security/password-guard.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
 import { accountLookupRoutes } from "./account-lookup-routes.ts";
@@ -72,6 +73,10 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
       logout: [limiter.perAddress("logoutPerAddress")],
       reset: [
         limiter.perAddress("resetPerAddress"),
+        limiter.perAccount("resetPerAccountAddress", (request) => {
+          const username = bodyField("username")(request);
+          return username === undefined ? undefined : `${username}\n${addressKey(request.ip)}`;
+        }),
         limiter.perAccount("resetPerAccount", bodyField("username")),
       ],
       checkUsername: [

@@ -12,7 +12,10 @@ export const rateLimitPolicy = {
   sessionCheckPerAddress: { max: 120, windowMs: minute },
   logoutPerAddress: { max: 60, windowMs: minute },
   resetPerAddress: { max: 10, windowMs: 15 * minute },
-  resetPerAccount: { max: 3, windowMs: 60 * minute },
+  // Per account and address, so a stranger asking from elsewhere never uses up the owner's
+  // requests; per account alone a higher ceiling, which bounds the mail one inbox gets.
+  resetPerAccountAddress: { max: 3, windowMs: 60 * minute },
+  resetPerAccount: { max: 20, windowMs: 60 * minute },
   checkUsernamePerAddress: { max: 60, windowMs: minute },
   checkUsernamePerAccount: { max: 30, windowMs: minute },
   userDetailsPerAddress: { max: 120, windowMs: minute },
