@@ -26,6 +26,7 @@ import { RedisCounterStore } from "./redis/redis-counter-store.ts";
 import { RedisSessionEnds } from "./redis/redis-session-ends.ts";
 import { releaseRoutes } from "./releases/release-routes.ts";
 import { registerRequestLog } from "./request-log.ts";
+import { createRequestScheme } from "./security/client-address.ts";
 import { registerContentSecurity } from "./security/content-security.ts";
 import { type CounterStore, MemoryCounterStore } from "./security/counter-store.ts";
 import { registerOriginAllowlist } from "./security/origin-allowlist.ts";
@@ -160,6 +161,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .status(status)
         .send({ success: false, error: clientErrorText(status, (error as Error).message) });
     }
+    // A client that went away (or was cut off) mid-request is no fault of the service's.
+    if (request.raw.destroyed) {
+      request.log.info({ reason: (error as Error).message }, "request aborted by the client");
+      return reply.status(400).send({ success: false, error: errorCatalogue.badRequest.error });
+    }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ success: false, error: errorCatalogue.internal.error });
   });
@@ -167,7 +173,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerRequestLog(app, config);
   await apiDocument(app);
   await registerMetrics(app);
-  await registerContentSecurity(app);
+  const scheme = createRequestScheme(config.trustProxy);
+  await registerContentSecurity(app, (request) => scheme(request) === "https");
   registerOriginAllowlist(app);
   await healthRoutes(app);
   await app.register(accountsPlugin, options.accounts ?? {});

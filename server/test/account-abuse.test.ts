@@ -158,7 +158,7 @@ describe("one form of a username", () => {
     await signUpAndLogin(t.app, "bobsec");
     const statuses = [];
     for (const username of ["bobsec", " bobsec", "bobsec\t", "BobSec "]) {
-      statuses.push((await post("/api/forgot-pw", { username })).statusCode);
+      statuses.push((await post("/api/forgot-pw", { username }, "198.51.100.9")).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
     const login = await post("/api/login", { username: " BOBSEC\t", password: "secret123" });

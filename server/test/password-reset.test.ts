@@ -113,9 +113,10 @@ describe("password reset with the log as the delivery fallback", () => {
   });
 
   it("limits reset requests per account and address, so a stranger elsewhere never blocks the owner", async () => {
-    t = await createTestApp();
+    const test = await createTestApp();
+    t = test;
     const ask = (remoteAddress: string) =>
-      t.app.inject({
+      test.app.inject({
         method: "POST",
         url: "/api/forgot-pw",
         payload: { username: "alice1" },

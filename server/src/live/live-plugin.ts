@@ -12,7 +12,7 @@ import { findSessionAccounts, findSessionProfile, touchSessions } from "../accou
 import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
-import { createRequestAddress } from "../security/client-address.ts";
+import { createRequestAddress, createRequestScheme } from "../security/client-address.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
 import { LiveBudgets, type SharedRateLimits } from "./live-budgets.ts";
@@ -83,18 +83,11 @@ function firstHeader(value: string | string[] | undefined): string | undefined {
   return raw?.split(",")[0]?.trim() || undefined;
 }
 
-/**
- * The handshake's origin, and the scheme and host it reached, as the HTTP side reads them. The
- * forwarded scheme is read only when a proxy is trusted at all; a browser page cannot set that
- * header, so reading it gives another site's page no way in.
- */
-function handshakeAddress(request: IncomingMessage, trustProxy: Config["trustProxy"]) {
-  const encrypted = (request.socket as TLSSocket).encrypted === true;
-  const forwarded =
-    trustProxy === false ? undefined : firstHeader(request.headers["x-forwarded-proto"]);
+/** The handshake's origin, and the scheme and host it reached, as the HTTP side reads them. */
+function handshakeAddress(request: IncomingMessage, scheme: (request: IncomingMessage) => string) {
   return {
     origin: firstHeader(request.headers.origin),
-    protocol: forwarded ?? (encrypted ? "https" : "http"),
+    protocol: scheme(request),
     host: request.headers.host,
   };
 }
@@ -145,6 +138,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   let closing = false;
   const allowedOrigins = app.config.allowedOrigins;
   const originCheck = createOriginCheck(app.config);
+  const scheme = createRequestScheme(app.config.trustProxy);
   const io: LiveIo = new Server(app.server, {
     serveClient: false,
     // Until its socket is signed in a connection may send only small messages; the gate raises
@@ -156,13 +150,17 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     allowRequest: (request, callback) => {
       // While the service stops, clients coming back must wait for the next start.
       if (closing) return callback("Service is restarting", false);
-      const { origin, protocol, host } = handshakeAddress(request, app.config.trustProxy);
+      const { origin, protocol, host } = handshakeAddress(request, scheme);
       if (!originCheck.isAllowed(origin, protocol, host)) {
         return callback("Origin not allowed", false);
       }
       if (!gate.admitHandshake(request)) return callback("Too many connections", false);
       callback(null, true);
     },
+  });
+  // Socket.IO answers its own requests, outside Fastify's hooks: they get the same headers.
+  io.engine.on("headers", (headers: Record<string, string>, request: IncomingMessage) => {
+    Object.assign(headers, app.securityHeaders(request));
   });
   // Registered after Socket.IO's own listener, so the gate wraps the reader that one adds.
   io.engine.on("connection", (conn: Parameters<SocketGate["watch"]>[0]) => gate.watch(conn));

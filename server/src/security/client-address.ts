@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { isIPv4, isIPv6 } from "node:net";
+import type { TLSSocket } from "node:tls";
 import proxyAddr from "@fastify/proxy-addr";
 import type { Config } from "../config.ts";
 
@@ -35,4 +36,28 @@ export function createRequestAddress(trust: ProxyTrust): (request: IncomingMessa
   const trusts =
     trust === true ? () => true : typeof trust === "function" ? trust : proxyAddr.compile(trust);
   return (request) => proxyAddr(request, trusts);
+}
+
+/**
+ * The scheme a raw request came over, as Fastify reads `request.protocol`: its own socket's, or
+ * the first X-Forwarded-Proto when the peer is a proxy TRUST_PROXY trusts.
+ */
+export function createRequestScheme(trust: ProxyTrust): (request: IncomingMessage) => string {
+  const trusts =
+    trust === false
+      ? () => false
+      : trust === true
+        ? () => true
+        : typeof trust === "function"
+          ? trust
+          : proxyAddr.compile(trust);
+  return (request) => {
+    if ((request.socket as TLSSocket).encrypted === true) return "https";
+    const forwarded = request.headers["x-forwarded-proto"];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim();
+    if (first !== undefined && first !== "" && trusts(request.socket.remoteAddress ?? "", 0)) {
+      return first;
+    }
+    return "http";
+  };
 }

@@ -34,25 +34,33 @@ export const contentSecurityDirectives = {
   upgradeInsecureRequests: null,
 };
 
-/** Security headers on every answer, with the strict content policy above. */
-export async function registerContentSecurity(app: FastifyInstance): Promise<void> {
+/** Whether a raw request came over https, by its own socket or a proxy TRUST_PROXY trusts. */
+export type IsHttps = (request: IncomingMessage) => boolean;
+
+/**
+ * The security headers of one request, with the strict content policy above. Strict-Transport-
+ * Security goes only with answers that came over https: sent over plain http, it would tell a
+ * browser that reached the service through an https proxy elsewhere to refuse it here.
+ */
+export function createSecurityHeaders(isHttps: IsHttps) {
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives },
     // The app loads its avatar pictures and release info from this origin only.
     crossOriginEmbedderPolicy: false,
   });
-  // The headers differ only by the host the policy names, so they are worked out once per host
-  // rather than on every request (the Fastify wrapper even rebuilt the middleware each time,
-  // which took a good part of a session check's time).
+  // The headers differ only by the host the policy names and the scheme, so they are worked out
+  // once per both rather than on every request (the Fastify wrapper even rebuilt the middleware
+  // each time, which took a good part of a session check's time).
   const byHost = new Map<string, Record<string, string>>();
-  const headersFor = (request: IncomingMessage) => {
-    const key = ownSockets(request);
+  return (request: IncomingMessage): Record<string, string> => {
+    const https = isHttps(request);
+    const key = `${https ? "s" : "p"}${ownSockets(request)}`;
     let headers = byHost.get(key);
     if (headers === undefined) {
       const collected: Record<string, string> = {};
       const collector = {
         setHeader: (name: string, value: unknown) => {
-          collected[name] = String(value);
+          collected[name.toLowerCase()] = String(value);
         },
         // Helmet removes X-Powered-By, which Fastify never sets.
         removeHeader: () => undefined,
@@ -60,6 +68,7 @@ export async function registerContentSecurity(app: FastifyInstance): Promise<voi
       setHeaders(request, collector, (error) => {
         if (error) throw error;
       });
+      if (!https) delete collected["strict-transport-security"];
       // A client can send any Host; the table stays small all the same.
       if (byHost.size >= 64) byHost.clear();
       byHost.set(key, collected);
@@ -67,6 +76,22 @@ export async function registerContentSecurity(app: FastifyInstance): Promise<voi
     }
     return headers;
   };
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The security headers of a raw request, for answers Fastify does not send (Socket.IO). */
+    securityHeaders: (request: IncomingMessage) => Record<string, string>;
+  }
+}
+
+/** Security headers on every answer, with the strict content policy above. */
+export async function registerContentSecurity(
+  app: FastifyInstance,
+  isHttps: IsHttps,
+): Promise<void> {
+  const headersFor = createSecurityHeaders(isHttps);
+  app.decorate("securityHeaders", headersFor);
   app.addHook("onRequest", async (request, reply) => {
     reply.headers(headersFor(request.raw));
   });

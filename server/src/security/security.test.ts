@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { envelopeBody, startEnvelopeWrite } from "../../test/envelope-writes.ts";
+import { captureLogs } from "../../test/log-capture.ts";
 import { createTestApp, type TestApp } from "../../test/test-app.ts";
 import { createOriginCheck } from "./origin-allowlist.ts";
 
@@ -49,6 +52,54 @@ describe("security headers", () => {
   });
 });
 
+describe("security headers beyond the routes", () => {
+  it("go with Socket.IO's own answers too", async () => {
+    t = await createTestApp();
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = t.app.server.address() as AddressInfo;
+    const answer = await fetch(`http://127.0.0.1:${port}/socket.io/?EIO=4&transport=polling`);
+    expect(answer.status).toBe(200);
+    expect(directives(answer.headers.get("content-security-policy")).get("default-src")).toBe(
+      "'self'",
+    );
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("strict-transport-security")).toBeNull();
+  });
+
+  it.each([
+    ["plain http", {}, {}, false],
+    [
+      "a forwarded https scheme from an untrusted peer",
+      {},
+      { "x-forwarded-proto": "https" },
+      false,
+    ],
+    ["https through a trusted proxy", { TRUST_PROXY: "1" }, { "x-forwarded-proto": "https" }, true],
+  ])("send Strict-Transport-Security over %s: %s", async (_case, env, headers, sent) => {
+    t = await createTestApp(env);
+    const answer = await t.app.inject({ url: "/reset-password", headers });
+    expect(answer.headers["strict-transport-security"] !== undefined).toBe(sent);
+  });
+
+  it("log a client that went away mid-upload at info, not as a failure", async () => {
+    const logs = captureLogs();
+    t = await createTestApp({}, { logger: logs.logger });
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = t.app.server.address() as AddressInfo;
+    const upload = startEnvelopeWrite(
+      `http://127.0.0.1:${port}`,
+      envelopeBody("x".repeat(43), "y".repeat(100_000)),
+      100,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    upload.abandon();
+    await vi.waitFor(() =>
+      expect(logs.lines.some((line) => line.msg === "request aborted by the client")).toBe(true),
+    );
+    expect(logs.lines.filter((line) => Number(line.level) >= 50)).toEqual([]);
+  });
+});
+
 describe("the origin allowlist", () => {
   const login = (origin: string | undefined, host = "vault.test") =>
     t?.app.inject({
@@ -59,7 +110,7 @@ describe("the origin allowlist", () => {
     });
 
   it("lets the service's own pages and clients without an Origin through, and refuses others", async () => {
-    t = await createTestApp();
+    t = await createTestApp({ HOST: "vault.test" });
     expect((await login(undefined))?.statusCode).toBe(401);
     expect((await login("http://vault.test"))?.statusCode).toBe(401);
     const foreign = await login("https://evil.example");
@@ -69,7 +120,10 @@ describe("the origin allowlist", () => {
   });
 
   it("answers CORS for listed origins, preflight included", async () => {
-    t = await createTestApp({ ALLOWED_ORIGINS: "https://app.example, capacitor://localhost" });
+    t = await createTestApp({
+      ALLOWED_ORIGINS: "https://app.example, capacitor://localhost",
+      HOST: "vault.test",
+    });
     const listed = await login("https://app.example");
     expect(listed?.statusCode).toBe(401);
     expect(listed?.headers["access-control-allow-origin"]).toBe("https://app.example");
@@ -95,7 +149,13 @@ describe("the origin allowlist", () => {
     ],
     [{ publicUrl: "https://vault.example.org" }, "http://proxy.internal", "proxy.internal", false],
     [{}, "http://localhost:8080", "localhost:8080", true],
+    [{}, "http://127.0.0.1:8080", "127.0.0.1:8080", true],
+    [{}, "http://[::1]:8080", "[::1]:8080", true],
     [{}, "http://localhost:8081", "localhost:8080", false],
+    // A name someone else's DNS points at this service: the page is theirs.
+    [{}, "http://rebound.example:8080", "rebound.example:8080", false],
+    [{ host: "192.168.1.5" }, "http://192.168.1.5:8080", "192.168.1.5:8080", true],
+    [{ host: "192.168.1.5" }, "http://192.168.1.6:8080", "192.168.1.6:8080", false],
     [
       { allowedOrigins: ["http://localhost:5173"] },
       "http://localhost:5173",
