@@ -162,7 +162,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .send({ success: false, error: clientErrorText(status, (error as Error).message) });
     }
     // A client that went away (or was cut off) mid-request is no fault of the service's.
-    if (request.raw.destroyed) {
+    if (request.raw.socket?.destroyed === true) {
       request.log.info({ reason: (error as Error).message }, "request aborted by the client");
       return reply.status(400).send({ success: false, error: errorCatalogue.badRequest.error });
     }
