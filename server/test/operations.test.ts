@@ -47,8 +47,15 @@ function samples(text: string): Map<string, number> {
   for (const line of text.split("\n")) {
     if (line === "" || /^# (HELP|TYPE) [a-zA-Z_:][a-zA-Z0-9_:]* /.test(line)) continue;
     const match = sampleLine.exec(line);
-    const value = Number(match?.[3]?.replace(/^\+Inf$/, "Infinity"));
-    if (match === null || Number.isNaN(value)) throw new Error(`not a sample: ${line}`);
+    const raw = match?.[3] ?? "";
+    // Prometheus reads its values as Go's ParseFloat does: NaN and Inf in any case (prom-client
+    // writes "Nan" for a gauge with no reading yet).
+    const value = /^nan$/i.test(raw)
+      ? Number.NaN
+      : Number(raw.replace(/^([+-]?)inf$/i, "$1Infinity"));
+    if (match === null || (Number.isNaN(value) && !/^nan$/i.test(raw))) {
+      throw new Error(`not a sample: ${line}`);
+    }
     found.set(`${match[1]}${match[2] ?? ""}`, value);
   }
   return found;
