@@ -164,19 +164,26 @@ if (!isMainThread && workerData?.relayClients === true) {
   void serveThread(workerData.port as number, workerData.specs as ClientSpec[]);
 }
 
-/** One side's clients, on `threads` workers: client `i` on thread `i % threads`. */
-export async function startClients(port: number, specs: ClientSpec[], threads: number) {
+/**
+ * Worker threads that each run `moduleUrl` (its worker part) with `data` and a share of `specs`:
+ * spec `i` on thread `i % threads`. Resolves once every thread has said it is ready.
+ */
+export async function startThreads<Spec>(
+  moduleUrl: string,
+  specs: Spec[],
+  threads: number,
+  data: Record<string, unknown>,
+): Promise<Worker[]> {
   const shares = Array.from({ length: threads }, (_, thread) =>
     specs.filter((_, index) => index % threads === thread),
   );
   // A worker thread loads TypeScript only once it registers the loader itself.
   const entry = `import("tsx/esm/api").then(({ register }) => {
     register();
-    return import(${JSON.stringify(import.meta.url)});
+    return import(${JSON.stringify(moduleUrl)});
   });`;
   const workers = shares.map(
-    (share) =>
-      new Worker(entry, { eval: true, workerData: { relayClients: true, port, specs: share } }),
+    (share) => new Worker(entry, { eval: true, workerData: { ...data, specs: share } }),
   );
   await Promise.all(
     workers.map(
@@ -187,6 +194,12 @@ export async function startClients(port: number, specs: ClientSpec[], threads: n
         }),
     ),
   );
+  return workers;
+}
+
+/** One side's clients, on `threads` workers: client `i` on thread `i % threads`. */
+export async function startClients(port: number, specs: ClientSpec[], threads: number) {
+  const workers = await startThreads(import.meta.url, specs, threads, { relayClients: true, port });
   return {
     /**
      * Types one window on every thread at once; resolves to the p99 of all deliveries and the

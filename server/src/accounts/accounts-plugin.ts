@@ -12,7 +12,7 @@ import { accountLookupRoutes } from "./account-lookup-routes.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { editProfileRoute } from "./edit-profile-route.ts";
 import { logoutRoute } from "./logout-route.ts";
-import { owaspScryptCost, type ScryptCost, warmUpPasswordWorkers } from "./password-hash.ts";
+import { owaspScryptCost, type ScryptCost } from "./password-hash.ts";
 import { deleteExpiredResetTokens } from "./password-reset-repository.ts";
 import { passwordResetRoutes } from "./password-reset-routes.ts";
 import { requireSession } from "./require-session.ts";
@@ -44,7 +44,6 @@ function pathUsername(request: FastifyRequest): string | undefined {
 
 /** Accounts, sessions, password reset, the human check and the envelope routes. */
 export async function accountsPlugin(app: FastifyInstance, options: AccountsOptions) {
-  warmUpPasswordWorkers();
   const humanCheck = await createHumanCheck(
     app.config.humanCheckKey,
     app.db,

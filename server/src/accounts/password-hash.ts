@@ -22,11 +22,6 @@ export function passwordHashQueue(): Pick<ScryptPool, "queued" | "started" | "wa
   return pool;
 }
 
-/** Starts the password workers ahead of the first check; the service calls it once at start. */
-export function warmUpPasswordWorkers(): void {
-  pool.warmUp();
-}
-
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave headroom so Node does not refuse the default cost.
   const maxmem = 256 * cost.N * cost.r;

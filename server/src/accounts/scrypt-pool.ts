@@ -57,6 +57,9 @@ export class ScryptPool {
   }
 
   derive(job: ScryptJob): Promise<Buffer> {
+    // Every worker starts with the first derivation, so the checks that follow it under load do
+    // not wait for workers to start; a service nobody signs in to holds none of them.
+    if (this.workers.length === 0) this.warmUp();
     return new Promise((resolve, reject) => {
       const pending: Pending = { job, resolve, reject, queuedAt: performance.now() };
       const idle = this.idleWorker();

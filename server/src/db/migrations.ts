@@ -5,6 +5,7 @@ import { humanProofsMigration } from "./migrations/0003-human-proofs.ts";
 import { playgroundsMigration } from "./migrations/0100-playgrounds.ts";
 import { playgroundResumesMigration } from "./migrations/0101-playground-resumes.ts";
 import { playgroundAppliedChangesMigration } from "./migrations/0102-playground-applied-changes.ts";
+import { playgroundEditsMigration } from "./migrations/0103-playground-edits.ts";
 import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
 import { envelopeWritersMigration } from "./migrations/0210-envelope-writers.ts";
 
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   "0100-playgrounds": playgroundsMigration,
   "0101-playground-resumes": playgroundResumesMigration,
   "0102-playground-applied-changes": playgroundAppliedChangesMigration,
+  "0103-playground-edits": playgroundEditsMigration,
   "0200-envelope-versions": envelopeVersionsMigration,
   "0210-envelope-writers": envelopeWritersMigration,
 };

@@ -13,6 +13,7 @@ export interface Database {
   used_human_proofs: UsedHumanProofsTable;
   playgrounds: PlaygroundsTable;
   playground_resumes: PlaygroundResumesTable;
+  playground_edits: PlaygroundEditsTable;
 }
 
 /** Times are milliseconds since the Unix epoch (bigint on PostgreSQL, read back as text there). */
@@ -99,6 +100,16 @@ export interface PlaygroundsTable {
   last_modified: Millis;
   /** JSON: the last change number applied per recent client of the live text. */
   applied_changes: Generated<string>;
+}
+
+/**
+ * An edit of a playground's text written after its `content`: the JSON of a change set over the
+ * text the edits before it made. Applied in `position` order when the playground is read.
+ */
+export interface PlaygroundEditsTable {
+  playground_id: string;
+  position: number;
+  changes: string;
 }
 
 /** A playground to open again for a session whose connection dropped; see live/resume-repository.ts. */

@@ -1,18 +1,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freshRevisions } from "@lorvane/protocol/live-authority";
+import { ChangeSet } from "@codemirror/state";
+import { freshRevisions, receiveEdit } from "@lorvane/protocol/live-authority";
+import type { ContentChangePayload } from "@lorvane/protocol/live-events";
+import { textLength, textOf } from "@lorvane/protocol/live-text";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, migrateToLatest, openDatabase, sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
 import { connectRedis, type RedisConnection } from "../redis/redis-connection.ts";
-import { CachedLiveStore } from "./cached-live-store.ts";
+import { CachedLiveStore, maxLoggedEdits } from "./cached-live-store.ts";
 import type { LiveStore } from "./live-store.ts";
 import { findPlaygroundById } from "./playground-repository.ts";
 import { RedisLiveStore } from "./redis-live-store.ts";
-import type { StoredPlayground } from "./stored-playground.ts";
+import { type StoredPlayground, withText } from "./stored-playground.ts";
 
 let dataDir: string;
 let db: Db;
@@ -167,6 +170,104 @@ describe.each([
     await live.update(id, applied(2));
     await live.close();
     expect((await findPlaygroundById(db, id))?.appliedChanges).toEqual({ client: 2 });
+  });
+
+  it("writes a keystroke in a long text as its edit, not the text again, and reads it back whole", async () => {
+    const live = store();
+    const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
+    const long = Array.from({ length: 100_000 }, (_, index) => `line ${index}`);
+    await live.update(id, (current) => ({
+      next: { ...current, content: long, revisions: freshRevisions("e1") },
+      result: undefined,
+    }));
+    const storedContent = async () =>
+      (await db.selectFrom("playgrounds").select("content").where("id", "=", id).executeTakeFirst())
+        ?.content;
+    await vi.waitFor(async () => expect(await storedContent()).toBe(JSON.stringify(long)));
+
+    // Three keystrokes in the middle, in two intervals of writes.
+    const type = (text: string) => (current: StoredPlayground) => {
+      const edit = { id, contentDiff: [], lines: 0, changes: [] as unknown };
+      const at = textOf(current.content).line(50_001).to;
+      edit.changes = ChangeSet.of({ from: at, insert: text }, textLength(current.content)).toJSON();
+      const outcome = receiveEdit(current.content, current.revisions ?? freshRevisions("e1"), {
+        ...edit,
+        epoch: "e1",
+        revision: current.revisions?.revision ?? 0,
+      } as ContentChangePayload);
+      if (outcome.kind !== "applied") throw new Error(outcome.kind);
+      return {
+        next: withText(current, outcome.content, outcome.revisions, clock),
+        result: undefined,
+      };
+    };
+    await live.update(id, type("a"));
+    await live.update(id, type("b"));
+    const logged = async () =>
+      db
+        .selectFrom("playground_edits")
+        .select(["position", "changes"])
+        .where("playground_id", "=", id)
+        .orderBy("position")
+        .execute();
+    await vi.waitFor(async () => expect(await logged()).toHaveLength(2));
+    await live.update(id, type("c"));
+    await live.close();
+
+    // What was saved for them: three edits of a few dozen bytes; the text's 1.2 MB as they were.
+    const edits = await logged();
+    expect(edits.map((edit) => edit.position)).toEqual([0, 1, 2]);
+    for (const edit of edits) expect(edit.changes.length).toBeLessThan(40);
+    expect(await storedContent()).toBe(JSON.stringify(long));
+    const read = await store().get(id);
+    expect(read?.content[50_000]).toBe("line 50000abc");
+    expect(read?.content).toHaveLength(long.length);
+    expect(read?.loggedEdits).toBe(3);
+  });
+
+  it("writes a long log's text whole again and clears the log", async () => {
+    const live = store();
+    const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
+    let text = "";
+    const typeOne = (current: StoredPlayground) => {
+      const revisions = current.revisions ?? freshRevisions("e1");
+      const outcome = receiveEdit(current.content, revisions, {
+        id,
+        contentDiff: [],
+        lines: 1,
+        changes: ChangeSet.of({ from: text.length, insert: "x" }, text.length).toJSON(),
+        epoch: "e1",
+        revision: revisions.revision,
+      });
+      if (outcome.kind !== "applied") throw new Error(outcome.kind);
+      text += "x";
+      return {
+        next: withText(current, outcome.content, outcome.revisions, clock),
+        result: undefined,
+      };
+    };
+    const editsLogged = async () =>
+      (
+        await db
+          .selectFrom("playground_edits")
+          .select("position")
+          .where("playground_id", "=", id)
+          .execute()
+      ).length;
+    // The first text is written whole; the log starts from it.
+    await live.update(id, typeOne);
+    await vi.waitFor(async () =>
+      expect((await findPlaygroundById(db, id))?.content).toEqual(["x"]),
+    );
+    for (let round = 0; round < 3; round++) {
+      for (let key = 0; key < maxLoggedEdits / 2; key++) await live.update(id, typeOne);
+      await vi.waitFor(async () =>
+        expect((await findPlaygroundById(db, id))?.content.join("")).toBe(text),
+      );
+    }
+    await live.close();
+    expect(await editsLogged()).toBeLessThan(maxLoggedEdits);
+    expect((await findPlaygroundById(db, id))?.content).toEqual([text]);
   });
 
   it("writes every playground of a busy interval, however many there are", async () => {

@@ -10,6 +10,7 @@ import {
   findPlaygroundByOwner,
   insertPlayground,
   type PlaygroundChange,
+  playgroundColumns,
   savePlaygroundChanges,
 } from "./playground-repository.ts";
 import { isExpired, type StoredPlayground } from "./stored-playground.ts";
@@ -43,6 +44,59 @@ interface Entry {
    */
   unwritten: number;
   lastUsed: number;
+  /** Edits the database holds after the content it stores. */
+  logged: number;
+  /** The order of edits and revision of the text the database holds, when this store wrote it. */
+  written?: { epoch: string; revision: number };
+}
+
+/**
+ * Past this many logged edits a playground's whole text is written again and its log cleared,
+ * so that reading it applies few edits and the log holds no more than a text or so.
+ */
+export const maxLoggedEdits = 1000;
+
+/**
+ * What of an entry's state to write: the edits since the text written last when the store knows
+ * them all (the log goes on from there), else the whole text. `done` notes what the database
+ * then holds, once the write went through.
+ */
+function changeToWrite(entry: Entry): { change: PlaygroundChange; done: () => void } {
+  const { playground, unwritten, written, logged } = entry;
+  const revisions = playground.revisions;
+  const at =
+    revisions === undefined ? undefined : { epoch: revisions.epoch, revision: revisions.revision };
+  if (!(unwritten & playgroundColumns.content)) {
+    return { change: { playground, columns: unwritten }, done: () => {} };
+  }
+  const count =
+    revisions === undefined || written === undefined || written.epoch !== revisions.epoch
+      ? 0
+      : revisions.revision - written.revision;
+  if (count > 0 && count <= revisions!.history.length && logged + count <= maxLoggedEdits) {
+    const history = revisions!.history;
+    const changes = history
+      .slice(history.length - count)
+      .map((edit) => JSON.stringify(edit.changes.toJSON()));
+    return {
+      change: {
+        playground,
+        columns: unwritten & ~playgroundColumns.content,
+        edits: { from: logged, changes },
+      },
+      done: () => {
+        entry.logged = logged + count;
+        entry.written = at;
+      },
+    };
+  }
+  return {
+    change: { playground, columns: unwritten },
+    done: () => {
+      entry.logged = 0;
+      entry.written = at;
+    },
+  };
 }
 
 /**
@@ -171,7 +225,8 @@ export class CachedLiveStore implements LiveStore {
     const known = written === undefined ? undefined : changedColumnsOf(playground, written);
     if (entry === undefined) {
       const unwritten = known ?? allPlaygroundColumns;
-      this.entries.set(playground.id, { playground, unwritten, lastUsed });
+      const logged = playground.loggedEdits ?? 0;
+      this.entries.set(playground.id, { playground, unwritten, lastUsed, logged });
       return;
     }
     if (known === undefined) entry.unwritten |= changedColumnsOf(playground, entry.playground);
@@ -246,22 +301,27 @@ export class CachedLiveStore implements LiveStore {
       const startedAt = performance.now();
       this.inFlight = due.length;
       // The states are taken now; changes made while they are written are noted afresh.
-      const changes: PlaygroundChange[] = due.map((entry) => {
-        const { playground, unwritten } = entry;
+      const taken = due.map((entry) => {
+        const write = changeToWrite(entry);
         entry.unwritten = 0;
-        return { playground, columns: unwritten };
+        return {
+          ...write,
+          unwritten: write.change.columns | (write.change.edits ? playgroundColumns.content : 0),
+        };
       });
+      const changes = taken.map((write) => write.change);
       try {
         await savePlaygroundChanges(this.options.db, changes, this.options.writer);
+        for (const write of taken) write.done();
         // What changed while this was written has waited since it began, at most.
         this.waitingSince = this.dirty.size === 0 ? undefined : startedAt;
       } catch (error) {
         this.options.onWriteError(error);
-        for (const { playground, columns } of changes) {
+        for (const { change, unwritten } of taken) {
           // The entry may have been replaced or dropped meanwhile.
-          const current = this.entries.get(playground.id);
-          if (current !== undefined) current.unwritten |= columns;
-          this.dirty.add(playground.id);
+          const current = this.entries.get(change.playground.id);
+          if (current !== undefined) current.unwritten |= unwritten;
+          this.dirty.add(change.playground.id);
         }
         this.scheduleWrite();
       } finally {

@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
+import { ChangeSet, Text } from "@codemirror/state";
 import type { AppliedSeqs } from "@lorvane/protocol/applied-seqs";
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { CompiledQuery, type Selectable, SqliteAdapter, sql, type Updateable } from "kysely";
@@ -8,6 +9,24 @@ import type { SqliteWriter, WrittenStatement } from "../db/sqlite-writer.ts";
 import type { StoredPlayground } from "./stored-playground.ts";
 
 type PlaygroundRow = Selectable<PlaygroundsTable>;
+
+/**
+ * A playground as its row and its logged edits hold it: the edits are applied to the stored
+ * content in one text tree, so reading a long text with many edits splits and joins it once.
+ */
+async function readPlayground(db: Db, row: PlaygroundRow): Promise<StoredPlayground> {
+  const playground = fromRow(row);
+  const edits = await db
+    .selectFrom("playground_edits")
+    .select("changes")
+    .where("playground_id", "=", row.id)
+    .orderBy("position")
+    .execute();
+  if (edits.length === 0) return playground;
+  let text = Text.of(playground.content.length === 0 ? [""] : playground.content);
+  for (const { changes } of edits) text = ChangeSet.fromJSON(JSON.parse(changes)).apply(text);
+  return { ...playground, content: text.toJSON(), loggedEdits: edits.length };
+}
 
 function fromRow(row: PlaygroundRow): StoredPlayground {
   return {
@@ -76,7 +95,7 @@ export async function findPlaygroundById(
     .selectAll()
     .where("id", "=", id)
     .executeTakeFirst();
-  return row === undefined ? undefined : fromRow(row);
+  return row === undefined ? undefined : readPlayground(db, row);
 }
 
 /** The playground an account owns, or undefined. */
@@ -89,23 +108,27 @@ export async function findPlaygroundByOwner(
     .selectAll()
     .where("owner_account_id", "=", ownerAccountId)
     .executeTakeFirst();
-  return row === undefined ? undefined : fromRow(row);
+  return row === undefined ? undefined : readPlayground(db, row);
 }
 
-/** Writes everything of a playground that can change. */
 /**
  * Writes a playground's state, unless the database holds a later one (changed after it): a
- * shared store that lost its last writes must never take the database back with it. False when
- * the row was left as it was.
+ * shared store that lost its last writes must never take the database back with it. Its whole
+ * text replaces any edits logged. False when the row was left as it was.
  */
 export async function savePlayground(db: Db, playground: StoredPlayground): Promise<boolean> {
-  const result = await db
-    .updateTable("playgrounds")
-    .set(changedColumns(playground))
-    .where("id", "=", playground.id)
-    .where("last_modified", "<=", playground.lastModified)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("playgrounds")
+      .set(changedColumns(playground))
+      .where("id", "=", playground.id)
+      .where("last_modified", "<=", playground.lastModified)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await trx.deleteFrom("playground_edits").where("playground_id", "=", playground.id).execute();
+    return true;
+  });
+}
 }
 
 /** Rows written between two turns of the event loop while saving, so edits go on being relayed. */
@@ -137,19 +160,42 @@ function updateQuery(db: Db, id: string, set: ChangedColumns): WrittenStatement 
   return { sql: text, parameters: [...values, id] };
 }
 
-/** The update of a playground's changed columns, or undefined when none changed. */
-function statementOf(
-  db: Db,
-  { playground, columns }: PlaygroundChange,
-): WrittenStatement | undefined {
+/**
+ * The statements of a playground's change: the update of its changed columns, and the edits
+ * appended to its log, or the log cleared when the whole text is written.
+ */
+function statementsOf(db: Db, change: PlaygroundChange): WrittenStatement[] {
+  const { playground, columns, edits } = change;
+  const statements: WrittenStatement[] = [];
   const set = columnValues(playground, columns);
-  return Object.keys(set).length === 0 ? undefined : updateQuery(db, playground.id, set);
+  if (Object.keys(set).length > 0) statements.push(updateQuery(db, playground.id, set));
+  if (columns & playgroundColumns.content) {
+    const cleared = db
+      .deleteFrom("playground_edits")
+      .where("playground_id", "=", playground.id)
+      .compile();
+    statements.push({ sql: cleared.sql, parameters: [...cleared.parameters] });
+  } else if (edits !== undefined && edits.changes.length > 0) {
+    const rows = edits.changes.map((changes, index) => ({
+      playground_id: playground.id,
+      position: edits.from + index,
+      changes,
+    }));
+    const appended = db.insertInto("playground_edits").values(rows).compile();
+    statements.push({ sql: appended.sql, parameters: [...appended.parameters] });
+  }
+  return statements;
 }
 
 /** A playground's state to write, and the columns of it that changed since its row was written. */
 export interface PlaygroundChange {
   playground: StoredPlayground;
   columns: number;
+  /**
+   * Without the content column: the edits since the text written last, as the JSON of their
+   * change sets, to log from position `from` on.
+   */
+  edits?: { from: number; changes: string[] };
 }
 
 /**
@@ -167,9 +213,7 @@ export async function savePlaygroundChanges(
   writer?: SqliteWriter,
 ): Promise<void> {
   if (writer !== undefined) return handToWriter(db, changes, writer);
-  const statements = changes
-    .map((change) => statementOf(db, change))
-    .filter((statement) => statement !== undefined);
+  const statements = changes.flatMap((change) => statementsOf(db, change));
   if (statements.length === 0) return;
   await db.connection().execute(async (connection) => {
     // SQLite syncs its log to the disk on every commit here, and better-sqlite3 waits for that
@@ -209,8 +253,7 @@ async function handToWriter(
       if (start > 0) await nextTurn();
       const statements: WrittenStatement[] = [];
       for (const change of changes.slice(start, start + rowsPerPart)) {
-        const statement = statementOf(db, change);
-        if (statement !== undefined) statements.push(statement);
+        statements.push(...statementsOf(db, change));
       }
       batch.add(statements);
     }

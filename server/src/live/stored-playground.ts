@@ -35,6 +35,8 @@ export interface StoredPlayground {
    * applied per recent client, so a change sent again after a restart is known.
    */
   appliedChanges?: Record<string, number>;
+  /** How many edits the database holds after the content it stores, as last read. */
+  loggedEdits?: number;
 }
 
 /** The playground with its order of edits, a new one when it has none yet. */
