@@ -129,7 +129,6 @@ export async function savePlayground(db: Db, playground: StoredPlayground): Prom
     return true;
   });
 }
-}
 
 /** Rows written between two turns of the event loop while saving, so edits go on being relayed. */
 const rowsPerTurn = 20;
