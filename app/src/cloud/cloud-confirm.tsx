@@ -9,6 +9,11 @@ export interface CloudConfirmOptions {
   list?: { heading: string; items: string[] };
   confirmLabel: string;
   danger?: boolean;
+  /**
+   * A third way, offered between the two: choosing it answers no to the question and calls
+   * `choose` instead.
+   */
+  alternative?: { label: string; choose: () => void };
 }
 
 interface Pending {
@@ -21,7 +26,8 @@ const buttonBase =
 
 /**
  * The cloud window's confirmations: a question mark, "Cancel" first and the confirming button
- * second. Anything but the confirming button answers no.
+ * last, with an alternative between them where one is offered. Anything but the confirming
+ * button answers no.
  */
 export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) => Promise<boolean>] {
   const [pending, setPending] = useState<Pending | undefined>(undefined);
@@ -81,6 +87,19 @@ export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) =>
         >
           Cancel
         </button>
+        {options?.alternative !== undefined && (
+          <button
+            type="button"
+            className={`${buttonBase} bg-emerald-600 text-white hover:bg-emerald-700`}
+            onClick={() => {
+              const alternative = options.alternative;
+              pending?.settle(false);
+              alternative?.choose();
+            }}
+          >
+            {options.alternative.label}
+          </button>
+        )}
         <button
           type="button"
           className={`${buttonBase} text-white ${options?.danger ? "bg-red-600 hover:bg-red-700" : "bg-blue-600 hover:bg-blue-700"}`}

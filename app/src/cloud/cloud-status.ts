@@ -11,6 +11,11 @@ export const cloudStatuses = {
   fetchFailed: { text: "Fetch failed", mark: "failure" },
   syncing: { text: "Syncing to cloud...", mark: "spinning" },
   synced: { text: "Sync to cloud complete!", mark: "done" },
+  syncedWithConflicts: {
+    text: "Sync to cloud complete! Entries changed on two devices are kept twice, one marked as a conflict copy.",
+    mark: "done",
+  },
+  merged: { text: "Merged with the cloud copy!", mark: "done" },
   syncFailed: { text: "Sync failed", mark: "failure" },
   recovering: { text: "Syncing from cloud...", mark: "spinning" },
   nothingToRecover: { text: "No cloud data available", mark: "spinning" },

@@ -72,11 +72,19 @@ async function openWindow(host: Host) {
 
 type User = Awaited<ReturnType<typeof openWindow>>["user"];
 
-async function confirmWith(user: User, title: string, button: string, text?: string) {
+async function confirmWith(
+  user: User,
+  title: string,
+  button: string,
+  text?: string,
+  alternative?: string,
+) {
   const dialog = await screen.findByRole("dialog", { name: title });
   if (text !== undefined) expect(dialog).toHaveTextContent(text);
   const buttons = within(dialog).getAllByRole("button");
-  expect(buttons.map((each) => each.textContent)).toEqual(["Cancel", button]);
+  expect(buttons.map((each) => each.textContent)).toEqual(
+    alternative === undefined ? ["Cancel", button] : ["Cancel", alternative, button],
+  );
   await user.click(within(dialog).getByRole("button", { name: button }));
 }
 
@@ -159,7 +167,8 @@ describe("the cloud window", () => {
 
   it("syncs the allowed collections, counts the cloud copy and deletes it", async () => {
     setDisplayWidth(1280);
-    const { user } = await openWindow(await seededHost());
+    const host = await seededHost();
+    const { user } = await openWindow(host);
     expect(screen.getByText("Connected")).toBeInTheDocument();
     // A new account has no cloud copy yet.
     expect(await screen.findByRole("alert")).toHaveTextContent("No cloud data found");
@@ -176,13 +185,16 @@ describe("the cloud window", () => {
       expect(counts()).toEqual({ credentials: "2", notes: "1", creditcards: "1", todos: "3" }),
     );
 
-    // A collection switched off is not in the next envelope.
+    // A collection switched off takes no part: the cloud copy keeps it as it was, so another
+    // device that syncs it never reads its entries as deleted.
+    await host.invoke("db-inject", "notes", []);
+    await host.invoke("db-create", "credentials", { timestamp: 77, title: "Added" });
     await user.click(screen.getByRole("switch", { name: "notes" }));
     expect(screen.getByRole("switch", { name: "notes" })).toHaveAttribute("aria-checked", "false");
     await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
     await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
-    await waitFor(() => expect(counts().notes).toBe("0"));
-    expect(counts().credentials).toBe("2");
+    await waitFor(() => expect(counts().credentials).toBe("3"));
+    expect(counts().notes).toBe("1");
 
     await user.click(screen.getByRole("button", { name: /Delete Cloud Data/ }));
     await confirmWith(user, "Delete Cloud Data?", "Yes, Delete");
@@ -209,11 +221,13 @@ describe("the cloud window", () => {
     for (const each of switches) expect(each).toHaveAttribute("aria-checked", "true");
     await again.user.click(screen.getByRole("switch", { name: "credentials" }));
     await again.user.click(screen.getByRole("button", { name: /Recover Data/ }));
+    // The tasks deleted here since the last sync are changes the cloud copy lacks.
     await confirmWith(
       again.user,
       "Sync from Cloud?",
       "Yes, Restore Now",
-      "Data to be restored:✅ notes: 1 entry on this device replaced by 1✅ creditcards: 1 entry on this device replaced by 1✅ todos: 0 entries on this device replaced by 3",
+      "This device has 3 changes that the cloud copy lacks, which restoring drops: merge to keep them.Data to be restored:✅ notes: 1 entry on this device replaced by 1✅ creditcards: 1 entry on this device replaced by 1✅ todos: 0 entries on this device replaced by 3",
+      "Merge Instead",
     );
     // The toasts' timers are never cancelled, so an older one may clear the status at once.
     await waitFor(async () => expect(await host.invoke("db-get", "todos")).toEqual(vault.todos));
@@ -239,28 +253,31 @@ describe("the cloud window", () => {
     ]);
   });
 
-  it("asks for a key before sealing, and reports a mismatch after a new one", async () => {
+  it("asks for a key alone before sealing, syncs once it is set, and reports a mismatch after a new one", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     setDisplayWidth(1280);
     const host = await seededHost({ withKey: false });
+    const writes = () =>
+      service.requests.filter((request) => request === "POST /api/set-saved-creds").length;
+    const writesBefore = writes();
     const { user } = await openWindow(host);
     await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
     await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
     expect(
       await screen.findByRole("dialog", { name: "Create Encryption Key" }),
     ).toBeInTheDocument();
-    expect(
-      screen.getByText("Encryption failed: Error: No encryption key found"),
-    ).toBeInTheDocument();
-    expect(service.requests.at(-1)).not.toBe("POST /api/set-saved-creds");
+    // A key not set yet is no error: the dialog stands alone, and nothing is sent.
+    expect(screen.queryByText(/Encryption failed/)).toBeNull();
+    expect(screen.queryByText(/Sync failed/)).toBeNull();
+    expect(writes()).toBe(writesBefore);
 
+    // Once the key is set, the sync asked for carries on by itself.
     await user.type(screen.getByLabelText("Encryption Key (min 12 chars)"), key);
     await user.type(screen.getByLabelText("Confirm Key"), key);
     await user.click(screen.getByRole("button", { name: "Set Encryption Key" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    await user.click(screen.getByRole("button", { name: /Sync to Cloud/ }));
-    await confirmWith(user, "Sync to Cloud?", "Yes, Sync Now");
     await waitFor(() => expect(counts().credentials).toBe("2"));
+    expect(writes()).toBe(writesBefore + 1);
 
     await user.click(screen.getByRole("button", { name: "Edit encryption key" }));
     const other = "Another-Key-2026";
@@ -454,7 +471,13 @@ describe("the cloud window", () => {
     };
     const again = await openWindow(failing);
     await again.user.click(screen.getByRole("button", { name: /Recover Data/ }));
-    await confirmWith(again.user, "Sync from Cloud?", "Yes, Restore Now");
+    await confirmWith(
+      again.user,
+      "Sync from Cloud?",
+      "Yes, Restore Now",
+      undefined,
+      "Merge Instead",
+    );
     expect(await screen.findByText("Failed to restore notes data.")).toBeInTheDocument();
     // One transaction: the credentials are not replaced either.
     expect(await host.invoke("db-get", "credentials")).toEqual([]);

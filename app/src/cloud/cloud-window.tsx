@@ -29,6 +29,7 @@ import { signOutEverywhereNotice } from "./end-session.ts";
 import { OfflineNotice } from "./offline-notice.tsx";
 import { ProfileMenu } from "./profile-menu.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
+import { SyncSettingsCard } from "./sync-settings-card.tsx";
 import { useCloudWindow } from "./use-cloud-window.ts";
 
 export type CloudWindowProps = WindowProps & { systemInfo: SystemInfo };
@@ -69,14 +70,15 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
             confirmLabel: "Yes, Sync Now",
           },
     );
-    if (yes) await cloud.syncToCloud();
+    if (yes) await cloud.syncToCloud(unreadable);
   };
 
   /**
    * The recovery question for a loaded payload: one line per collection it would replace, with
-   * how many entries on this device give way to how many.
+   * how many entries on this device give way to how many, and how many of this device's changes
+   * the copy lacks, with the offer to merge instead (`merge`).
    */
-  const confirmRestore = async (payload: CloudPayload) => {
+  const confirmRestore = async (payload: CloudPayload, unsynced = 0, merge?: () => void) => {
     let items: string[];
     try {
       const changes = await countChanges(host, payloadReplacements(payload, cloud.allowed));
@@ -86,17 +88,26 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
       cloud.setError("The vault on this device could not be read.");
       return false;
     }
+    const lacking =
+      unsynced === 0
+        ? ""
+        : ` This device has ${unsynced === 1 ? "1 change" : `${unsynced} changes`} that the cloud copy lacks, which restoring drops: merge to keep them.`;
     return confirm({
       title: "Sync from Cloud?",
-      text: "Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.",
+      text: `Do you want to restore your data from the cloud? The entries now on this device are replaced; you can undo it afterwards.${lacking}`,
       list: { heading: "Data to be restored:", items },
       confirmLabel: "Yes, Restore Now",
+      alternative:
+        unsynced > 0 && merge !== undefined ? { label: "Merge Instead", choose: merge } : undefined,
     });
   };
 
-  const recover = async () => {
-    const payload = await cloud.prepareRecovery();
-    if (payload !== undefined && (await confirmRestore(payload))) await cloud.recoverData(payload);
+  const recover = async (): Promise<void> => {
+    const prepared = await cloud.prepareRecovery(() => void recover());
+    if (prepared === undefined) return;
+    const { payload, copy, unsynced } = prepared;
+    const merge = () => void cloud.mergeRecovery();
+    if (await confirmRestore(payload, unsynced, merge)) await cloud.recoverData(payload, copy);
   };
 
   /** The undo of a recovery, once the user has seen what it changes. */
@@ -185,6 +196,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           onCheck={() => void cloud.loadCloudData()}
           onDelete={remove}
         />
+        <SyncSettingsCard host={host} />
         <EarlierCopiesSection
           host={host}
           allowed={cloud.allowed}
@@ -265,10 +277,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           <>
             <CloudToasts status={cloud.status} error={cloud.error} />
             {cloud.dialogOpen && (
-              <EncryptionKeyDialog
-                onKeySet={cloud.onKeySet}
-                onCancel={() => cloud.setDialogOpen(false)}
-              />
+              <EncryptionKeyDialog onKeySet={cloud.onKeySet} onCancel={cloud.onKeyCancel} />
             )}
             {face}
           </>

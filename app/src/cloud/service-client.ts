@@ -47,6 +47,8 @@ export type CloudResult<A> =
       answer: Unsuccessful;
       /** The text of a failed status (see `failureText`); undefined when the status was a success. */
       statusFailure: string | undefined;
+      /** The HTTP status of the answer. */
+      status: number;
     }
   | { ok: false; reached: false; error: CloudRequestError };
 
@@ -156,6 +158,7 @@ async function call<A>(
     reached: true,
     answer: answer as Unsuccessful,
     statusFailure: response.ok ? undefined : failureText(answer, response.statusText),
+    status: response.status,
   };
 }
 

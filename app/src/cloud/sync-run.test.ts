@@ -225,7 +225,7 @@ describe("a sync", () => {
     };
     const outcome = await runSync(ports);
     expect(outcome).toMatchObject({ version: 2, uploaded: true });
-    expect(cloud.fetch()?.collections.credentials).toEqual([entry(1, "phone"), entry(2, "desk")]);
+    expect(cloud.fetch()?.collections?.credentials).toEqual([entry(1, "phone"), entry(2, "desk")]);
   });
 
   it("uploads nothing when the cloud copy already holds the merge", async () => {

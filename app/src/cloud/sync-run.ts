@@ -26,7 +26,8 @@ export interface CloudCopy {
    * base from another line is no base: what it lacks was never seen by the copy.
    */
   lineage: number;
-  collections: Collections;
+  /** Undefined for a copy this device cannot open, which a sync then replaces. */
+  collections: Collections | undefined;
 }
 
 /** What an upload on a base version came to. */
@@ -86,7 +87,7 @@ export const syncAttempts = 5;
  * The base for merging with `cloud`: none when it is of another account or another line of
  * copies, or newer than the copy itself.
  */
-function usableBase(
+export function usableBase(
   base: SyncBase | undefined,
   accountId: string,
   cloud: CloudCopy | undefined,
@@ -117,7 +118,7 @@ export async function runSync(ports: SyncPorts): Promise<SyncOutcome> {
     const nextBase: Collections = {};
     for (const name of collectionNames) {
       const mergedOne = ports.names.includes(name) ? merged.collections[name] : undefined;
-      const theirs = mergedOne ?? cloud?.collections[name];
+      const theirs = mergedOne ?? cloud?.collections?.[name];
       if (theirs !== undefined) upload[name] = theirs;
       const kept = mergedOne ?? base?.collections[name];
       if (kept !== undefined) nextBase[name] = kept;
@@ -158,6 +159,30 @@ async function keepHere(
 }
 
 /**
+ * Merges the newest cloud copy into this device's collections and uploads nothing: what this
+ * device changed stays here, and goes up with its next sync, as the copy becomes the base.
+ * Resolves the version merged with, or undefined when the account has no cloud copy.
+ */
+export async function runMergeHere(ports: SyncPorts): Promise<SyncOutcome | undefined> {
+  const stored = await ports.readBase();
+  const local = await ports.readLocal();
+  const cloud = await ports.fetchCloud();
+  if (cloud === undefined || cloud.collections === undefined) return undefined;
+  const base = usableBase(stored, ports.accountId, cloud);
+  const merged = mergeCollections(ports.names, base?.collections, local, cloud.collections, {
+    deviceName: ports.deviceName,
+  });
+  await keepHere(ports, local, merged.collections, merged.localChanged);
+  await ports.writeBase(recoveredBase(ports.accountId, cloud, ports.names, stored));
+  return {
+    version: cloud.version,
+    uploaded: false,
+    conflicts: merged.conflicts,
+    collections: cloud.collections,
+  };
+}
+
+/**
  * The base after a recovery: the recovered collections as the cloud copy holds them, the others
  * as the last base had them.
  */
@@ -170,7 +195,7 @@ export function recoveredBase(
   const kept = usableBase(before, accountId, cloud)?.collections ?? {};
   const collections: Collections = {};
   for (const name of collectionNames) {
-    const records = names.includes(name) ? cloud.collections[name] : kept[name];
+    const records = names.includes(name) ? cloud.collections?.[name] : kept[name];
     if (Array.isArray(records)) collections[name] = records;
   }
   return { accountId, version: cloud.version, lineage: cloud.lineage, collections };

@@ -4,19 +4,24 @@ import { collectionNames, type Host } from "../host/host-channel.ts";
 import { readUndoStep, undoReplacement } from "../host/replace-collections.ts";
 import { vaultStore } from "../host/vault-store.ts";
 import { userAgent } from "../platform/phone.ts";
-import {
-  type CloudPayload,
-  openEnvelope,
-  openFailedText,
-  orderedPayload,
-  sealEnvelope,
-  sealFailureText,
-} from "./cloud-envelope.ts";
+import { type CloudPayload, openEnvelope, openFailedText } from "./cloud-envelope.ts";
 import { restorePayload } from "./cloud-restore.ts";
 import { type AllowedCollections, allAllowed, noneAllowed, unreachable } from "./cloud-session.ts";
 import type { CloudStatus } from "./cloud-status.ts";
+import {
+  changesTheCopyLacks,
+  fetchCloudCopy,
+  keepRecoveredBase,
+  mergeFromCloud,
+  type SyncFailure,
+  syncDoneText,
+  syncFailureText,
+  syncVault,
+} from "./cloud-sync.ts";
 import { deviceNameOf } from "./device-name.ts";
 import { type CloudRefusal, cloudClient, refusalText } from "./service-client.ts";
+import type { CloudCopy } from "./sync-run.ts";
+import { changeSyncSettings, loadSyncSettings } from "./sync-settings.ts";
 import { type SessionProblem, useCloudSession } from "./use-cloud-session.ts";
 
 /** How long a status or error toast stays. */
@@ -52,7 +57,6 @@ export function useCloudWindow(host: Host, online = true) {
   const vault = vaultStore(host);
   const [status, setStatus] = useState<CloudStatus | undefined>(undefined);
   const [error, setErrorText] = useState<string | undefined>(undefined);
-  const [snapshot, setSnapshot] = useState<CloudPayload | undefined>(undefined);
   const [allowed, setAllowed] = useState<AllowedCollections>(noneAllowed);
   const [keyText, setKeyText] = useState<string | undefined>(undefined);
   const [cloudCopy, setCloudCopy] = useState<CloudPayload | undefined>(undefined);
@@ -62,6 +66,14 @@ export function useCloudWindow(host: Host, online = true) {
 
   const setError = useCallback((text: string | undefined) => setErrorText(text), []);
   const openDialog = useCallback(() => setDialogOpen(true), []);
+  // The operation that found no key: it carries on once the key is set.
+  const afterKey = useRef<(() => void) | undefined>(undefined);
+  /** Opens the key dialog alone, no error shown, and goes on with `then` once a key is set. */
+  const needKey = useCallback((then: () => void) => {
+    afterKey.current = then;
+    setStatus(undefined);
+    setDialogOpen(true);
+  }, []);
   const readKey = vault.encryptionKey.read;
   // A refusal without an `error` keeps what its failed status says, if anything.
   const showRefusal = useCallback((refusal: CloudRefusal) => {
@@ -102,6 +114,11 @@ export function useCloudWindow(host: Host, online = true) {
     setError(undefined);
     setStatus("fetching");
     try {
+      // A key not set yet is no mismatch: the copy waits for the key, asked for by an operation.
+      if ((await readKey()) === undefined) {
+        setStatus(undefined);
+        return undefined;
+      }
       const current = await readKept();
       if (current === undefined) {
         setError("Not logged in");
@@ -138,16 +155,12 @@ export function useCloudWindow(host: Host, online = true) {
     if (opened.current) return;
     opened.current = true;
     (async () => {
-      const read: CloudPayload = {};
       try {
-        for (const name of collectionNames) {
-          const records = await vault.collection(name).read();
-          if (records !== undefined) read[name] = records;
-        }
+        // The switches go on once the vault is known to be readable here.
+        for (const name of collectionNames) await vault.collection(name).read();
         setAllowed(allAllowed);
         const key = await vault.encryptionKey.read();
         if (key !== undefined) setKeyText(key);
-        setSnapshot(read);
       } catch (failure) {
         // Without the whole vault a sync could drop collections from the cloud copy.
         logDiagnostic("Error reading the vault for the cloud:", failure);
@@ -156,77 +169,144 @@ export function useCloudWindow(host: Host, online = true) {
     })();
   }, [vault, setError]);
 
-  const syncToCloud = async () => {
-    setError(undefined);
-    setStatus("syncing");
-    try {
-      const current = await readKept();
-      if (current === undefined) {
-        setError("Not logged in");
-        setStatus("syncFailed");
-        return;
-      }
-      if (snapshot === undefined) {
-        setError("The vault on this device could not be read.");
-        setStatus("syncFailed");
-        return;
-      }
-      const chosen = collectionNames.filter((name) => allowed[name]);
-      const sealed = await sealEnvelope(orderedPayload(snapshot, chosen), readKey);
-      if (!sealed.ok) {
-        setError(sealFailureText(sealed));
-        if (sealed.noKey) openDialog();
-        setStatus("syncFailed");
-        return;
-      }
-      const result = await cloudClient.setSavedCreds({
-        auth: current,
-        device: deviceNameOf(undefined, userAgent()),
-        data: sealed.envelope,
-      });
-      if (result.ok) {
-        setStatus("synced");
-        await loadCloudData();
-      } else {
-        if (!result.reached) throw result.error;
-        showRefusal(result);
-        setStatus("syncFailed");
-      }
-    } catch (failure) {
-      logDiagnostic("Error syncing to the cloud:", failure);
-      setError(unreachable);
-      setStatus("syncFailed");
+  /** The account and device a sync or recovery of the allowed collections names. */
+  const syncOptions = async (replaceUnreadable = false) => {
+    const settings = await loadSyncSettings(host).catch(() => undefined);
+    return {
+      accountId: session.signed?.user?._id ?? "",
+      names: collectionNames.filter((name) => allowed[name]),
+      deviceName: deviceNameOf(settings?.deviceName, userAgent()),
+      replaceUnreadable,
+    };
+  };
+
+  /** Keeps how the last sync went, for the window and the automatic sync to show. */
+  const keepLastSync = (ok: boolean, text: string) =>
+    changeSyncSettings(host, { last: { at: Date.now(), ok, text } }).catch((failure: unknown) =>
+      logDiagnostic("Error storing the sync settings:", failure),
+    );
+
+  /** The texts of a failed sync or merge; a missing key asks for one instead. */
+  const syncFailed = (failure: SyncFailure, retry: () => void) => {
+    if (failure.reason === "noKey") {
+      needKey(retry);
+      return;
     }
+    if (failure.reason === "unreachable" || failure.reason === "vault") {
+      logDiagnostic("Error syncing to the cloud:", failure.error);
+    }
+    const text = syncFailureText(failure);
+    setError(text);
+    setStatus("syncFailed");
+    void keepLastSync(false, text);
+  };
+
+  /**
+   * Sync to Cloud: the newest cloud copy is merged with this device's collections against the
+   * last copy this device synced, and the result is written here and uploaded on that version.
+   * `replaceUnreadable`: the user agreed to replace a copy this device's key cannot open.
+   */
+  const syncToCloud = async (replaceUnreadable = false): Promise<void> => {
+    setError(undefined);
+    if ((await readKey().catch(() => undefined)) === undefined) {
+      needKey(() => void syncToCloud(replaceUnreadable));
+      return;
+    }
+    setStatus("syncing");
+    const result = await syncVault(host, await syncOptions(replaceUnreadable));
+    if (!result.ok) {
+      syncFailed(result.failure, () => void syncToCloud(replaceUnreadable));
+      return;
+    }
+    setStatus(result.outcome.conflicts > 0 ? "syncedWithConflicts" : "synced");
+    void keepLastSync(true, syncDoneText(result.outcome));
+    await loadCloudData();
   };
 
   /**
    * Recover Data's first step: loads the cloud copy, so the confirmation can say what it would
-   * replace; undefined when there is none.
+   * replace and how many of this device's changes it lacks; undefined when there is none (said
+   * once) or no key yet (then the dialog asks for one, and `retry` runs once it is set).
    */
-  const prepareRecovery = async (): Promise<CloudPayload | undefined> => {
+  const prepareRecovery = async (
+    retry: () => void,
+  ): Promise<{ copy: CloudCopy; payload: CloudPayload; unsynced: number } | undefined> => {
     setError(undefined);
+    const key = await readKey().catch(() => undefined);
+    if (key === undefined) {
+      needKey(retry);
+      return undefined;
+    }
     setStatus("recovering");
-    const payload = await loadCloudData();
-    if (payload === undefined) setStatus("nothingToRecover");
-    return payload;
+    try {
+      const current = await readKept();
+      if (current === undefined) {
+        setError("Not logged in");
+        setStatus("fetchFailed");
+        return undefined;
+      }
+      const copy = await fetchCloudCopy(current, key, true);
+      if (copy === undefined) {
+        setStatus("nothingToRecover");
+        return undefined;
+      }
+      if (copy.collections === undefined) {
+        setError(openFailedText);
+        setStatus("nothingToRecover");
+        return undefined;
+      }
+      setCloudCopy(copy.collections as CloudPayload);
+      const names = collectionNames.filter((name) => allowed[name]);
+      const accountId = session.signed?.user?._id ?? "";
+      const unsynced = await changesTheCopyLacks(host, accountId, copy, names);
+      return { copy, payload: copy.collections as CloudPayload, unsynced };
+    } catch (failure) {
+      logDiagnostic("Error loading cloud data:", failure);
+      const reason = (failure as { failure?: SyncFailure }).failure;
+      setError(reason === undefined ? unreachable : syncFailureText(reason));
+      setStatus("fetchFailed");
+      return undefined;
+    }
   };
 
-  /** Writes the confirmed payload's allowed collections, keeping the replaced ones for undo. */
-  const recoverData = async (payload: CloudPayload) => {
+  /** Writes the confirmed copy's allowed collections, keeping the replaced ones for undo. */
+  const recoverData = async (payload: CloudPayload, copy?: CloudCopy) => {
     const started = Date.now();
     const failed = await restorePayload(host, payload, allowed);
     if (failed === undefined) {
+      if (copy !== undefined) {
+        const names = collectionNames.filter((name) => allowed[name]);
+        await keepRecoveredBase(host, session.signed?.user?._id ?? "", copy, names).catch(
+          (failure: unknown) => logDiagnostic("Error keeping the sync base:", failure),
+        );
+      }
       setStatus("recovered");
       return;
     }
     setError(failed);
-    // A partial write kept its step too, which brings back what was written.
     try {
       const step = await readUndoStep(host);
       if (step?.source === "cloud" && step.at >= started) setUndoReady(true);
     } catch (failure) {
       logDiagnostic("Error reading the undo step:", failure);
     }
+  };
+
+  /** Recover Data, merging instead of replacing: this device's changes stay, nothing goes up. */
+  const mergeRecovery = async (): Promise<void> => {
+    setError(undefined);
+    setStatus("recovering");
+    const result = await mergeFromCloud(host, await syncOptions());
+    if (!result.ok) {
+      syncFailed(result.failure, () => void mergeRecovery());
+      return;
+    }
+    if (result.outcome === undefined) {
+      setStatus("nothingToRecover");
+      return;
+    }
+    setCloudCopy(result.outcome.collections as CloudPayload);
+    setStatus("merged");
   };
 
   // Every completed recovery, of the cloud copy or of an earlier one, offers its undo step.
@@ -292,7 +372,16 @@ export function useCloudWindow(host: Host, online = true) {
     setDialogOpen(false);
     setError(undefined);
     setKeyText(key);
-    void loadCloudData();
+    const next = afterKey.current;
+    afterKey.current = undefined;
+    // The operation that asked for the key carries on; else the copy is loaded with the new key.
+    if (next !== undefined) next();
+    else void loadCloudData();
+  };
+
+  const onKeyCancel = () => {
+    afterKey.current = undefined;
+    setDialogOpen(false);
   };
 
   return {
@@ -315,10 +404,12 @@ export function useCloudWindow(host: Host, online = true) {
     onLogin: session.signIn,
     onEdit: session.edited,
     onKeySet,
+    onKeyCancel,
     loadCloudData,
     syncToCloud,
     prepareRecovery,
     recoverData,
+    mergeRecovery,
     undoReady,
     undoRecovery,
     deleteCloudData,

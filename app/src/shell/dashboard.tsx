@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useAutoSync } from "../cloud/use-auto-sync.ts";
 import { config, type LockRecord, type SystemInfo } from "../config.ts";
 import { type AppSettings, defaultSettings } from "../host/app-settings.ts";
+import { useHost } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
 import { exitApp, onBackButton } from "../platform/phone.ts";
 import { NoticeProvider } from "../ui/notice.tsx";
@@ -64,6 +66,8 @@ export function Dashboard({
 }: DashboardProps) {
   const [windowIndex, setWindowIndex] = useState(0);
   const [navOpen, setNavOpen] = useState(false);
+  // While the vault is open, this device syncs by itself if it says so.
+  useAutoSync(useHost());
   const narrow = useIsNarrow();
   const mainRef = useRef<HTMLElement>(null);
   const indexRef = useRef(windowIndex);

@@ -1,0 +1,73 @@
+// This device's side of syncing: its name, whether it syncs by itself, and how its last sync
+// went. Kept sealed in the `sync-settings` record of this device only; no other device sees it.
+
+import type { Host } from "../host/host-channel.ts";
+import { vaultStore } from "../host/vault-store.ts";
+import { defaultSyncEvery, type SyncEveryMinutes, syncEveryChoices } from "./auto-sync.ts";
+import { tellSyncChange } from "./sync-events.ts";
+
+/** How the last sync of this device went. */
+export interface LastSync {
+  /** When it ended, in milliseconds since the epoch. */
+  at: number;
+  ok: boolean;
+  /** What the user is told of it. */
+  text: string;
+}
+
+export interface SyncSettings {
+  /** Sync after a change settles, at opening, when back online and every few minutes. */
+  auto: boolean;
+  /** Minutes between the automatic syncs while the app is open. */
+  everyMinutes: SyncEveryMinutes;
+  /** The name the user gave this device; empty for the one made from the browser. */
+  deviceName: string;
+  last: LastSync | undefined;
+}
+
+export const defaultSyncSettings: SyncSettings = {
+  auto: false,
+  everyMinutes: defaultSyncEvery,
+  deviceName: "",
+  last: undefined,
+};
+
+function readLast(value: unknown): LastSync | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { at, ok, text } = value as Partial<LastSync>;
+  return typeof at === "number" && typeof ok === "boolean" && typeof text === "string"
+    ? { at, ok, text }
+    : undefined;
+}
+
+/** The stored settings, each missing or unknown one at its default. */
+export function readSyncSettings(value: unknown): SyncSettings {
+  const record =
+    typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  return {
+    auto: record.auto === true,
+    everyMinutes: syncEveryChoices.includes(record.everyMinutes as SyncEveryMinutes)
+      ? (record.everyMinutes as SyncEveryMinutes)
+      : defaultSyncEvery,
+    deviceName: typeof record.deviceName === "string" ? record.deviceName : "",
+    last: readLast(record.last),
+  };
+}
+
+/** This device's sync settings. */
+export async function loadSyncSettings(host: Host): Promise<SyncSettings> {
+  return readSyncSettings(await vaultStore(host).syncSettings.read());
+}
+
+/** Changes some of this device's sync settings, keeping the others as stored now. */
+export async function changeSyncSettings(
+  host: Host,
+  change: Partial<SyncSettings>,
+): Promise<SyncSettings> {
+  const next = { ...(await loadSyncSettings(host)), ...change };
+  if (!(await vaultStore(host).syncSettings.write(next))) {
+    throw new Error("the sync settings were not kept");
+  }
+  tellSyncChange();
+  return next;
+}
