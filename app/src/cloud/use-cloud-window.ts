@@ -218,9 +218,10 @@ export function useCloudWindow(host: Host, online = true) {
       syncFailed(result.failure, () => void syncToCloud(replaceUnreadable));
       return;
     }
+    // The counts are the merged copy's, which the cloud now holds: no need to fetch it back.
+    setCloudCopy(result.outcome.collections as CloudPayload);
     setStatus(result.outcome.conflicts > 0 ? "syncedWithConflicts" : "synced");
     void keepLastSync(true, syncDoneText(result.outcome));
-    await loadCloudData();
   };
 
   /**
