@@ -257,14 +257,20 @@ test("a cloud error toast stands above the key dialog's backdrop", async ({ page
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Sign In" }).click();
   await expect(page.getByText("Connected", { exact: true })).toBeVisible();
-  // No key yet: syncing opens the key dialog and reports why in the error toast.
-  await page.getByRole("button", { name: /Sync to Cloud/ }).click();
-  await page
-    .getByRole("dialog", { name: "Sync to Cloud?" })
-    .getByRole("button", { name: "Yes, Sync Now" })
-    .click();
-  await expect(page.getByRole("dialog", { name: "Create Encryption Key" })).toBeVisible();
+  // A key is set and the account has no copy yet: checking says so in the error toast, which
+  // stays its 3 s while the key dialog is opened over the window.
+  await page.getByRole("button", { name: "Edit encryption key" }).click();
+  const keyDialog = page.getByRole("dialog", { name: "Create Encryption Key" });
+  await keyDialog.getByLabel("Encryption Key (min 12 chars)").fill("Lantern-Harbour-42");
+  await keyDialog.getByLabel("Confirm Key").fill("Lantern-Harbour-42");
+  await keyDialog.getByRole("button", { name: "Set Encryption Key" }).click();
+  await expect(keyDialog).toBeHidden();
   const toast = page.locator('[data-toast="error"]');
+  await expect(toast).toBeHidden();
+  await page.getByRole("button", { name: /Check Cloud Data/ }).click();
+  await expect(toast).toHaveText(/No cloud data found/);
+  await page.getByRole("button", { name: "Edit encryption key" }).click();
+  await expect(keyDialog).toBeVisible();
   await expect(toast).toBeVisible();
   const onTop = await toast.evaluate((element) => {
     const box = element.getBoundingClientRect();

@@ -15,10 +15,20 @@ export async function openCloud(page: Page): Promise<void> {
   await expect(page.getByText("Connecting to Workspace")).toBeHidden();
 }
 
-/** Answers a cloud confirmation, whose buttons are "Cancel" and then the confirming one. */
-export async function confirm(page: Page, title: string, button: string): Promise<void> {
+/**
+ * Answers a cloud confirmation, whose buttons are "Cancel" and then the confirming one, with the
+ * `alternative` between them where one is offered.
+ */
+export async function confirm(
+  page: Page,
+  title: string,
+  button: string,
+  alternative?: string,
+): Promise<void> {
   const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog.getByRole("button")).toHaveText(["Cancel", button]);
+  await expect(dialog.getByRole("button")).toHaveText(
+    alternative === undefined ? ["Cancel", button] : ["Cancel", alternative, button],
+  );
   await dialog.getByRole("button", { name: button }).click();
   await expect(dialog).toBeHidden();
 }

@@ -102,7 +102,11 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
     "✅ credentials: 1 entry on this device replaced by 2",
   );
-  await confirm(page, "Sync from Cloud?", "Yes, Restore Now");
+  // The delete made here since the sync is a change the copy lacks: merging would keep it.
+  await expect(page.getByRole("dialog", { name: "Sync from Cloud?" })).toContainText(
+    "This device has 1 change that the cloud copy lacks",
+  );
+  await confirm(page, "Sync from Cloud?", "Yes, Restore Now", "Merge Instead");
   // Once written, the replaced entries are offered back.
   await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
   await openWindow(page, "Credentials");

@@ -8,15 +8,26 @@ import {
   recordToasts,
   setEncryptionKey,
 } from "./cloud-steps.ts";
-import { mainOrigin } from "./servers.ts";
+import { startOwnService } from "./own-service.ts";
 import { unlockWithDefault } from "./unlock.ts";
+
+// A service of these tests' own: their sign-ups leave the main server's hourly budget alone.
+let service: Awaited<ReturnType<typeof startOwnService>>;
+test.beforeAll(async () => {
+  service = await startOwnService();
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
 
 const key = "Orchard-Lantern-42";
 const password = "harbour2026";
 
 async function newAccount(page: Page, prefix: string): Promise<string> {
   const username = `${prefix}${Date.now().toString(36)}`.slice(0, 20);
-  const signup = await page.request.post("/api/signup", { data: signupBody(username, password) });
+  const signup = await page.request.post(`${service.origin}/api/signup`, {
+    data: signupBody(username, password),
+  });
   expect(signup.status()).toBe(200);
   return username;
 }
@@ -24,7 +35,7 @@ async function newAccount(page: Page, prefix: string): Promise<string> {
 /** A device of its own (its own store), unlocked, on the cloud window. */
 async function device(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    baseURL: mainOrigin,
+    baseURL: service.origin,
     viewport: { width: 1280, height: 900 },
   });
   const page = await context.newPage();
