@@ -104,6 +104,14 @@ for (const scheme of ["light", "dark"] as const) {
       .getByRole("dialog", { name: "Create Backup" })
       .getByRole("button", { name: "Cancel" })
       .click();
+    for (const name of ["Import from another app", "Export for another app"]) {
+      await page.getByRole("button", { name }).click();
+      const dialog = page.getByRole("dialog", { name });
+      await expect(dialog).toBeVisible();
+      await scan(`backup, ${name}`);
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog).toBeHidden();
+    }
 
     await openWindow(page, "Cloud", "Lorvane Cloud");
     await expect(page.getByRole("heading", { name: "LogIn" })).toBeVisible();

@@ -3,7 +3,7 @@
 // or JSON files), whose exports are read and taken together.
 import { unzipSync } from "fflate";
 import { type ExportReading, type FormatChoice, readExport } from "./import-formats.ts";
-import { importMessages, maxImportBytes } from "./import-messages.ts";
+import { importMessages, maxImportBytes, tooLargeMessage } from "./import-messages.ts";
 
 const zipSignature = [0x50, 0x4b, 0x03, 0x04];
 const onePuxData = "export.data";
@@ -13,8 +13,8 @@ function isZip(bytes: Uint8Array): boolean {
   return zipSignature.every((byte, at) => bytes[at] === byte);
 }
 
-/** The export files of an archive, by name; undefined for a damaged or oversized one. */
-function unzipExports(bytes: Uint8Array): Map<string, string> | undefined {
+/** The export files of an archive, by name; undefined for a damaged one. */
+function unzipExports(bytes: Uint8Array): Map<string, string> | "tooLarge" | undefined {
   let total = 0;
   let tooLarge = false;
   let members: Record<string, Uint8Array>;
@@ -32,7 +32,7 @@ function unzipExports(bytes: Uint8Array): Map<string, string> | undefined {
   } catch {
     return undefined;
   }
-  if (tooLarge) return undefined;
+  if (tooLarge) return "tooLarge";
   const decoder = new TextDecoder();
   const texts = new Map<string, string>();
   for (const [name, data] of Object.entries(members)) texts.set(name, decoder.decode(data));
@@ -41,6 +41,7 @@ function unzipExports(bytes: Uint8Array): Map<string, string> | undefined {
 
 function readArchive(bytes: Uint8Array, choice: FormatChoice): ExportReading {
   const members = unzipExports(bytes);
+  if (members === "tooLarge") return { ok: false, message: tooLargeMessage() };
   if (!members || members.size === 0) return { ok: false, message: importMessages.brokenZip };
   const onePux = [...members].find(([name]) => name.split("/").at(-1) === onePuxData);
   if (onePux) return readExport(onePux[1], choice);
