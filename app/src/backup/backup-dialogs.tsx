@@ -1,5 +1,6 @@
 import { Eye, EyeOff, KeyRound } from "lucide-react";
 import { type FormEvent, type ReactNode, useId, useState } from "react";
+import { Button } from "../ui/button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { PatternLock } from "../ui/pattern-lock.tsx";
 import { backupPasswordStrength, generateBackupPassword } from "./backup-password.ts";
@@ -8,12 +9,12 @@ const fieldClass =
   "mt-1 w-full rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 placeholder:text-slate-400 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100";
 const labelClass = "mt-4 block text-sm font-medium text-slate-700 dark:text-slate-200";
 const cancelClass =
-  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-slate-300 dark:hover:bg-slate-700";
+  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-700";
 const smallButtonClass =
-  "inline-flex items-center gap-1.5 rounded-lg border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-700";
+  "inline-flex items-center gap-1.5 rounded-lg border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-700";
 const explainClass = "mt-1 text-sm text-slate-600 dark:text-slate-300";
 const submitClass =
-  "rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
+  "rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 disabled:opacity-50";
 
 interface DialogFrameProps {
   open: boolean;
@@ -42,12 +43,12 @@ function DialogFrame(props: DialogFrameProps) {
           </p>
         )}
         <div className="mt-6 flex justify-end gap-2">
-          <button type="button" className={cancelClass} onClick={props.onCancel}>
+          <Button className={cancelClass} onClick={props.onCancel}>
             Cancel
-          </button>
-          <button type="submit" className={submitClass} disabled={props.busy}>
+          </Button>
+          <Button ringOffset type="submit" className={submitClass} disabled={props.busy}>
             {props.submitLabel}
-          </button>
+          </Button>
         </div>
       </form>
     </Modal>
@@ -128,8 +129,7 @@ export function CreateBackupDialog(props: {
         />
       </label>
       <div className="mt-2 flex flex-wrap gap-2">
-        <button
-          type="button"
+        <Button
           className={smallButtonClass}
           onClick={() => {
             const generated = generateBackupPassword();
@@ -140,16 +140,15 @@ export function CreateBackupDialog(props: {
         >
           <KeyRound size={14} aria-hidden="true" />
           Generate password
-        </button>
-        <button
-          type="button"
+        </Button>
+        <Button
           className={smallButtonClass}
           aria-pressed={shown}
           onClick={() => setShown((value) => !value)}
         >
           {shown ? <EyeOff size={14} aria-hidden="true" /> : <Eye size={14} aria-hidden="true" />}
           {shown ? "Hide password" : "Show password"}
-        </button>
+        </Button>
       </div>
       <p id={`${id}-explain`} className={explainClass}>
         The backup is sealed with this password: only it opens the file, here or with the openssl
@@ -233,9 +232,9 @@ export function BackupPatternDialog(props: {
         />
       </div>
       <div className="mt-4 flex justify-end">
-        <button type="button" className={cancelClass} onClick={props.onCancel}>
+        <Button className={cancelClass} onClick={props.onCancel}>
           Cancel
-        </button>
+        </Button>
       </div>
     </Modal>
   );

@@ -12,6 +12,7 @@ import {
 } from "../host/replace-collections.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { readFileAsText, saveTextFile } from "../platform/files.ts";
+import { Button } from "../ui/button.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
 import { useNotice } from "../ui/notice.tsx";
@@ -63,9 +64,9 @@ const ImportDialog = lazy(() =>
 const saveDelayMs = 100;
 
 const otherAppClass =
-  "inline-flex flex-1 items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-blue-300 dark:hover:bg-blue-950";
+  "inline-flex flex-1 items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-950";
 const buttonClass =
-  "flex-1 rounded-xl bg-blue-600 px-4 py-3 text-sm font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
+  "flex-1 rounded-xl bg-blue-600 px-4 py-3 text-sm font-semibold text-white shadow-sm hover:bg-blue-700 disabled:opacity-50";
 
 /** Window 4: creates the local backup (file and code) and restores from a file or a pasted code. */
 export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRecord }) {
@@ -440,27 +441,22 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
               </div>
             </div>
             <div className="flex w-full gap-3">
-              <button type="button" className={buttonClass} onClick={() => setCreateOpen(true)}>
+              <Button ringOffset className={buttonClass} onClick={() => setCreateOpen(true)}>
                 Local Backup
-              </button>
-              <button
-                type="button"
-                className={buttonClass}
-                disabled={busy}
-                onClick={restoreFromText}
-              >
+              </Button>
+              <Button ringOffset className={buttonClass} disabled={busy} onClick={restoreFromText}>
                 Restore Backup
-              </button>
+              </Button>
             </div>
           </>
         ) : (
           <div className="flex w-full gap-4">
-            <button type="button" className={buttonClass} onClick={() => setCreateOpen(true)}>
+            <Button ringOffset className={buttonClass} onClick={() => setCreateOpen(true)}>
               Create Local Backup
-            </button>
-            <button type="button" className={buttonClass} disabled={busy} onClick={chooseFile}>
+            </Button>
+            <Button ringOffset className={buttonClass} disabled={busy} onClick={chooseFile}>
               Restore from Backup
-            </button>
+            </Button>
             <input
               ref={fileInput}
               type="file"
@@ -472,14 +468,14 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
           </div>
         )}
         <div className="flex w-full gap-3">
-          <button type="button" className={otherAppClass} onClick={() => setImportOpen(true)}>
+          <Button ringOffset className={otherAppClass} onClick={() => setImportOpen(true)}>
             <FileInput size={18} aria-hidden="true" />
             Import from another app
-          </button>
-          <button type="button" className={otherAppClass} onClick={() => setExportOpen(true)}>
+          </Button>
+          <Button ringOffset className={otherAppClass} onClick={() => setExportOpen(true)}>
             <FileOutput size={18} aria-hidden="true" />
             Export for another app
-          </button>
+          </Button>
         </div>
         <BackupStatus message={message} />
         {undoStep !== undefined && (

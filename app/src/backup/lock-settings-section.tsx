@@ -7,6 +7,7 @@ import {
 } from "../host/app-settings.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useVault } from "../host/host-context.tsx";
+import { focusRing } from "../ui/button.tsx";
 
 const autoLockLabels: Record<AppSettings["autoLockMinutes"], string> = {
   1: "1 minute",
@@ -23,8 +24,7 @@ const clipboardLabels: Record<AppSettings["clipboardClearSeconds"], string> = {
   0: "Never (until the app locks)",
 };
 
-const selectClass =
-  "rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-2 focus-visible:outline-blue-500 dark:border-slate-600 dark:bg-slate-800";
+const selectClass = `rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm ${focusRing.blue} dark:border-slate-600 dark:bg-slate-800`;
 
 /** A labelled selector of one of a few numbers. */
 function ChoiceField<T extends number>(props: {

@@ -1,5 +1,6 @@
 import type { AvatarCatalogue } from "@lorvane/protocol/cloud-api";
 import { Check } from "lucide-react";
+import { Button } from "../ui/button.tsx";
 
 const placeholderCount = 15;
 
@@ -33,12 +34,11 @@ export function AvatarGrid({ catalogue, value, onChoose }: AvatarGridProps) {
         const address = `${catalogue.baseUrl}${entry.file}`;
         const selected = address === value;
         return (
-          <button
+          <Button
             key={entry.file}
-            type="button"
             aria-pressed={selected}
             onClick={() => onChoose(address)}
-            className={`${cell} bg-slate-100 p-1.5 ring-offset-2 hover:ring-2 hover:ring-blue-300 focus-visible:outline-2 focus-visible:outline-blue-500 dark:bg-slate-800 dark:ring-offset-slate-900 ${selected ? "ring-2 ring-blue-600" : ""}`}
+            className={`${cell} bg-slate-100 p-1.5 ring-offset-2 hover:ring-2 hover:ring-blue-300 dark:bg-slate-800 dark:ring-offset-slate-900 ${selected ? "ring-2 ring-blue-600" : ""}`}
           >
             <img src={address} alt={`Avatar ${index + 1}`} className="size-full" />
             {selected && (
@@ -46,7 +46,7 @@ export function AvatarGrid({ catalogue, value, onChoose }: AvatarGridProps) {
                 <Check size={12} aria-hidden="true" />
               </span>
             )}
-          </button>
+          </Button>
         );
       })}
     </div>

@@ -1,5 +1,6 @@
 import { CircleHelp } from "lucide-react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
+import { Button } from "../ui/button.tsx";
 import { Modal } from "../ui/modal.tsx";
 
 export interface CloudConfirmOptions {
@@ -21,8 +22,7 @@ interface Pending {
   settle: (confirmed: boolean) => void;
 }
 
-const buttonBase =
-  "rounded-lg px-4 py-2 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500";
+const buttonBase = "rounded-lg px-4 py-2 text-sm font-semibold";
 
 /**
  * The cloud window's confirmations: a question mark, "Cancel" first and the confirming button
@@ -80,16 +80,16 @@ export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) =>
         </div>
       )}
       <div className="mt-6 flex justify-center gap-3">
-        <button
-          type="button"
+        <Button
+          ringOffset
           className={`${buttonBase} bg-slate-200 text-slate-800 hover:bg-slate-300 dark:bg-slate-600 dark:text-slate-100`}
           onClick={() => pending?.settle(false)}
         >
           Cancel
-        </button>
+        </Button>
         {options?.alternative !== undefined && (
-          <button
-            type="button"
+          <Button
+            ringOffset
             className={`${buttonBase} bg-emerald-600 text-white hover:bg-emerald-700`}
             onClick={() => {
               const alternative = options.alternative;
@@ -98,15 +98,15 @@ export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) =>
             }}
           >
             {options.alternative.label}
-          </button>
+          </Button>
         )}
-        <button
-          type="button"
+        <Button
+          ringOffset
           className={`${buttonBase} text-white ${options?.danger ? "bg-red-600 hover:bg-red-700" : "bg-blue-600 hover:bg-blue-700"}`}
           onClick={() => pending?.settle(true)}
         >
           {options?.confirmLabel}
-        </button>
+        </Button>
       </div>
     </Modal>
   );

@@ -1,6 +1,7 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import { Cloud, CloudOff, LogOut, Pencil } from "lucide-react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
+import { Button, IconButton } from "../ui/button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
 import { MaskedKey } from "./masked-key.tsx";
 
@@ -16,9 +17,6 @@ export interface CloudHeaderProps {
   onToggleMenu: () => void;
   onLogOut: () => void;
 }
-
-const iconButton =
-  "inline-flex shrink-0 items-center justify-center rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100";
 
 /** The cloud window's top bar: connection state, the account and its key. */
 export function CloudHeader(props: CloudHeaderProps) {
@@ -59,19 +57,16 @@ export function CloudHeader(props: CloudHeaderProps) {
           <div className="flex max-w-48 min-w-0 items-center gap-1 rounded-full bg-slate-100 py-1 pr-1 pl-3 text-xs dark:bg-slate-800">
             <span className="shrink-0 font-medium">Key:</span>
             <MaskedKey keyText={keyText} />
-            <button
-              type="button"
+            <IconButton
+              label="Edit encryption key"
               title="Edit encryption key"
-              aria-label="Edit encryption key"
-              className={iconButton}
               onClick={props.onEditKey}
             >
               <Pencil size={14} aria-hidden="true" />
-            </button>
+            </IconButton>
           </div>
-          <button
-            type="button"
-            className="group relative rounded-full focus-visible:outline-2 focus-visible:outline-blue-500"
+          <Button
+            className="group relative rounded-full"
             aria-label="Edit profile"
             title="Edit profile"
             onClick={props.onEditProfile}
@@ -80,21 +75,19 @@ export function CloudHeader(props: CloudHeaderProps) {
             <span className="absolute -right-1 -bottom-1 hidden rounded-full bg-blue-600 p-1 text-white group-hover:block group-focus-visible:block">
               <Pencil size={10} aria-hidden="true" />
             </span>
-          </button>
-          <button
-            type="button"
-            className="inline-flex items-center gap-1.5 rounded-lg bg-slate-100 px-3 py-2 text-sm font-medium hover:bg-red-50 hover:text-red-700 focus-visible:outline-2 focus-visible:outline-blue-500 dark:bg-slate-800 dark:hover:bg-red-950"
+          </Button>
+          <Button
+            className="inline-flex items-center gap-1.5 rounded-lg bg-slate-100 px-3 py-2 text-sm font-medium hover:bg-red-50 hover:text-red-700 dark:bg-slate-800 dark:hover:bg-red-950"
             onClick={props.onLogOut}
           >
             <LogOut size={16} aria-hidden="true" />
             LogOut
-          </button>
+          </Button>
         </>
       )}
       {hasUser && narrow && (
-        <button
-          type="button"
-          className="relative rounded-full focus-visible:outline-2 focus-visible:outline-blue-500"
+        <Button
+          className="relative rounded-full"
           aria-label={menuOpen ? "Close profile menu" : "Open profile menu"}
           aria-expanded={menuOpen}
           onClick={props.onToggleMenu}
@@ -106,7 +99,7 @@ export function CloudHeader(props: CloudHeaderProps) {
               aria-hidden="true"
             />
           )}
-        </button>
+        </Button>
       )}
     </header>
   );

@@ -8,6 +8,7 @@ import {
   X,
 } from "lucide-react";
 import { type CollectionName, collectionNames } from "../host/host-channel.ts";
+import { Button } from "../ui/button.tsx";
 import type { CloudPayload } from "./cloud-envelope.ts";
 import type { AllowedCollections } from "./cloud-session.ts";
 
@@ -69,11 +70,10 @@ export function CloudOperationsFace(props: CloudOperationsFaceProps) {
     <div className="flex flex-col gap-4">
       <div className="grid gap-3 sm:grid-cols-2">
         {operations.map(({ title, line, Icon, tone, run }) => (
-          <button
+          <Button
             key={title}
-            type="button"
             onClick={run}
-            className={`${cardClass} flex items-center gap-3 text-left hover:border-blue-300 hover:shadow-md focus-visible:outline-2 focus-visible:outline-blue-500`}
+            className={`${cardClass} flex items-center gap-3 text-left hover:border-blue-300 hover:shadow-md`}
           >
             <span
               className={`flex size-10 shrink-0 items-center justify-center rounded-xl text-white ${tone}`}
@@ -84,7 +84,7 @@ export function CloudOperationsFace(props: CloudOperationsFaceProps) {
               <span className="block font-semibold">{title}</span>
               <span className="block text-xs text-slate-500 dark:text-slate-400">{line}</span>
             </span>
-          </button>
+          </Button>
         ))}
       </div>
       {cloudCopy !== undefined && (
@@ -112,13 +112,12 @@ export function CloudOperationsFace(props: CloudOperationsFaceProps) {
         </h2>
         <div className="mt-3 grid grid-cols-2 gap-2 sm:grid-cols-4">
           {collectionNames.map((name) => (
-            <button
+            <Button
               key={name}
-              type="button"
               role="switch"
               aria-checked={allowed[name]}
               onClick={() => props.onToggle(name)}
-              className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 text-sm hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-blue-500 dark:border-slate-700 dark:hover:bg-slate-800"
+              className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 text-sm hover:bg-slate-50 dark:border-slate-700 dark:hover:bg-slate-800"
             >
               <span
                 className={`flex size-5 items-center justify-center rounded-full text-white ${allowed[name] ? "bg-emerald-500" : "bg-slate-400"}`}
@@ -127,7 +126,7 @@ export function CloudOperationsFace(props: CloudOperationsFaceProps) {
                 {allowed[name] ? <Check size={12} /> : <X size={12} />}
               </span>
               {name}
-            </button>
+            </Button>
           ))}
         </div>
       </section>

@@ -19,6 +19,7 @@ import type { CloudPayload } from "./cloud-envelope.ts";
 import { CloudHeader } from "./cloud-header.tsx";
 import { cloudCopyUnreadable } from "./cloud-key-check.ts";
 import { CloudOperationsFace } from "./cloud-operations-face.tsx";
+import { CloudProfileActions } from "./cloud-profile-actions.tsx";
 import { payloadReplacements } from "./cloud-restore.ts";
 import { CloudToasts } from "./cloud-toasts.tsx";
 import { ConnectingScreen } from "./connecting-screen.tsx";
@@ -254,17 +255,22 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
       {narrow && menuOpen && cloud.user !== undefined && (
         <ProfileMenu
           user={cloud.user}
-          keyText={cloud.keyText}
+          modal
+          closeLabel="Close"
           onClose={closeMenu}
-          onManageProfile={() => {
-            setEditing(true);
-            setMenuOpen(false);
-          }}
-          onCopyKey={copyKey}
-          onEditKey={openKeyDialog}
           onSignOut={logOut}
           onSignOutEverywhere={signOutEverywhere}
-        />
+        >
+          <CloudProfileActions
+            keyText={cloud.keyText}
+            onManageProfile={() => {
+              setEditing(true);
+              setMenuOpen(false);
+            }}
+            onCopyKey={copyKey}
+            onEditKey={openKeyDialog}
+          />
+        </ProfileMenu>
       )}
       {/* The dashboard's main landmark holds the window, so its body is a plain block. */}
       <div className="flex flex-1 flex-col p-4 sm:p-6">

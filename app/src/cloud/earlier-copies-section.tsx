@@ -1,5 +1,6 @@
 import { Check, ChevronDown, History, X } from "lucide-react";
 import { collectionNames } from "../host/host-channel.ts";
+import { Button } from "../ui/button.tsx";
 import type { CloudPayload } from "./cloud-envelope.ts";
 import type { CopyContent, EarlierCopiesOptions } from "./use-earlier-copies.ts";
 import { useEarlierCopies } from "./use-earlier-copies.ts";
@@ -57,14 +58,13 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
         Earlier Copies
       </h2>
       <div className="mt-3 flex flex-wrap items-start gap-3">
-        <button
-          type="button"
+        <Button
           role="switch"
           aria-checked={keepVersions === true}
           aria-describedby="keep-copies-note"
           disabled={keepVersions === undefined}
           onClick={toggleKeep}
-          className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 text-sm hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-blue-500 disabled:opacity-50 dark:border-slate-700 dark:hover:bg-slate-800"
+          className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 text-sm hover:bg-slate-50 disabled:opacity-50 dark:border-slate-700 dark:hover:bg-slate-800"
         >
           <span
             className={`flex size-5 items-center justify-center rounded-full text-white ${keepVersions ? "bg-emerald-500" : "bg-slate-400"}`}
@@ -73,19 +73,18 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
             {keepVersions ? <Check size={12} /> : <X size={12} />}
           </span>
           Keep earlier copies
-        </button>
+        </Button>
         <p id="keep-copies-note" className="flex-1 text-xs text-slate-500 dark:text-slate-400">
           On by default for new accounts. The cloud keeps your last 10 copies, or all of the last 30
           days if that is more, each sealed under your key as it was synced. Off keeps only the
           newest copy and deletes the others.
         </p>
       </div>
-      <button
-        type="button"
+      <Button
         aria-expanded={expanded}
         aria-controls="earlier-copies-list"
         onClick={copies.toggleExpanded}
-        className="mt-3 flex items-center gap-1 text-sm font-semibold text-blue-600 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-400"
+        className="mt-3 flex items-center gap-1 text-sm font-semibold text-blue-600 hover:underline dark:text-blue-400"
       >
         <ChevronDown
           size={16}
@@ -93,7 +92,7 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
           className={expanded ? "rotate-180 transition-transform" : "transition-transform"}
         />
         {expanded ? "Hide Earlier Copies" : "Show Earlier Copies"}
-      </button>
+      </Button>
       {expanded && (
         <ul id="earlier-copies-list" className="mt-3 flex flex-col gap-2" aria-label="Cloud copies">
           {versions?.length === 0 && (
@@ -127,14 +126,14 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
                     <ContentLine content={content} />
                   </p>
                 </div>
-                <button
-                  type="button"
+                <Button
+                  ringOffset
                   disabled={content?.state !== "opened"}
                   onClick={() => recover(version)}
-                  className="rounded-lg bg-emerald-600 px-3 py-1.5 text-xs font-semibold text-white hover:bg-emerald-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-40"
+                  className="rounded-lg bg-emerald-600 px-3 py-1.5 text-xs font-semibold text-white hover:bg-emerald-700 disabled:opacity-40"
                 >
                   Recover
-                </button>
+                </Button>
               </li>
             );
           })}

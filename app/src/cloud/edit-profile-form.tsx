@@ -1,4 +1,5 @@
 import type { EditProfileAnswer, EditProfileBody, UserProfile } from "@lorvane/protocol/cloud-api";
+import { Button } from "../ui/button.tsx";
 import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import {
@@ -97,20 +98,21 @@ export function EditProfileForm({ user, auth, setShowEditAccount, onEdit }: Edit
       />
       <AvatarCheckAndError form={form} />
       <div className="flex gap-3">
-        <button
-          type="button"
+        <Button
+          ringOffset
           className={secondaryButtonClass}
           onClick={() => setShowEditAccount(false)}
         >
           Cancel
-        </button>
-        <button
+        </Button>
+        <Button
+          ringOffset
           type="submit"
           className={primaryButtonClass}
           disabled={busy || (usernameChanged && availability !== "available")}
         >
           {busy ? <Spinner label="Saving" /> : "Save Changes"}
-        </button>
+        </Button>
       </div>
     </form>
   );

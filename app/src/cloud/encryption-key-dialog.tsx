@@ -2,6 +2,7 @@ import { type FormEvent, useState } from "react";
 import { keyAlphabet, randomFrom } from "../crypto/password-generator.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useVault } from "../host/host-context.tsx";
+import { Button } from "../ui/button.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { FormError } from "./form-error.tsx";
@@ -117,8 +118,8 @@ export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogP
           />
         </div>
         <div className="flex flex-col gap-2">
-          <button
-            type="button"
+          <Button
+            ringOffset
             className={secondaryButtonClass}
             onClick={() => {
               const next = generateKey();
@@ -128,7 +129,7 @@ export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogP
             }}
           >
             Generate key
-          </button>
+          </Button>
           {generated !== undefined && generated === key && (
             <p className="flex items-center gap-2 text-xs text-slate-600 dark:text-slate-300">
               <span>
@@ -141,16 +142,17 @@ export function EncryptionKeyDialog({ onKeySet, onCancel }: EncryptionKeyDialogP
         </div>
         {error !== "" && <FormError text={error} />}
         <div className="flex gap-3">
-          <button type="button" className={secondaryButtonClass} onClick={onCancel}>
+          <Button ringOffset className={secondaryButtonClass} onClick={onCancel}>
             Cancel
-          </button>
-          <button
+          </Button>
+          <Button
+            ringOffset
             type="submit"
             className={primaryButtonClass}
             disabled={saving || key.length < minKeyLength || score < minKeyScore}
           >
             Set Encryption Key
-          </button>
+          </Button>
         </div>
       </form>
     </Modal>

@@ -1,6 +1,7 @@
 import type { HumanCheckChallenge, HumanCheckOff, HumanProof } from "@lorvane/protocol/cloud-api";
 import { useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { Button } from "../ui/button.tsx";
 import { answerOf, cloudClient } from "./service-client.ts";
 
 export interface HumanCheckProps {
@@ -102,13 +103,12 @@ function HumanCheckAttempt({
       {face === "failed" && (
         <p className="text-sm text-slate-500 dark:text-slate-400">
           The human check could not be loaded.{" "}
-          <button
-            type="button"
-            className="font-semibold text-blue-600 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-400"
+          <Button
+            className="font-semibold text-blue-600 hover:underline dark:text-blue-400"
             onClick={onRetry}
           >
             Try again
-          </button>
+          </Button>
         </p>
       )}
       <div ref={holder} />

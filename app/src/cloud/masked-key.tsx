@@ -1,5 +1,6 @@
 import { Eye, EyeOff } from "lucide-react";
 import { useState } from "react";
+import { Button } from "../ui/button.tsx";
 
 /** The encryption key, masked until the user asks to see it. */
 export function MaskedKey({
@@ -16,16 +17,15 @@ export function MaskedKey({
       <span className="min-w-0 truncate font-mono" data-testid="key-text">
         {shown ? keyText : "•".repeat(Math.min(keyText.length, 16))}
       </span>
-      <button
-        type="button"
+      <Button
         aria-label={shown ? "Hide key" : "Show key"}
         title={shown ? "Hide key" : "Show key"}
         aria-pressed={shown}
-        className="shrink-0 rounded p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700"
+        className="shrink-0 rounded p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 dark:hover:bg-slate-700"
         onClick={() => setShown((value) => !value)}
       >
         {shown ? <EyeOff size={14} aria-hidden="true" /> : <Eye size={14} aria-hidden="true" />}
-      </button>
+      </Button>
     </span>
   );
 }

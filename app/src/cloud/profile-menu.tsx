@@ -1,23 +1,24 @@
-import type { UserProfile } from "@lorvane/protocol/cloud-api";
-import { Copy, LogOut, MonitorSmartphone, Pencil, UserRound, X } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { LogOut, MonitorSmartphone, X } from "lucide-react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
-import { MaskedKey } from "./masked-key.tsx";
+import { Button, IconButton } from "../ui/button.tsx";
 
 export interface ProfileMenuProps {
-  user: UserProfile;
-  keyText: string | undefined;
+  user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
+  /**
+   * A dialog over a dimmed backdrop that keeps the focus, as in the cloud window; else a panel
+   * at the top right that leaves the page usable, as over the playground.
+   */
+  modal: boolean;
+  /** The accessible name of the close control. */
+  closeLabel: string;
   onClose: () => void;
-  onManageProfile: () => void;
-  onCopyKey: () => void;
-  onEditKey: () => void;
   onSignOut: () => void;
   /** Ends the account's sessions on every device. */
   onSignOutEverywhere: () => void;
+  /** The page's own controls, between who is signed in and the sign-out buttons. */
+  children?: ReactNode;
 }
-
-const iconButton =
-  "inline-flex shrink-0 items-center justify-center rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100";
 
 /** Tab and Shift+Tab go round the menu's controls, as in any modal dialog. */
 function keepFocusIn(panel: HTMLElement | null, event: KeyboardEvent) {
@@ -37,29 +38,84 @@ function keepFocusIn(panel: HTMLElement | null, event: KeyboardEvent) {
   }
 }
 
-/** The narrow layout's profile menu over a dimmed backdrop. */
+/** The narrow layout's profile menu: who is signed in, the page's controls and signing out. */
 export function ProfileMenu(props: ProfileMenuProps) {
-  const { user, keyText, onClose } = props;
+  const { user, modal, closeLabel, onClose, children } = props;
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Focus moves into the menu and back to what opened it once it closes.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-      if (event.key === "Tab") keepFocusIn(panel.current, event);
+      // An Escape that already closed a dialog over the menu leaves the menu open.
+      if (event.key === "Escape" && !event.defaultPrevented) onClose();
+      if (modal && event.key === "Tab") keepFocusIn(panel.current, event);
     };
     window.addEventListener("keydown", onKey);
     return () => {
       window.removeEventListener("keydown", onKey);
       opener?.focus();
     };
-  }, [onClose]);
+  }, [onClose, modal]);
 
+  const body = (
+    <>
+      <div className="flex items-center justify-between">
+        <h2 id="profile-menu-title" className="text-lg font-semibold">
+          Profile
+        </h2>
+        <IconButton label={closeLabel} onClick={onClose}>
+          <X size={18} aria-hidden="true" />
+        </IconButton>
+      </div>
+      <div className="mt-3 flex items-center gap-3">
+        <AvatarPicture user={user} size="size-12" />
+        <div className="min-w-0">
+          <p className="truncate font-medium">
+            {user.firstName ?? ""} {user.lastName ?? ""}
+          </p>
+          <p className="truncate text-sm text-slate-500 dark:text-slate-400">
+            @{user.username ?? ""}
+          </p>
+        </div>
+      </div>
+      {children}
+      <Button
+        ringOffset
+        className="mt-4 inline-flex w-full items-center justify-center gap-2 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700"
+        onClick={props.onSignOut}
+      >
+        <LogOut size={16} aria-hidden="true" />
+        Sign Out
+      </Button>
+      <Button
+        ringOffset
+        className="mt-2 inline-flex w-full items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold text-red-700 ring-1 ring-red-200 hover:bg-red-50 dark:text-red-300 dark:ring-red-900 dark:hover:bg-red-950"
+        onClick={props.onSignOutEverywhere}
+      >
+        <MonitorSmartphone size={16} aria-hidden="true" />
+        Sign out everywhere
+      </Button>
+    </>
+  );
+
+  const panelClass =
+    "rounded-2xl bg-white p-4 shadow-2xl focus:outline-none dark:bg-slate-900 dark:text-slate-100";
+  if (!modal) {
+    return (
+      <section
+        ref={panel}
+        tabIndex={-1}
+        aria-labelledby="profile-menu-title"
+        className={`fixed top-14 right-2 z-50 w-72 ring-1 ring-slate-200 dark:ring-slate-700 ${panelClass}`}
+      >
+        {body}
+      </section>
+    );
+  }
   return (
     <div className="fixed inset-0 z-40">
-      <button
-        type="button"
+      <Button
         tabIndex={-1}
         aria-label="Close profile menu"
         className="absolute inset-0 bg-slate-900/50"
@@ -71,77 +127,9 @@ export function ProfileMenu(props: ProfileMenuProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby="profile-menu-title"
-        className="absolute top-3 right-3 left-3 rounded-2xl bg-white p-4 shadow-2xl focus:outline-none dark:bg-slate-900 dark:text-slate-100"
+        className={`absolute top-3 right-3 left-3 ${panelClass}`}
       >
-        <div className="flex items-center justify-between">
-          <h2 id="profile-menu-title" className="text-lg font-semibold">
-            Profile
-          </h2>
-          <button type="button" aria-label="Close" className={iconButton} onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </div>
-        <div className="mt-3 flex items-center gap-3">
-          <AvatarPicture user={user} size="size-12" />
-          <div className="min-w-0">
-            <p className="truncate font-medium">
-              {user.firstName} {user.lastName}
-            </p>
-            <p className="truncate text-sm text-slate-500 dark:text-slate-400">@{user.username}</p>
-          </div>
-        </div>
-        <button
-          type="button"
-          className="mt-3 inline-flex w-full items-center justify-center gap-2 rounded-lg bg-slate-100 px-3 py-2 text-sm font-medium hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-blue-500 dark:bg-slate-800 dark:hover:bg-slate-700"
-          onClick={props.onManageProfile}
-        >
-          <UserRound size={16} aria-hidden="true" />
-          Manage Profile
-        </button>
-        <div className="mt-4 rounded-lg bg-slate-50 p-3 dark:bg-slate-800">
-          <p className="text-xs font-semibold text-slate-500 uppercase dark:text-slate-400">
-            Encryption Key
-          </p>
-          <div className="mt-1 flex min-w-0 items-center gap-1 text-sm">
-            <span className="min-w-0 flex-1">
-              <MaskedKey keyText={keyText} emptyText="Not set" />
-            </span>
-            <button
-              type="button"
-              title="Copy key"
-              aria-label="Copy key"
-              className={iconButton}
-              onClick={props.onCopyKey}
-            >
-              <Copy size={14} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              title="Edit key"
-              aria-label="Edit key"
-              className={iconButton}
-              onClick={props.onEditKey}
-            >
-              <Pencil size={14} aria-hidden="true" />
-            </button>
-          </div>
-        </div>
-        <button
-          type="button"
-          className="mt-4 inline-flex w-full items-center justify-center gap-2 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
-          onClick={props.onSignOut}
-        >
-          <LogOut size={16} aria-hidden="true" />
-          Sign Out
-        </button>
-        <button
-          type="button"
-          className="mt-2 inline-flex w-full items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold text-red-700 ring-1 ring-red-200 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:text-red-300 dark:ring-red-900 dark:hover:bg-red-950"
-          onClick={props.onSignOutEverywhere}
-        >
-          <MonitorSmartphone size={16} aria-hidden="true" />
-          Sign out everywhere
-        </button>
+        {body}
       </div>
     </div>
   );

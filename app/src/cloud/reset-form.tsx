@@ -1,5 +1,6 @@
 import type { ForgotPasswordBody } from "@lorvane/protocol/cloud-api";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import { Button } from "../ui/button.tsx";
 import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { FormError } from "./form-error.tsx";
@@ -76,7 +77,7 @@ export function ResetForm({ setResetPW }: { setResetPW: (open: boolean) => void 
         />
       </div>
       {error !== "" && <FormError text={error} />}
-      <button type="submit" className={primaryButtonClass} disabled={busy}>
+      <Button ringOffset type="submit" className={primaryButtonClass} disabled={busy}>
         {busy ? (
           <>
             <Spinner label="Sending" size={16} />
@@ -85,12 +86,12 @@ export function ResetForm({ setResetPW }: { setResetPW: (open: boolean) => void 
         ) : (
           "Send Reset Link"
         )}
-      </button>
+      </Button>
       <p className="text-center text-sm text-slate-600 dark:text-slate-300">
         Remember your password?{" "}
-        <button type="button" className={linkButtonClass} onClick={() => setResetPW(false)}>
+        <Button className={linkButtonClass} onClick={() => setResetPW(false)}>
           Sign in
-        </button>
+        </Button>
       </p>
     </form>
   );

@@ -1,6 +1,7 @@
 import type { LoginAnswer, LoginBody } from "@lorvane/protocol/cloud-api";
 import { type FormEvent, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { Button } from "../ui/button.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { FormError } from "./form-error.tsx";
 import { inputClass, labelClass, linkButtonClass, primaryButtonClass } from "./form-styles.ts";
@@ -114,18 +115,18 @@ export function SignInForm({ fields, setFields, onLogin, openReset, openSignUp }
         onExpire={human.onExpire}
       />
       {error !== "" && <FormError text={error} />}
-      <button type="submit" className={primaryButtonClass} disabled={busy}>
+      <Button ringOffset type="submit" className={primaryButtonClass} disabled={busy}>
         {busy ? <Spinner label="Signing in" /> : "Sign In"}
-      </button>
+      </Button>
       <div className="flex flex-col items-center gap-2 text-sm">
-        <button type="button" className={linkButtonClass} onClick={openReset}>
+        <Button className={linkButtonClass} onClick={openReset}>
           Forget your password?
-        </button>
+        </Button>
         <p className="text-slate-600 dark:text-slate-300">
           Don't have an account?{" "}
-          <button type="button" className={linkButtonClass} onClick={openSignUp}>
+          <Button className={linkButtonClass} onClick={openSignUp}>
             Sign up
-          </button>
+          </Button>
         </p>
       </div>
     </form>

@@ -1,4 +1,5 @@
 import type { SignupAnswer, SignupBody } from "@lorvane/protocol/cloud-api";
+import { Button } from "../ui/button.tsx";
 import { useNotice } from "../ui/notice.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { AccountFieldGrid, AvatarCheckAndError, accountFieldSpecs } from "./account-form-parts.tsx";
@@ -62,18 +63,19 @@ export function SignUpForm({ setIsLoginWindow }: { setIsLoginWindow: (open: bool
         availability={availability}
       />
       <AvatarCheckAndError form={form} />
-      <button
+      <Button
+        ringOffset
         type="submit"
         className={primaryButtonClass}
         disabled={busy || availability !== "available"}
       >
         {busy ? <Spinner label="Creating the account" /> : "Create Account"}
-      </button>
+      </Button>
       <p className="text-center text-sm text-slate-600 dark:text-slate-300">
         Already have an account?{" "}
-        <button type="button" className={linkButtonClass} onClick={() => setIsLoginWindow(true)}>
+        <Button className={linkButtonClass} onClick={() => setIsLoginWindow(true)}>
           Sign in
-        </button>
+        </Button>
       </p>
     </form>
   );

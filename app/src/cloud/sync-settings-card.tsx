@@ -7,6 +7,7 @@ import { type SyncEveryMinutes, syncEveryChoices } from "./auto-sync.ts";
 import { defaultDeviceName, deviceNameLimit } from "./device-name.ts";
 import { onSyncChange } from "./sync-events.ts";
 import { changeSyncSettings, loadSyncSettings, type SyncSettings } from "./sync-settings.ts";
+import { Button } from "../ui/button.tsx";
 
 const cardClass =
   "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";
@@ -68,14 +69,13 @@ export function SyncSettingsCard({ host }: { host: Host }) {
         This device
       </h2>
       <div className="mt-3 flex flex-wrap items-center gap-3 text-sm">
-        <button
-          type="button"
+        <Button
           role="switch"
           aria-checked={auto}
           aria-describedby={`${id}-note`}
           disabled={settings === undefined}
           onClick={() => void change({ auto: !auto })}
-          className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-blue-500 disabled:opacity-50 dark:border-slate-700 dark:hover:bg-slate-800"
+          className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-700 dark:hover:bg-slate-800"
         >
           <span
             className={`flex size-5 items-center justify-center rounded-full text-white ${auto ? "bg-emerald-500" : "bg-slate-400"}`}
@@ -84,7 +84,7 @@ export function SyncSettingsCard({ host }: { host: Host }) {
             {auto ? <Check size={12} /> : <X size={12} />}
           </span>
           Sync automatically
-        </button>
+        </Button>
         <label className="flex items-center gap-2">
           Every
           <select
@@ -118,12 +118,12 @@ export function SyncSettingsCard({ host }: { host: Host }) {
             onChange={(event) => setName(event.target.value)}
           />
         </label>
-        <button
+        <Button ringOffset
           type="submit"
-          className="rounded-lg bg-blue-600 px-3 py-1.5 font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+          className="rounded-lg bg-blue-600 px-3 py-1.5 font-semibold text-white hover:bg-blue-700"
         >
           Save name
-        </button>
+        </Button>
       </form>
       <p className="mt-3 text-sm" aria-live="polite" data-last-sync>
         {last === undefined

@@ -1,6 +1,7 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { SendHorizontal } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { Button } from "../ui/button.tsx";
 import type { ParticipantDetails, SidePanelView } from "./live-session-state.ts";
 import { PersonPicture } from "./person-picture.tsx";
 import { fieldClass, primaryButtonClass } from "./playground-styles.ts";
@@ -107,14 +108,9 @@ export function ChatView(props: ChatViewProps) {
             send();
           }}
         />
-        <button
-          type="button"
-          aria-label="Send message"
-          className={primaryButtonClass}
-          onClick={send}
-        >
+        <Button ringOffset aria-label="Send message" className={primaryButtonClass} onClick={send}>
           <SendHorizontal size={16} aria-hidden="true" />
-        </button>
+        </Button>
       </div>
     </section>
   );

@@ -3,6 +3,7 @@ import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { MessagesSquare } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import { useIsNarrow } from "../platform/display.ts";
+import { Button } from "../ui/button.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { type LanguageLabel, languageLabels } from "./languages.ts";
 import { playgroundText } from "./live-record.ts";
@@ -63,10 +64,10 @@ export function EditorPane({
         </span>
         <span className="flex-1" />
         {narrow && (
-          <button type="button" className={buttonClass} onClick={() => setOpenMobileOpt(true)}>
+          <Button className={buttonClass} onClick={() => setOpenMobileOpt(true)}>
             <MessagesSquare size={16} aria-hidden="true" />
             People & Chat
-          </button>
+          </Button>
         )}
       </div>
       <div className="min-h-0 flex-1">

@@ -1,5 +1,6 @@
 import { LogIn } from "lucide-react";
 import { useState } from "react";
+import { Button } from "../ui/button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { buttonClass, primaryButtonClass } from "./playground-styles.ts";
 
@@ -21,10 +22,10 @@ export function JoinControl({ setJoinPlaygroundOwner }: JoinControlProps) {
   };
   return (
     <>
-      <button type="button" className={buttonClass} onClick={() => setOpen(true)}>
+      <Button className={buttonClass} onClick={() => setOpen(true)}>
         <LogIn size={16} aria-hidden="true" />
         Join
-      </button>
+      </Button>
       <Modal open={open} onClose={() => setOpen(false)} title="Join Playground" showClose={false}>
         <div className="mt-4 flex flex-col gap-4">
           <input
@@ -45,17 +46,17 @@ export function JoinControl({ setJoinPlaygroundOwner }: JoinControlProps) {
             spellCheck={false}
           />
           <div className="flex justify-end gap-2">
-            <button type="button" className={buttonClass} onClick={() => setOpen(false)}>
+            <Button className={buttonClass} onClick={() => setOpen(false)}>
               Cancel
-            </button>
-            <button
-              type="button"
+            </Button>
+            <Button
+              ringOffset
               className={primaryButtonClass}
               disabled={text.trim() === ""}
               onClick={submit}
             >
               Join
-            </button>
+            </Button>
           </div>
         </div>
       </Modal>

@@ -1,8 +1,9 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { Plus, X } from "lucide-react";
+import { Button, IconButton } from "../ui/button.tsx";
 import type { ParticipantDetails, SidePanelView } from "./live-session-state.ts";
 import { PersonPicture } from "./person-picture.tsx";
-import { fieldClass, iconButtonClass, primaryButtonClass } from "./playground-styles.ts";
+import { fieldClass, primaryButtonClass } from "./playground-styles.ts";
 import { SidePanelHeading } from "./side-panel-heading.tsx";
 
 export interface ParticipantsViewProps {
@@ -36,14 +37,9 @@ function PersonRow({
         <p className="text-xs text-slate-500 dark:text-slate-400">{label}</p>
       </div>
       {onRemove && (
-        <button
-          type="button"
-          aria-label={`Remove ${name}`}
-          className={iconButtonClass}
-          onClick={onRemove}
-        >
+        <IconButton label={`Remove ${name}`} round onClick={onRemove}>
           <X size={16} aria-hidden="true" />
-        </button>
+        </IconButton>
       )}
     </li>
   );
@@ -91,14 +87,14 @@ export function ParticipantsView(props: ParticipantsViewProps) {
             autoCorrect="off"
             spellCheck={false}
           />
-          <button
-            type="button"
+          <Button
+            ringOffset
             className={primaryButtonClass}
             disabled={newCollaborator.trim().length <= 4}
             onClick={props.handleAddCollaborator}
           >
             ADD
-          </button>
+          </Button>
         </div>
         <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
           Add collaborator by username

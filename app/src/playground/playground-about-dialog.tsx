@@ -1,4 +1,5 @@
 import { Clock, Code, type LucideIcon, MessageSquare, UserPlus, Users } from "lucide-react";
+import { Button } from "../ui/button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { languageLabels } from "./languages.ts";
 import { primaryButtonClass } from "./playground-styles.ts";
@@ -68,9 +69,9 @@ export function PlaygroundAboutDialog({ open, onClose }: { open: boolean; onClos
         ))}
       </ul>
       <div className="mt-5 flex justify-end">
-        <button type="button" className={primaryButtonClass} onClick={onClose}>
+        <Button ringOffset className={primaryButtonClass} onClick={onClose}>
           Got it!
-        </button>
+        </Button>
       </div>
     </Modal>
   );

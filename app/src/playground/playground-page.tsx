@@ -18,6 +18,7 @@ import { PlaygroundHeader } from "./playground-header.tsx";
 import { PlaygroundLoadingScreen } from "./playground-loading-screen.tsx";
 import { buttonClass } from "./playground-styles.ts";
 import "./playground-motion.css";
+import { Button } from "../ui/button.tsx";
 
 export interface PlaygroundPageProps {
   systemInfo: SystemInfo;
@@ -107,14 +108,13 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
       <main className="relative flex min-h-dvh items-center justify-center p-4 playground-fade-in">
         {/* The phone's back button leads home from here; a browser has none, so it gets this. */}
         {!isPhoneApp() && (
-          <button
-            type="button"
+          <Button
             className={`${buttonClass} absolute top-3 left-3`}
             onClick={() => setScreen("lock")}
           >
             <House size={16} aria-hidden="true" />
             Home
-          </button>
+          </Button>
         )}
         {offline ? <OfflineNotice /> : <SignInScreen onLogin={onLogin} />}
         {toast}

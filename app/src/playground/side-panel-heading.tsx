@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { useIsNarrow } from "../platform/display.ts";
-import { iconButtonClass } from "./playground-styles.ts";
+import { Button, IconButton } from "../ui/button.tsx";
 
 export interface SidePanelHeadingProps {
   title: string;
@@ -15,22 +15,16 @@ export function SidePanelHeading({ title, other, setOpenMobileOpt }: SidePanelHe
   return (
     <div className="flex items-center gap-2 border-b border-slate-200 px-3 py-2 dark:border-slate-800">
       <h3 className="flex-1 font-semibold">{title}</h3>
-      <button
-        type="button"
-        className="rounded-md bg-blue-50 px-2 py-1 text-xs font-medium text-blue-700 hover:bg-blue-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:bg-blue-950 dark:text-blue-200 dark:hover:bg-blue-900"
+      <Button
+        className="rounded-md bg-blue-50 px-2 py-1 text-xs font-medium text-blue-700 hover:bg-blue-100 dark:bg-blue-950 dark:text-blue-200 dark:hover:bg-blue-900"
         onClick={other.open}
       >
         {other.label}
-      </button>
+      </Button>
       {narrow && (
-        <button
-          type="button"
-          aria-label="Close panel"
-          className={iconButtonClass}
-          onClick={() => setOpenMobileOpt(false)}
-        >
+        <IconButton label="Close panel" round onClick={() => setOpenMobileOpt(false)}>
           <X size={18} aria-hidden="true" />
-        </button>
+        </IconButton>
       )}
     </div>
   );

@@ -3,6 +3,7 @@ import { Check, Copy, Lock, LogOut, Users } from "lucide-react";
 import { useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
 import { useIsNarrow } from "../platform/display.ts";
+import { Button } from "../ui/button.tsx";
 import { JoinControl } from "./join-control.tsx";
 import { buttonClass } from "./playground-styles.ts";
 import { timeOfDay } from "./time-of-day.ts";
@@ -39,9 +40,9 @@ export function WorkspaceHeader({
   return (
     <div className="flex items-center gap-3 border-b border-slate-200 bg-white px-3 py-2 dark:border-slate-800 dark:bg-slate-950">
       {!narrow && (
-        <button type="button" aria-label="Back to list" className="shrink-0 rounded-lg p-1">
+        <Button aria-label="Back to list" className="shrink-0 rounded-lg p-1">
           <img src="./media/database.png" alt="" className="size-8" />
-        </button>
+        </Button>
       )}
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
@@ -69,26 +70,21 @@ export function WorkspaceHeader({
         </p>
       </div>
       {joinPlaygroundOwner !== undefined && joinPlaygroundOwner !== "" ? (
-        <button
-          type="button"
-          className={buttonClass}
-          onClick={() => setJoinPlaygroundOwner(undefined)}
-        >
+        <Button className={buttonClass} onClick={() => setJoinPlaygroundOwner(undefined)}>
           <LogOut size={16} aria-hidden="true" />
           Leave
-        </button>
+        </Button>
       ) : (
         <JoinControl setJoinPlaygroundOwner={setJoinPlaygroundOwner} />
       )}
-      <button
-        type="button"
+      <Button
         className={buttonClass}
         onClick={copyLink}
         aria-label={narrow ? (copied ? "Copied" : "Copy Link") : undefined}
       >
         {copied ? <Check size={16} aria-hidden="true" /> : <Copy size={16} aria-hidden="true" />}
         {!narrow && (copied ? "Copied" : "Copy Link")}
-      </button>
+      </Button>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { type AppSettings, defaultSettings } from "../host/app-settings.ts";
 import { useHost } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
 import { exitApp, onBackButton } from "../platform/phone.ts";
+import { Button } from "../ui/button.tsx";
 import { NoticeProvider } from "../ui/notice.tsx";
 import { NavDrawer } from "./nav-drawer.tsx";
 import { Sidebar } from "./sidebar.tsx";
@@ -45,13 +46,14 @@ function DefaultPatternNotice({ onChange }: { onChange: () => void }) {
         <strong>Your vault still opens with the default pattern.</strong> Anyone can look it up, so
         it protects nothing until you change it.
       </p>
-      <button
-        type="button"
+      <Button
+        ring="amber"
+        ringOffset
         onClick={onChange}
-        className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white hover:bg-amber-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-600"
+        className="rounded-lg bg-amber-700 px-3 py-1.5 font-semibold text-white hover:bg-amber-800"
       >
         Change Lock
-      </button>
+      </Button>
     </div>
   );
 }

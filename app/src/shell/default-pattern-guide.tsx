@@ -2,6 +2,7 @@ import { X } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { createPortal } from "react-dom";
 import { useIsNarrow } from "../platform/display.ts";
+import { Button } from "../ui/button.tsx";
 
 export interface DefaultPatternGuideProps {
   pattern: number[];
@@ -36,14 +37,13 @@ export function DefaultPatternGuide({ pattern, onClose }: DefaultPatternGuidePro
         <h2 id={headingId} className="text-xs font-semibold">
           Default Pattern Guide
         </h2>
-        <button
-          type="button"
+        <Button
           aria-label="Close the pattern guide"
-          className="rounded-full p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-slate-300 dark:hover:bg-slate-700 dark:hover:text-slate-100"
+          className="rounded-full p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800 dark:text-slate-300 dark:hover:bg-slate-700 dark:hover:text-slate-100"
           onClick={onClose}
         >
           <X size={14} aria-hidden="true" />
-        </button>
+        </Button>
       </div>
       <ol className="sr-only">
         {pattern.map((cell, place) => (

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { Button } from "../ui/button.tsx";
 
 interface Props {
   /** Prefix of the diagnostic log line, such as "Error in a window:". */
@@ -54,13 +55,13 @@ export function FaultNotice({
       {icon}
       <p className="text-lg font-semibold">{heading}</p>
       <p className="text-sm text-slate-600 dark:text-slate-300">{line}</p>
-      <button
-        type="button"
-        className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+      <Button
+        ringOffset
+        className="rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700"
         onClick={onAction}
       >
         {action}
-      </button>
+      </Button>
     </div>
   );
 }

@@ -17,6 +17,7 @@ import {
 } from "lucide-react";
 import { config, type SystemInfo } from "../config.ts";
 import { useHost } from "../host/host-context.tsx";
+import { Button } from "../ui/button.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { InfoPage, Points, Section, SubSection } from "./info-page.tsx";
 import { openAddress } from "./open-address.ts";
@@ -53,14 +54,13 @@ export function HelpPage({ systemInfo, setNavOpen }: WindowProps & { systemInfo:
       }
       afterVersion={
         <p className="text-center">
-          <button
-            type="button"
-            className="inline-flex items-center gap-1.5 font-medium text-blue-700 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-300"
+          <Button
+            className="inline-flex items-center gap-1.5 font-medium text-blue-700 hover:underline dark:text-blue-300"
             onClick={() => openAddress(host, config.cloudBaseUrl)}
           >
             <Globe size={16} aria-hidden="true" />
             {hostName(config.cloudBaseUrl)}
-          </button>
+          </Button>
         </p>
       }
     >

@@ -2,6 +2,7 @@ import { config, type LockRecord, type SystemInfo } from "../config.ts";
 import type { VaultStatus } from "../host/host-channel.ts";
 import { useHost } from "../host/host-context.tsx";
 import { useIsNarrow } from "../platform/display.ts";
+import { Button } from "../ui/button.tsx";
 import { openAddress } from "./open-address.ts";
 import { UnlockPanel } from "./unlock-panel.tsx";
 
@@ -15,7 +16,7 @@ export interface LockScreenProps {
 }
 
 const tileClass =
-  "flex flex-col items-center gap-1 rounded-2xl bg-white p-3 text-center shadow-sm ring-1 ring-slate-200 transition hover:shadow-md hover:ring-blue-300 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:bg-slate-800 dark:ring-slate-700";
+  "flex flex-col items-center gap-1 rounded-2xl bg-white p-3 text-center shadow-sm ring-1 ring-slate-200 transition hover:shadow-md hover:ring-blue-300 dark:bg-slate-800 dark:ring-slate-700";
 
 function TitleBlock() {
   return (
@@ -28,8 +29,8 @@ function TitleBlock() {
 
 function PlaygroundTile({ onChoose, wide }: { onChoose: () => void; wide?: boolean }) {
   return (
-    <button
-      type="button"
+    <Button
+      ringOffset
       className={`${tileClass} ${wide ? "max-w-sm flex-row gap-4 text-left" : ""}`}
       onClick={onChoose}
     >
@@ -41,7 +42,7 @@ function PlaygroundTile({ onChoose, wide }: { onChoose: () => void; wide?: boole
         </span>
         <span className="text-xs font-semibold text-blue-700 dark:text-blue-300">Try it now!</span>
       </span>
-    </button>
+    </Button>
   );
 }
 
@@ -60,7 +61,7 @@ export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScr
         <section className="flex flex-1 flex-col items-center justify-center gap-4 px-4 pt-6 pb-2">
           <TitleBlock />
           <div className="grid w-full max-w-md grid-cols-2 gap-3">
-            <button type="button" className={tileClass} onClick={openWebsite}>
+            <Button ringOffset className={tileClass} onClick={openWebsite}>
               <img src="/illustration.svg" alt="" className="h-16 w-24" />
               <span className="text-xs text-slate-600 dark:text-slate-300">
                 Securely store and manage your sensitive data in one place.
@@ -68,7 +69,7 @@ export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScr
               <span className="text-xs font-semibold text-blue-700 dark:text-blue-300">
                 Learn more!
               </span>
-            </button>
+            </Button>
             <PlaygroundTile onChoose={openPlayground} />
           </div>
         </section>
@@ -102,13 +103,12 @@ export function LockScreen({ vault, onUnlocked, setScreen, systemInfo }: LockScr
           </p>
           <p>
             Powered by <strong>{config.makerName}</strong>.{" "}
-            <button
-              type="button"
-              className="font-semibold text-blue-700 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-300"
+            <Button
+              className="font-semibold text-blue-700 hover:underline dark:text-blue-300"
               onClick={openWebsite}
             >
               Learn more →
-            </button>
+            </Button>
           </p>
           <p className="text-sm text-slate-500 dark:text-slate-400">
             • Version: {systemInfo.version} • Latest: {systemInfo.lastUpdate} •

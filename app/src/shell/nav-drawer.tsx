@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
 import type { ReactNode } from "react";
+import { focusRing } from "../ui/button.tsx";
 import { usePageScrollLock } from "../ui/use-page-scroll-lock.ts";
 
 // Set from script (allowed by the content policy): the open dialog turns pointer input off on the
@@ -42,7 +43,7 @@ export function NavDrawer({ navOpen, setNavOpen, onCloseAutoFocus, children }: N
           <Dialog.Title className="sr-only">Navigation</Dialog.Title>
           <Dialog.Close
             aria-label="Close navigation"
-            className="absolute top-4 right-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-800 dark:hover:text-slate-100"
+            className={`absolute top-4 right-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 ${focusRing.blue} dark:hover:bg-slate-800 dark:hover:text-slate-100`}
           >
             <X size={20} aria-hidden="true" />
           </Dialog.Close>

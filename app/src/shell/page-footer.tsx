@@ -1,5 +1,6 @@
 import { config } from "../config.ts";
 import { useHost } from "../host/host-context.tsx";
+import { Button } from "../ui/button.tsx";
 import { openAddress } from "./open-address.ts";
 
 /** The closing line of the help and privacy pages: the year, the maker and the maker's site. */
@@ -13,14 +14,13 @@ export function PageFooter() {
       </span>
       <span className="inline-flex items-center gap-1.5">
         Visit us at
-        <button
-          type="button"
-          className="inline-flex items-center gap-1 font-medium text-blue-700 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-300"
+        <Button
+          className="inline-flex items-center gap-1 font-medium text-blue-700 hover:underline dark:text-blue-300"
           onClick={() => openAddress(host, config.makerWebsiteUrl)}
         >
           <img src={config.makerLogoUrl} alt="" className="h-4 w-4" />
           {config.makerWebsiteName}
-        </button>
+        </Button>
       </span>
     </footer>
   );

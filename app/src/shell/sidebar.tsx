@@ -11,6 +11,7 @@ import {
   ShieldCheck,
   StickyNote,
 } from "lucide-react";
+import { Button } from "../ui/button.tsx";
 
 /** The sidebar's entries in window-index order. */
 export const sidebarEntries: readonly { title: string; Icon: LucideIcon }[] = [
@@ -49,10 +50,9 @@ export function Sidebar({ setWindow, window, navOpen }: SidebarProps) {
           const current = index === window;
           return (
             <li key={title}>
-              <button
-                type="button"
+              <Button
                 aria-current={current ? "page" : undefined}
-                className={`flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left text-sm font-medium focus-visible:outline-2 focus-visible:outline-blue-500 ${
+                className={`flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left text-sm font-medium ${
                   current
                     ? "bg-blue-600 text-white"
                     : "text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
@@ -61,7 +61,7 @@ export function Sidebar({ setWindow, window, navOpen }: SidebarProps) {
               >
                 <Icon size={18} aria-hidden="true" />
                 {title}
-              </button>
+              </Button>
             </li>
           );
         })}

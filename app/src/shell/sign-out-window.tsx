@@ -1,6 +1,7 @@
 import { LogOut } from "lucide-react";
 import { useState } from "react";
 import { reloadApp } from "../platform/phone.ts";
+import { Button } from "../ui/button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 
@@ -26,9 +27,10 @@ export function SignOutWindow({ setNavOpen }: WindowProps) {
               You will be logged out from the system and redirected to the home screen.
             </p>
             <div className="flex gap-3">
-              <button
-                type="button"
-                className="inline-flex items-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-500"
+              <Button
+                ring="red"
+                ringOffset
+                className="inline-flex items-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white hover:bg-red-700"
                 onClick={() => {
                   setConfirming(false);
                   reloadApp();
@@ -36,26 +38,27 @@ export function SignOutWindow({ setNavOpen }: WindowProps) {
               >
                 <LogOut size={16} aria-hidden="true" />
                 Sign Out
-              </button>
-              <button
-                type="button"
-                className="rounded-lg bg-slate-200 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-300 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 dark:bg-slate-600 dark:text-slate-100"
+              </Button>
+              <Button
+                ringOffset
+                className="rounded-lg bg-slate-200 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-300 dark:bg-slate-600 dark:text-slate-100"
                 onClick={() => setConfirming(false)}
               >
                 Cancel
-              </button>
+              </Button>
             </div>
           </div>
         ) : (
           <div className="flex flex-col items-center gap-3 text-center">
-            <button
-              type="button"
-              className="inline-flex items-center gap-3 rounded-2xl bg-red-600 px-8 py-4 text-lg font-semibold text-white shadow-lg hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-500"
+            <Button
+              ring="red"
+              ringOffset
+              className="inline-flex items-center gap-3 rounded-2xl bg-red-600 px-8 py-4 text-lg font-semibold text-white shadow-lg hover:bg-red-700"
               onClick={() => setConfirming(true)}
             >
               <LogOut size={24} aria-hidden="true" />
               Sign Out
-            </button>
+            </Button>
             <p className="text-sm text-slate-600 dark:text-slate-300">
               Click the button above to securely sign out of your account
             </p>

@@ -2,6 +2,7 @@ import { ArrowUpCircle, ExternalLink, Monitor, Smartphone } from "lucide-react";
 import { config, type SystemInfo } from "../config.ts";
 import { useHost } from "../host/host-context.tsx";
 import { userAgent } from "../platform/phone.ts";
+import { Button } from "../ui/button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { openAddress } from "./open-address.ts";
 
@@ -46,9 +47,9 @@ export function UpdateDialog({ systemInfo, onClose }: UpdateDialogProps) {
             </span>
           ) : null}
         </div>
-        <button
-          type="button"
-          className="flex w-full items-center gap-3 rounded-xl bg-blue-600 px-4 py-3 text-left text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+        <Button
+          ringOffset
+          className="flex w-full items-center gap-3 rounded-xl bg-blue-600 px-4 py-3 text-left text-white hover:bg-blue-700"
           onClick={() => openAddress(host, download.address)}
         >
           <download.Icon size={28} aria-hidden="true" />
@@ -56,16 +57,15 @@ export function UpdateDialog({ systemInfo, onClose }: UpdateDialogProps) {
             <span className="font-semibold">{download.label}</span>
             <span className="text-sm text-blue-100">{download.detail}</span>
           </span>
-        </button>
+        </Button>
         <hr className="w-full border-slate-200 dark:border-slate-700" />
-        <button
-          type="button"
-          className="inline-flex items-center gap-1.5 text-sm font-medium text-blue-700 hover:underline focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-blue-300"
+        <Button
+          className="inline-flex items-center gap-1.5 text-sm font-medium text-blue-700 hover:underline dark:text-blue-300"
           onClick={() => openAddress(host, website)}
         >
           Visit Project Website
           <ExternalLink size={14} aria-hidden="true" />
-        </button>
+        </Button>
       </div>
     </Modal>
   );

@@ -1,5 +1,6 @@
 import { RefreshCw } from "lucide-react";
 import { useUpdateReady } from "../platform/app-update.ts";
+import { Button } from "../ui/button.tsx";
 
 /**
  * Says that a new build of the app has been fetched, with the control that moves to it. It sits
@@ -17,14 +18,15 @@ export function UpdateReadyNotice() {
       {applyUpdate && (
         <div className="pointer-events-auto flex items-center gap-3 rounded-lg bg-slate-800 py-2 pr-2 pl-4 text-sm text-white shadow-lg dark:bg-slate-700">
           <span>A new version is ready</span>
-          <button
-            type="button"
+          <Button
+            ring="white"
+            ringOffset
             onClick={applyUpdate}
-            className="inline-flex items-center gap-1.5 rounded-md bg-blue-600 px-3 py-1.5 font-semibold hover:bg-blue-500 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
+            className="inline-flex items-center gap-1.5 rounded-md bg-blue-600 px-3 py-1.5 font-semibold hover:bg-blue-500"
           >
             <RefreshCw size={14} aria-hidden="true" />
             Reload
-          </button>
+          </Button>
         </div>
       )}
     </div>

@@ -1,6 +1,7 @@
 import { Check, Copy } from "lucide-react";
 import { useEffect, useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
+import { Button } from "./button.tsx";
 
 export interface CopyButtonProps {
   /** The text put on the clipboard. */
@@ -31,17 +32,16 @@ export function CopyButton({
     return () => clearTimeout(timer);
   }, [copied]);
   return (
-    <button
-      type="button"
+    <Button
       aria-label={copied ? `${label}: copied` : label}
       title={label}
-      className={`inline-flex items-center justify-center rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700 dark:hover:text-slate-100 ${className}`}
+      className={`inline-flex items-center justify-center rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 dark:hover:bg-slate-700 dark:hover:text-slate-100 ${className}`}
       onClick={async (event) => {
         event.stopPropagation();
         if (await copyText(text, { sensitive })) setCopied(true);
       }}
     >
       {copied ? <Check size={size} aria-hidden="true" /> : <Copy size={size} aria-hidden="true" />}
-    </button>
+    </Button>
   );
 }

@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
 import { type ReactNode, useRef } from "react";
+import { focusRing } from "./button.tsx";
 import { usePageScrollLock } from "./use-page-scroll-lock.ts";
 
 // Set from script (allowed by the content policy): the open dialog turns pointer input off on the
@@ -96,7 +97,7 @@ export function Modal({
           {children}
           {showClose && (
             <Dialog.Close
-              className="absolute top-3 right-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-500 dark:hover:bg-slate-700"
+              className={`absolute top-3 right-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 ${focusRing.blue} dark:hover:bg-slate-700`}
               aria-label={closeLabel}
             >
               <X size={18} aria-hidden="true" />

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { Button } from "./button.tsx";
 import { Modal } from "./modal.tsx";
 
 export const noticeIcons = {
@@ -55,8 +56,7 @@ interface Pending {
 
 const NoticeContext = createContext<Notices | undefined>(undefined);
 
-const buttonBase =
-  "rounded-lg px-4 py-2 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500";
+const buttonBase = "rounded-lg px-4 py-2 text-sm font-semibold";
 
 /** Shows one notice at a time over the app; anything but the confirming button cancels. */
 export function NoticeProvider({ children }: { children: ReactNode }) {
@@ -121,31 +121,31 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           <div
             className={`mt-6 flex justify-center gap-3 ${options.cancelFirst ? "" : "flex-row-reverse"}`}
           >
-            <button
-              type="button"
+            <Button
+              ringOffset
               className={`${buttonBase} bg-slate-200 text-slate-800 hover:bg-slate-300 dark:bg-slate-600 dark:text-slate-100`}
               onClick={() => pending.settle(false)}
             >
               {options.cancelLabel ?? "Cancel"}
-            </button>
-            <button
-              type="button"
+            </Button>
+            <Button
+              ringOffset
               className={`${buttonBase} text-white ${options.danger ? "bg-red-600 hover:bg-red-700" : "bg-blue-600 hover:bg-blue-700"}`}
               onClick={() => pending.settle(true)}
             >
               {options.confirmLabel}
-            </button>
+            </Button>
           </div>
         )}
         {pending?.kind === "message" && options && (
           <div className="mt-6 flex justify-center">
-            <button
-              type="button"
+            <Button
+              ringOffset
               className={`${buttonBase} bg-blue-600 text-white hover:bg-blue-700`}
               onClick={() => pending.settle(true)}
             >
               {"buttonLabel" in options && options.buttonLabel ? options.buttonLabel : "OK"}
-            </button>
+            </Button>
           </div>
         )}
       </Modal>

@@ -1,6 +1,7 @@
 import { Lightbulb, RotateCcw } from "lucide-react";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
+import { Button, focusRing } from "./button.tsx";
 import { PatternGrid, type PatternVerdict } from "./pattern-grid.tsx";
 
 export interface PatternLockReset {
@@ -47,10 +48,10 @@ function samePattern(drawn: readonly number[], expected: readonly number[]): boo
 }
 
 const buttonClass =
-  "inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-sm font-medium text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 dark:text-slate-300 dark:hover:bg-slate-800";
+  "inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-sm font-medium text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800";
 
 const primaryClass =
-  "rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
+  "rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 disabled:opacity-50";
 
 /**
  * The pattern lock: unlock mode compares a drawing with the right pattern; reset mode asks for the
@@ -212,8 +213,8 @@ export function PatternLock(props: PatternLockProps) {
         />
       )}
       {!reset && !props.noneButtonUnlock && (
-        <button
-          type="button"
+        <Button
+          ringOffset
           className={primaryClass}
           disabled={pending === undefined}
           onClick={() => {
@@ -229,7 +230,7 @@ export function PatternLock(props: PatternLockProps) {
           }}
         >
           Unlock
-        </button>
+        </Button>
       )}
       {reset && step === "hint" && (
         <form className="flex w-full max-w-xs flex-col gap-2" onSubmit={saveReset}>
@@ -243,11 +244,11 @@ export function PatternLock(props: PatternLockProps) {
             onChange={(event) => setNewHint(event.target.value)}
             placeholder="Something only you will understand"
             autoComplete="off"
-            className="rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-2 focus-visible:outline-blue-500 dark:border-slate-600 dark:bg-slate-800"
+            className={`rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm ${focusRing.blue} dark:border-slate-600 dark:bg-slate-800`}
           />
-          <button type="submit" className={primaryClass}>
+          <Button ringOffset type="submit" className={primaryClass}>
             Save pattern
-          </button>
+          </Button>
         </form>
       )}
       <div
@@ -258,21 +259,20 @@ export function PatternLock(props: PatternLockProps) {
       </div>
       <div className="flex flex-wrap justify-center gap-2">
         {offerHint && (
-          <button
-            type="button"
+          <Button
             className={buttonClass}
             aria-expanded={hintShown}
             onClick={() => setHintShown((shown) => !shown)}
           >
             <Lightbulb size={16} aria-hidden="true" />
             {hintShown ? "Hide hint" : "Show hint"}
-          </button>
+          </Button>
         )}
         {reset && (step === "confirm" || step === "hint") && (
-          <button type="button" className={buttonClass} onClick={startOver}>
+          <Button className={buttonClass} onClick={startOver}>
             <RotateCcw size={16} aria-hidden="true" />
             Start over
-          </button>
+          </Button>
         )}
       </div>
       {offerHint && hintShown && (

@@ -1,5 +1,6 @@
 import { Undo2 } from "lucide-react";
 import { describeUndo, type UndoChange, type UndoStep } from "../host/replace-collections.ts";
+import { Button } from "./button.tsx";
 
 const sourceText = {
   backup: "a restored backup",
@@ -36,15 +37,15 @@ export function UndoBar({
       className="flex w-full items-center justify-between gap-3 rounded-xl border border-slate-200 bg-white p-3 text-left text-sm text-slate-700 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200"
     >
       <p>{text}</p>
-      <button
-        type="button"
+      <Button
+        ringOffset
         disabled={busy}
         onClick={onUndo}
-        className="inline-flex shrink-0 items-center gap-1.5 rounded-lg bg-slate-800 px-3 py-2 font-semibold text-white hover:bg-slate-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50 dark:bg-slate-200 dark:text-slate-900 dark:hover:bg-white"
+        className="inline-flex shrink-0 items-center gap-1.5 rounded-lg bg-slate-800 px-3 py-2 font-semibold text-white hover:bg-slate-700 disabled:opacity-50 dark:bg-slate-200 dark:text-slate-900 dark:hover:bg-white"
       >
         <Undo2 size={16} aria-hidden="true" />
         Undo
-      </button>
+      </Button>
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { Plus, Search } from "lucide-react";
 import { useId } from "react";
 import { compactBelow, useDisplayWidth, useIsNarrow } from "../platform/display.ts";
+import { Button } from "./button.tsx";
 import { MenuButton } from "./menu-button.tsx";
 
 export interface WindowHeaderText {
@@ -84,16 +85,16 @@ export function WindowHeader({
             className="w-full min-w-0 max-w-sm"
           />
         )}
-        <button
-          type="button"
+        <Button
+          ringOffset
           onClick={handleAdd}
           aria-label={compact ? add : undefined}
           title={compact ? add : undefined}
-          className="inline-flex shrink-0 items-center gap-2 rounded-lg bg-blue-600 px-3 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+          className="inline-flex shrink-0 items-center gap-2 rounded-lg bg-blue-600 px-3 py-2 text-sm font-semibold text-white hover:bg-blue-700"
         >
           <Plus size={18} aria-hidden="true" />
           {!compact && <span>{add}</span>}
-        </button>
+        </Button>
       </div>
       {narrow && (
         <SearchField

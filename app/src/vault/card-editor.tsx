@@ -1,6 +1,7 @@
 import { Copy } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import { copyText } from "../platform/clipboard.ts";
+import { IconButton } from "../ui/button.tsx";
 import {
   type CardDraft,
   cardTypes,
@@ -10,7 +11,7 @@ import {
   groupDigits,
 } from "./card-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
-import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
+import { fieldClass, labelClass } from "./field-styles.ts";
 import { hasIdentity } from "./record-fields.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
 
@@ -102,15 +103,14 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
               className={`${fieldClass} w-full pr-10 font-mono`}
             />
             {draft.number !== "" && (
-              <button
-                type="button"
-                aria-label="Copy card number"
+              <IconButton
+                label="Copy card number"
                 title="Copy card number"
-                className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
+                className="absolute top-1/2 right-1 -translate-y-1/2"
                 onClick={() => void copyText(draft.number, { sensitive: true })}
               >
                 <Copy size={16} aria-hidden="true" />
-              </button>
+              </IconButton>
             )}
           </span>
         )}

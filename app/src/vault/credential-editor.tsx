@@ -1,6 +1,7 @@
 import { Copy, Eye, EyeOff, KeyRound, Plus, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
+import { Button, IconButton } from "../ui/button.tsx";
 import {
   type CredentialDraft,
   emptyRow,
@@ -11,7 +12,7 @@ import {
   withKey,
 } from "./credential-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
-import { fieldClass, iconButtonClass, labelClass } from "./field-styles.ts";
+import { fieldClass, labelClass } from "./field-styles.ts";
 import { PasswordGenerator } from "./password-generator.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { readTotp } from "./totp.ts";
@@ -61,15 +62,14 @@ function RowEditor({
           ))}
           {!known && <option value={row.key}>{row.key}</option>}
         </select>
-        <button
-          type="button"
-          aria-label="Remove field"
+        <IconButton
+          label="Remove field"
           title="Remove field"
-          className={`${iconButtonClass} hover:text-red-600`}
+          className="hover:text-red-600"
           onClick={onRemove}
         >
           <Trash2 size={18} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
       {row.key === "textkey" && (
         <input
@@ -99,35 +99,30 @@ function RowEditor({
             className={`${fieldClass} w-full pr-10`}
           />
           {row.value !== "" && (
-            <button
-              type="button"
-              aria-label="Copy to clipboard"
+            <IconButton
+              label="Copy to clipboard"
               title="Copy to clipboard"
-              className={`${iconButtonClass} absolute top-1/2 right-1 -translate-y-1/2`}
+              className="absolute top-1/2 right-1 -translate-y-1/2"
               onClick={() => void copyText(row.value, { sensitive: isSecret })}
             >
               <Copy size={16} aria-hidden="true" />
-            </button>
+            </IconButton>
           )}
         </div>
         {isPassword && (
-          <button
-            type="button"
-            aria-label="Generate password"
+          <IconButton
+            label="Generate password"
             title="Generate password"
             aria-expanded={generating}
-            className={iconButtonClass}
             onClick={() => setGenerating((open) => !open)}
           >
             <KeyRound size={18} aria-hidden="true" />
-          </button>
+          </IconButton>
         )}
         {isSecret && (
-          <button
-            type="button"
-            aria-label={`${revealed ? "Hide" : "Show"} ${secretName}`}
+          <IconButton
+            label={`${revealed ? "Hide" : "Show"} ${secretName}`}
             title={`${revealed ? "Hide" : "Show"} ${secretName}`}
-            className={iconButtonClass}
             onClick={onToggleReveal}
           >
             {revealed ? (
@@ -135,7 +130,7 @@ function RowEditor({
             ) : (
               <Eye size={18} aria-hidden="true" />
             )}
-          </button>
+          </IconButton>
         )}
       </div>
       {isPassword && generating && (
@@ -206,14 +201,13 @@ function CredentialFields({ editor }: { editor: EntryEditor<CredentialDraft> }) 
         ))
       )}
       <div className="flex items-center justify-between gap-2">
-        <button
-          type="button"
+        <Button
           className="inline-flex items-center gap-1.5 rounded-lg border border-blue-600 px-3 py-1.5 text-sm font-semibold text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-950"
           onClick={() => update((current) => ({ ...current, data: [...current.data, emptyRow()] }))}
         >
           <Plus size={16} aria-hidden="true" />
           Add New Field
-        </button>
+        </Button>
         <span className={labelClass}>{fieldCountText(draft.data.length)}</span>
       </div>
     </>

@@ -1,9 +1,10 @@
 import { ExternalLink } from "lucide-react";
 import type { StoredRecord } from "../host/host-channel.ts";
+import { IconButton } from "../ui/button.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { oneTimeCodeKey, readRows } from "./credential-fields.ts";
 import { EntryActions } from "./entry-actions.tsx";
-import { iconButtonClass, panelClass } from "./field-styles.ts";
+import { panelClass } from "./field-styles.ts";
 import { OneTimeCode } from "./one-time-code.tsx";
 import { asText } from "./record-fields.ts";
 import { RevealButton } from "./reveal-button.tsx";
@@ -69,15 +70,13 @@ export function CredentialPanel({
                   />
                 )}
                 {row.key === "url" && (
-                  <button
-                    type="button"
-                    aria-label="Open link"
+                  <IconButton
+                    label="Open link"
                     title="Open link"
-                    className={iconButtonClass}
                     onClick={() => onOpenLink(row.value)}
                   >
                     <ExternalLink size={16} aria-hidden="true" />
-                  </button>
+                  </IconButton>
                 )}
                 <CopyButton
                   text={row.value}

@@ -1,5 +1,5 @@
 import { Pencil, Trash2 } from "lucide-react";
-import { iconButtonClass } from "./field-styles.ts";
+import { IconButton } from "../ui/button.tsx";
 
 /** The edit and delete buttons of an entry panel. */
 export function EntryActions({
@@ -14,24 +14,17 @@ export function EntryActions({
 }) {
   return (
     <div className="flex shrink-0 items-center gap-1">
-      <button
-        type="button"
-        aria-label={`Edit ${name}`}
-        title="Edit"
-        className={iconButtonClass}
-        onClick={onEdit}
-      >
+      <IconButton label={`Edit ${name}`} title="Edit" onClick={onEdit}>
         <Pencil size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        aria-label={`Delete ${name}`}
+      </IconButton>
+      <IconButton
+        label={`Delete ${name}`}
         title="Delete"
-        className={`${iconButtonClass} hover:text-red-600`}
+        className="hover:text-red-600"
         onClick={onDelete}
       >
         <Trash2 size={18} aria-hidden="true" />
-      </button>
+      </IconButton>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { LoaderCircle, Save } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
+import { Button } from "../ui/button.tsx";
 import { Modal } from "../ui/modal.tsx";
 import { useSpinnerShown } from "./loading-note.tsx";
 import { localDate } from "./local-time.ts";
@@ -62,10 +63,11 @@ export function EntryEditorDialog({ editor, heading, children, footer }: EntryEd
           </div>
         )}
         {/* Last in the form, so focus opens on the first field; drawn at the top right. */}
-        <button
+        <Button
+          ringOffset
           type="submit"
           aria-busy={saving}
-          className="absolute top-3 right-12 inline-flex items-center gap-1.5 rounded-lg bg-blue-600 px-3 py-1.5 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500"
+          className="absolute top-3 right-12 inline-flex items-center gap-1.5 rounded-lg bg-blue-600 px-3 py-1.5 text-sm font-semibold text-white hover:bg-blue-700"
         >
           {spinning ? (
             <LoaderCircle size={16} className="animate-spin" aria-hidden="true" />
@@ -73,7 +75,7 @@ export function EntryEditorDialog({ editor, heading, children, footer }: EntryEd
             <Save size={16} aria-hidden="true" />
           )}
           Save
-        </button>
+        </Button>
       </form>
     </Modal>
   );

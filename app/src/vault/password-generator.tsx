@@ -8,6 +8,7 @@ import {
   shortestPassword,
   strengthOfBits,
 } from "../crypto/password-generator.ts";
+import { Button } from "../ui/button.tsx";
 import { fieldClass, labelClass } from "./field-styles.ts";
 
 const classLabels: Record<CharacterClass, string> = {
@@ -20,7 +21,7 @@ const classLabels: Record<CharacterClass, string> = {
 const allClasses = Object.keys(classLabels) as CharacterClass[];
 
 const buttonClass =
-  "inline-flex items-center gap-1.5 rounded-lg border border-slate-300 px-3 py-1.5 text-sm font-medium hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 disabled:opacity-50 dark:border-slate-600 dark:hover:bg-slate-800";
+  "inline-flex items-center gap-1.5 rounded-lg border border-slate-300 px-3 py-1.5 text-sm font-medium hover:bg-slate-100 disabled:opacity-50 dark:border-slate-600 dark:hover:bg-slate-800";
 
 /** Makes a random password by length and kinds of character, and hands it to the field. */
 export function PasswordGenerator({ onUse }: { onUse: (password: string) => void }) {
@@ -96,23 +97,17 @@ export function PasswordGenerator({ onUse }: { onUse: (password: string) => void
         </p>
       )}
       <div className="flex gap-2">
-        <button
-          type="button"
-          className={buttonClass}
-          disabled={!valid}
-          onClick={() => remake(rules)}
-        >
+        <Button className={buttonClass} disabled={!valid} onClick={() => remake(rules)}>
           <RefreshCw size={14} aria-hidden="true" />
           Another
-        </button>
-        <button
-          type="button"
+        </Button>
+        <Button
           className={buttonClass}
           disabled={!valid || password === ""}
           onClick={() => onUse(password)}
         >
           Use password
-        </button>
+        </Button>
       </div>
     </fieldset>
   );

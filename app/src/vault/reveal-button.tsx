@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from "lucide-react";
-import { iconButtonClass } from "./field-styles.ts";
+import { IconButton } from "../ui/button.tsx";
 
 /** A show/hide button whose icon and name tell the current state. */
 export function RevealButton({
@@ -14,15 +14,8 @@ export function RevealButton({
 }) {
   const label = `${revealed ? "Hide" : "Show"} ${what}`;
   return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-pressed={revealed}
-      title={label}
-      className={iconButtonClass}
-      onClick={onToggle}
-    >
+    <IconButton label={label} aria-pressed={revealed} title={label} onClick={onToggle}>
       {revealed ? <EyeOff size={16} aria-hidden="true" /> : <Eye size={16} aria-hidden="true" />}
-    </button>
+    </IconButton>
   );
 }

@@ -1,8 +1,9 @@
 import { Check, CircleCheck, CircleX, X } from "lucide-react";
 import type { StoredRecord } from "../host/host-channel.ts";
+import { Button, IconButton } from "../ui/button.tsx";
 import { dueDateText } from "./due-date.ts";
 import { EntryActions } from "./entry-actions.tsx";
-import { iconButtonClass, panelClass } from "./field-styles.ts";
+import { panelClass } from "./field-styles.ts";
 import { asText } from "./record-fields.ts";
 import { isComplete } from "./todo-fields.ts";
 
@@ -44,15 +45,9 @@ export function TodoPanel({
             {complete ? "Completed" : "Incomplete"}
           </span>
         </div>
-        <button
-          type="button"
-          aria-label={toggleLabel}
-          title={toggleLabel}
-          className={iconButtonClass}
-          onClick={onToggle}
-        >
+        <IconButton label={toggleLabel} title={toggleLabel} onClick={onToggle}>
           {complete ? <X size={18} aria-hidden="true" /> : <Check size={18} aria-hidden="true" />}
-        </button>
+        </IconButton>
         <EntryActions name={title} onEdit={onEdit} onDelete={onDelete} />
       </div>
       {description !== "" && (
@@ -68,13 +63,12 @@ export function TodoPanel({
         {dueDateText(task.date)}
       </p>
       {narrow && (
-        <button
-          type="button"
+        <Button
           className={`mt-3 w-full rounded-lg px-3 py-2 text-sm font-semibold text-white ${complete ? "bg-slate-600 hover:bg-slate-700" : "bg-emerald-600 hover:bg-emerald-700"}`}
           onClick={onToggle}
         >
           {complete ? "Mark as Incomplete" : "Mark as Complete"}
-        </button>
+        </Button>
       )}
     </article>
   );

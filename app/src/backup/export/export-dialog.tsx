@@ -4,14 +4,15 @@ import { logDiagnostic } from "../../host/diagnostic-log.ts";
 import { useHost } from "../../host/host-context.tsx";
 import { vaultStore } from "../../host/vault-store.ts";
 import { saveTextFile } from "../../platform/files.ts";
+import { Button } from "../../ui/button.tsx";
 import { Modal } from "../../ui/modal.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { bitwardenJsonExport, loginsCsvExport, type VaultCollections } from "./other-app-export.ts";
 
 const secondaryClass =
-  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 disabled:opacity-50 dark:text-slate-300 dark:hover:bg-slate-700";
+  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 disabled:opacity-50 dark:text-slate-300 dark:hover:bg-slate-700";
 const primaryClass =
-  "inline-flex items-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-500 disabled:opacity-50";
+  "inline-flex items-center gap-2 rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white hover:bg-red-700 disabled:opacity-50";
 
 /** The texts of the export window. */
 export const exportMessages = {
@@ -134,11 +135,12 @@ export function ExportDialog({
         </p>
       )}
       <div className="mt-6 flex justify-end gap-2">
-        <button type="button" className={secondaryClass} disabled={busy} onClick={close}>
+        <Button className={secondaryClass} disabled={busy} onClick={close}>
           Cancel
-        </button>
-        <button
-          type="button"
+        </Button>
+        <Button
+          ring="red"
+          ringOffset
           className={primaryClass}
           disabled={!understood || busy}
           onClick={() => void exportVault()}
@@ -149,7 +151,7 @@ export function ExportDialog({
             <FileDown size={16} aria-hidden="true" />
           )}
           Export unencrypted file
-        </button>
+        </Button>
       </div>
     </Modal>
   );

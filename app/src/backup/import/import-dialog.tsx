@@ -4,6 +4,7 @@ import { logDiagnostic } from "../../host/diagnostic-log.ts";
 import { useHost } from "../../host/host-context.tsx";
 import { type VaultStore, vaultStore } from "../../host/vault-store.ts";
 import { readFileAsBytes } from "../../platform/files.ts";
+import { Button } from "../../ui/button.tsx";
 import { Modal } from "../../ui/modal.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { readExportFile } from "./export-file.ts";
@@ -23,9 +24,9 @@ import type { ImportedEntry } from "./imported-entry.ts";
 const fieldClass =
   "mt-1 w-full rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100";
 const secondaryClass =
-  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-blue-500 disabled:opacity-50 dark:text-slate-300 dark:hover:bg-slate-700";
+  "rounded-lg px-4 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 disabled:opacity-50 dark:text-slate-300 dark:hover:bg-slate-700";
 const primaryClass =
-  "inline-flex items-center gap-2 rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-500 disabled:opacity-50";
+  "inline-flex items-center gap-2 rounded-lg bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 disabled:opacity-50";
 
 /** How long an import runs before the dialog shows what it is adding. */
 const writingShownAfterMs = 300;
@@ -276,30 +277,29 @@ export function ImportDialog({
         </p>
       )}
       <div className="mt-6 flex justify-end gap-2">
-        <button
-          type="button"
+        <Button
           className={secondaryClass}
           disabled={stage.name === "writing"}
           onClick={stage.name === "preview" ? back : close}
         >
           {stage.name === "preview" ? "Back" : "Cancel"}
-        </button>
+        </Button>
         {stage.name === "preview" ? (
-          <button
-            type="button"
+          <Button
+            ringOffset
             className={primaryClass}
             disabled={toAdd === 0}
             aria-describedby={`${id}-summary`}
             // The file button it replaces had the focus; the next step takes it.
-            // biome-ignore lint/a11y/noAutofocus: focus follows the dialog's step
+            // Focus follows the dialog's step.
             autoFocus
             onClick={() => void confirm(stage.preview)}
           >
             Add {toAdd === 1 ? "1 entry" : `${toAdd} entries`}
-          </button>
+          </Button>
         ) : (
-          <button
-            type="button"
+          <Button
+            ringOffset
             className={primaryClass}
             disabled={stage.name !== "choose"}
             onClick={() => fileInput.current?.click()}
@@ -310,7 +310,7 @@ export function ImportDialog({
               <FileUp size={16} aria-hidden="true" />
             )}
             Choose file…
-          </button>
+          </Button>
         )}
       </div>
     </Modal>
