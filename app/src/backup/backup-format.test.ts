@@ -4,7 +4,7 @@ import { config } from "../config.ts";
 import { openText, sealText } from "../crypto/openssl-cipher.ts";
 import { pbkdf2Kdf } from "../crypto/passphrase-kdf.ts";
 import type { Host } from "../host/host-channel.ts";
-import { createTestHost, hostReading } from "../test-utils.tsx";
+import { createTestHost, hostReading } from "../test-support/test-utils.tsx";
 import {
   answerMatches,
   type BackupPayload,

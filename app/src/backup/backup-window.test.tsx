@@ -2,8 +2,13 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CollectionWriteError, type Host } from "../host/host-channel.ts";
 import { saveTextFile } from "../platform/files.ts";
-import { createTestHost, hostReading, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
-import { drawCells, layOutPatternGrid } from "../ui/pattern-test-utils.ts";
+import { drawCells, layOutPatternGrid } from "../test-support/pattern-test-utils.ts";
+import {
+  createTestHost,
+  hostReading,
+  renderWithHost,
+  setDisplayWidth,
+} from "../test-support/test-utils.tsx";
 import { backupFileText, buildPassphraseKey, sealBackup } from "./backup-format.ts";
 import { BackupWindow } from "./backup-window.tsx";
 

@@ -6,7 +6,7 @@ import {
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { ChangeLockWindow } from "./change-lock-window.tsx";
 
 const current = { pattern: [0, 5, 10, 15], hint: "1, 6, 11, 16" };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { openText, sealText } from "../crypto/openssl-cipher.ts";
 import { vaultStore } from "../host/vault-store.ts";
-import { createTestHost } from "../test-utils.tsx";
+import { createTestHost } from "../test-support/test-utils.tsx";
 import {
   fillerLength,
   openEnvelope,

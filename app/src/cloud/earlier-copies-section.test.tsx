@@ -2,9 +2,9 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtInSystemInfo } from "../config.ts";
 import type { Host } from "../host/host-channel.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { type CloudPayload, sealEnvelope } from "./cloud-envelope.ts";
-import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
 import { CloudWindow } from "./cloud-window.tsx";
 
 let service: CloudTestService;

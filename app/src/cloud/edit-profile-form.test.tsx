@@ -1,8 +1,8 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import { screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
-import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
+import { renderWithHost } from "../test-support/test-utils.tsx";
 import { EditProfileForm } from "./edit-profile-form.tsx";
 
 let service: CloudTestService;

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
+import { renderWithHost } from "../test-support/test-utils.tsx";
 import { EncryptionKeyDialog } from "./encryption-key-dialog.tsx";
 
 function openDialog() {

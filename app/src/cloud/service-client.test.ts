@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
 import {
   answerOf,
   CloudRequestError,

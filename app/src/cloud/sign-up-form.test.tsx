@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
-import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
+import { renderWithHost } from "../test-support/test-utils.tsx";
 import { SignInScreen } from "./sign-in-screen.tsx";
 
 let service: CloudTestService;

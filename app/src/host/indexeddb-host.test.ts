@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
+import { putRaw, rawStoreText, readRawStore, writeClearStore } from "../test-support/raw-store.ts";
 import {
   createEmptyTestHost,
   createTestHost,
   freshDatabaseName,
   testKdfCost,
-} from "../test-utils.tsx";
+} from "../test-support/test-utils.tsx";
 import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
 import { pageBytes, pageRecords } from "./sealed-pages.ts";
-import { putRaw, rawStoreText, readRawStore, writeClearStore } from "./testing/raw-store.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
-import { freshDatabaseName, testKdfCost } from "../test-utils.tsx";
+import { freshDatabaseName, testKdfCost } from "../test-support/test-utils.tsx";
 import type { Host, StoredRecord } from "./host-channel.ts";
 import { createIndexedDbHost } from "./indexeddb-host.ts";
 

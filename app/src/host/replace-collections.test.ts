@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { config } from "../config.ts";
-import { createEmptyTestHost, createTestHost, freshDatabaseName } from "../test-utils.tsx";
+import { rawStoreText } from "../test-support/raw-store.ts";
+import {
+  createEmptyTestHost,
+  createTestHost,
+  freshDatabaseName,
+} from "../test-support/test-utils.tsx";
 import { CollectionWriteError, type Host } from "./host-channel.ts";
 import {
   countChanges,
@@ -11,7 +16,6 @@ import {
   undoReplacement,
   undoStepName,
 } from "./replace-collections.ts";
-import { rawStoreText } from "./testing/raw-store.ts";
 
 const here = [
   { timestamp: 1, title: "Mail" },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTestHost, hostReading } from "../test-utils.tsx";
+import { createTestHost, hostReading } from "../test-support/test-utils.tsx";
 import { defaultSettings } from "./app-settings.ts";
 import type { Host } from "./host-channel.ts";
 import { vaultStore } from "./vault-store.ts";

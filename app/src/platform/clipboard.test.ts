@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  clearCopiedSecret,
-  copyText,
-  setClipboardClearDelay,
-  setClipboardForTesting,
-} from "./clipboard.ts";
+import { replaceClipboard } from "../test-support/test-clipboard.ts";
+import { clearCopiedSecret, copyText, setClipboardClearDelay } from "./clipboard.ts";
 
 /** A clipboard that holds one text, as the system's does. */
 function systemClipboard() {
@@ -24,17 +20,18 @@ function systemClipboard() {
 
 let board: ReturnType<typeof systemClipboard>;
 let focused: boolean;
+let restoreClipboard: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   board = systemClipboard();
-  setClipboardForTesting(board);
+  restoreClipboard = replaceClipboard(board);
   focused = true;
   vi.spyOn(document, "hasFocus").mockImplementation(() => focused);
   setClipboardClearDelay(30_000);
 });
 afterEach(async () => {
   await clearCopiedSecret();
-  setClipboardForTesting();
+  restoreClipboard();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

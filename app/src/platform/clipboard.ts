@@ -2,21 +2,14 @@
 // after a while and when the app locks, but only while the clipboard still holds that text:
 // whatever the user copied since stays.
 
-/** The part of the asynchronous clipboard the app uses; tests put their own in place. */
+/** The part of the asynchronous clipboard the app uses. */
 export interface TextClipboard {
   writeText(text: string): Promise<void>;
   readText(): Promise<string>;
 }
 
-const browserClipboard = (): TextClipboard | undefined =>
+const clipboard = (): TextClipboard | undefined =>
   typeof navigator === "undefined" ? undefined : navigator.clipboard;
-
-let clipboard: () => TextClipboard | undefined = browserClipboard;
-
-/** Puts a clipboard in place (a test's), or the browser's again when given nothing. */
-export function setClipboardForTesting(replacement?: TextClipboard): void {
-  clipboard = replacement ? () => replacement : browserClipboard;
-}
 
 let clearDelayMs = 30_000;
 let pending: { text: string; timer: ReturnType<typeof setTimeout> | undefined } | undefined;

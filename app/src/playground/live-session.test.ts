@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { MemoryRelay } from "../test-support/memory-relay.ts";
 import { playgroundText } from "./live-record.ts";
 import { LiveSession } from "./live-session.ts";
 import type { LiveUser } from "./live-session-state.ts";
-import { MemoryRelay } from "./memory-relay.ts";
 
 const alice: LiveUser = { username: "alice", firstName: "Alice", avatar: "/a.png" };
 const bob: LiveUser = { username: "bobby", firstName: "Bob", avatar: "/b.png" };

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CloudTestService, startCloudService } from "../cloud/cloud-test-service.ts";
 import { builtInSystemInfo } from "../config.ts";
 import type { Host } from "../host/host-channel.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
+import { MemoryRelay } from "../test-support/memory-relay.ts";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
-import { MemoryRelay } from "./memory-relay.ts";
 import { PlaygroundPage } from "./playground-page.tsx";
 
 let service: CloudTestService;

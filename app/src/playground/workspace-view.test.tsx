@@ -4,7 +4,7 @@ import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { placeholderPlayground } from "./live-record.ts";
 import type { LiveSessionState } from "./live-session-state.ts";
 import { type WorkspaceActions, WorkspaceView } from "./workspace-view.tsx";

@@ -3,20 +3,21 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import type { Host } from "../host/host-channel.ts";
-import { writeClearStore } from "../host/testing/raw-store.ts";
-import { copyText, setClipboardForTesting } from "../platform/clipboard.ts";
+import { copyText } from "../platform/clipboard.ts";
 import {
   createScriptedPhoneShell,
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
+import { drawCells, layOutPatternGrid } from "../test-support/pattern-test-utils.ts";
+import { writeClearStore } from "../test-support/raw-store.ts";
+import { replaceClipboard } from "../test-support/test-clipboard.ts";
 import {
   createEmptyTestHost,
   createTestHost,
   freshDatabaseName,
   renderWithHost,
-} from "../test-utils.tsx";
-import { drawCells, layOutPatternGrid } from "../ui/pattern-test-utils.ts";
+} from "../test-support/test-utils.tsx";
 import { AppRoot } from "./app-root.tsx";
 
 const builtInLine = "• Version: 1.0.8 • Latest: 02/12/2026 •";
@@ -185,8 +186,8 @@ describe("locking", () => {
       clipboard.text = text;
     });
     clipboard.readText.mockImplementation(async () => clipboard.text);
-    setClipboardForTesting(clipboard);
     vi.spyOn(document, "hasFocus").mockReturnValue(true);
+    let restoreClipboard = () => {};
     try {
       const real = createTestHost();
       await real.invoke("db-inject", "settings", {
@@ -202,6 +203,7 @@ describe("locking", () => {
         },
       };
       const { container } = renderWithHost(<AppRoot />, { host });
+      restoreClipboard = replaceClipboard(clipboard);
       await lockLoaded(container);
       drawCells(config.defaultLock.pattern);
       await screen.findByRole("navigation", { name: "Windows" });
@@ -222,7 +224,7 @@ describe("locking", () => {
       await waitFor(async () => expect((await host.invoke("vault-status")).unlocked).toBe(false));
       await expect(host.invoke("db-get", "lock")).rejects.toThrow(/locked/);
     } finally {
-      setClipboardForTesting();
+      restoreClipboard();
     }
   });
 });

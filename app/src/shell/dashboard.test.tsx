@@ -8,7 +8,7 @@ import {
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { Sidebar } from "./sidebar.tsx";
 import { WindowErrorBoundary } from "./window-error-boundary.tsx";

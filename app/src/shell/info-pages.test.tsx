@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { config, type SystemInfo } from "../config.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { HelpPage } from "./help-page.tsx";
 import { versionLine } from "./info-page.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";

@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type CloudTestService, startCloudService } from "../cloud/cloud-test-service.ts";
 import { CloudWindow } from "../cloud/cloud-window.tsx";
 import { builtInSystemInfo } from "../config.ts";
 import type { Host } from "../host/host-channel.ts";
-import { MemoryRelay } from "../playground/memory-relay.ts";
 import { PlaygroundPage } from "../playground/playground-page.tsx";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
+import { MemoryRelay } from "../test-support/memory-relay.ts";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 
 let service: CloudTestService;
 let accounts = 0;

@@ -5,7 +5,7 @@ import {
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
-import { createTestHost, renderWithHost } from "../test-utils.tsx";
+import { createTestHost, renderWithHost } from "../test-support/test-utils.tsx";
 import { SignOutWindow } from "./sign-out-window.tsx";
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import {
   installDeviceShell,
   resetDeviceShell,
 } from "../platform/phone.ts";
-import { createTestHost, renderWithHost } from "../test-utils.tsx";
+import { createTestHost, renderWithHost } from "../test-support/test-utils.tsx";
 import { UpdateDialog } from "./update-dialog.tsx";
 
 const published: SystemInfo = {

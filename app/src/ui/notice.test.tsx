@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
+import { renderWithHost } from "../test-support/test-utils.tsx";
 import { useNotice } from "./notice.tsx";
 
 function Asker() {

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PatternLock, type PatternLockProps } from "./pattern-lock.tsx";
 import {
   cellCentre,
   cellPitch,
   drawCells,
   drawWithPointer,
   layOutPatternGrid,
-} from "./pattern-test-utils.ts";
+} from "../test-support/pattern-test-utils.ts";
+import { PatternLock, type PatternLockProps } from "./pattern-lock.tsx";
 
 beforeEach(layOutPatternGrid);
 

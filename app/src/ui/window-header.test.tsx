@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
 import { WindowHeader, type WindowHeaderProps } from "./window-header.tsx";
 
 function Harness(props: Partial<WindowHeaderProps> & { onSearch?: (text: string) => void }) {

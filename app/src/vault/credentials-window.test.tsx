@@ -1,8 +1,12 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
+import { renderWithHost } from "../test-support/test-utils.tsx";
+import {
+  muteDiagnostics,
+  recordingHost,
+  waitForFirstRead,
+} from "../test-support/vault-test-utils.ts";
 import { CredentialsWindow } from "./credentials-window.tsx";
-import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
+import { renderWithHost } from "../test-support/test-utils.tsx";
+import { recordingHost, waitForFirstRead } from "../test-support/vault-test-utils.ts";
 import { CreditCardsWindow } from "./credit-cards-window.tsx";
-import { recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));

@@ -1,10 +1,14 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Host, HostChannel } from "../host/host-channel.ts";
-import { renderWithHost } from "../test-utils.tsx";
+import { renderWithHost } from "../test-support/test-utils.tsx";
+import {
+  muteDiagnostics,
+  recordingHost,
+  waitForFirstRead,
+} from "../test-support/vault-test-utils.ts";
 import { NotesWindow } from "./notes-window.tsx";
 import { firstRowsCount } from "./use-collection.ts";
-import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));

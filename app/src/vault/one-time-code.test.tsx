@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithHost } from "../test-utils.tsx";
+import { renderWithHost } from "../test-support/test-utils.tsx";
+import { recordingHost, waitForFirstRead } from "../test-support/vault-test-utils.ts";
 import { CredentialsWindow } from "./credentials-window.tsx";
 import { OneTimeCode } from "./one-time-code.tsx";
-import { recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 // RFC 6238's SHA-1 seed, "12345678901234567890", in Base32.
 const address = "otpauth://totp/Bank:ana?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8";

@@ -1,9 +1,13 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithHost, setDisplayWidth } from "../test-utils.tsx";
+import { renderWithHost, setDisplayWidth } from "../test-support/test-utils.tsx";
+import {
+  muteDiagnostics,
+  recordingHost,
+  waitForFirstRead,
+} from "../test-support/vault-test-utils.ts";
 import { plainDateOf } from "./due-date.ts";
 import { TodoWindow } from "./todo-window.tsx";
-import { muteDiagnostics, recordingHost, waitForFirstRead } from "./vault-test-utils.ts";
 
 const titles = () =>
   screen.queryAllByRole("article").map((panel) => panel.getAttribute("aria-label"));

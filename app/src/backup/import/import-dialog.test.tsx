@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Host, StoredRecord } from "../../host/host-channel.ts";
-import { createTestHost, renderWithHost, setDisplayWidth } from "../../test-utils.tsx";
+import { createTestHost, renderWithHost, setDisplayWidth } from "../../test-support/test-utils.tsx";
 import { BackupWindow } from "../backup-window.tsx";
 import { maxImportBytes } from "./import-messages.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Host } from "../../host/host-channel.ts";
-import { createTestHost } from "../../test-utils.tsx";
+import { createTestHost } from "../../test-support/test-utils.tsx";
 import { countToAdd, previewCounts, previewImport } from "./import-preview.ts";
 import { cardRecord, credentialRows, freshIdentities } from "./import-records.ts";
 import { importSteps, writeImport } from "./import-write.ts";

@@ -1,7 +1,7 @@
 import { applyLineDiff } from "@lorvane/protocol/line-diff";
 import type { ClientToServerEvents } from "@lorvane/protocol/live-events";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
-import type { ListenEvents, LiveConnection } from "./live-connection.ts";
+import type { ListenEvents, LiveConnection } from "../playground/live-connection.ts";
 
 type Handler = (...args: never[]) => void;
 

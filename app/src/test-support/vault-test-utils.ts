@@ -1,7 +1,7 @@
 import { waitFor } from "@testing-library/react";
 import { expect, vi } from "vitest";
 import type { Host, HostChannel, StoredRecord } from "../host/host-channel.ts";
-import { createTestHost } from "../test-utils.tsx";
+import { createTestHost } from "./test-utils.tsx";
 
 export interface Call {
   channel: HostChannel;

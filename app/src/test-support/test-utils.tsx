@@ -1,12 +1,12 @@
 import { act, type RenderResult, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { config } from "./config.ts";
-import type { Host } from "./host/host-channel.ts";
-import { HostProvider } from "./host/host-context.tsx";
-import { createIndexedDbHost } from "./host/indexeddb-host.ts";
-import { NoticeProvider } from "./ui/notice.tsx";
-import { ToastProvider } from "./ui/toast.tsx";
+import { config } from "../config.ts";
+import type { Host } from "../host/host-channel.ts";
+import { HostProvider } from "../host/host-context.tsx";
+import { createIndexedDbHost } from "../host/indexeddb-host.ts";
+import { NoticeProvider } from "../ui/notice.tsx";
+import { ToastProvider } from "../ui/toast.tsx";
 
 let databases = 0;
 

@@ -1,8 +1,8 @@
 // Test helpers that reach past the host into its IndexedDB database: to write a store as an
 // earlier version left it (everything in the clear), and to read what lies on disk.
 import { openDB } from "idb";
-import { collectionNames } from "../host-channel.ts";
-import { recordsStore } from "../sealed-vault.ts";
+import { collectionNames } from "../host/host-channel.ts";
+import { recordsStore } from "../host/sealed-vault.ts";
 
 async function openRaw(databaseName: string) {
   return openDB(databaseName, 1, {
