@@ -7,7 +7,6 @@ import { createIndexedDbHost } from "./host/indexeddb-host.ts";
 import { registerAppWorker } from "./platform/app-worker.ts";
 import { AppRoot } from "./shell/app-root.tsx";
 import { NoticeProvider } from "./ui/notice.tsx";
-import { ToastProvider } from "./ui/toast.tsx";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html lacks the #root element");
@@ -18,9 +17,7 @@ createRoot(container).render(
   <StrictMode>
     <HostProvider host={host}>
       <NoticeProvider>
-        <ToastProvider>
-          <AppRoot />
-        </ToastProvider>
+        <AppRoot />
       </NoticeProvider>
     </HostProvider>
   </StrictMode>,

@@ -47,11 +47,6 @@ export async function copyText(text: string, options: CopyOptions = {}): Promise
   return copied;
 }
 
-/** Whether a copied secret is waiting to be cleared. */
-export function hasCopiedSecret(): boolean {
-  return pending !== undefined;
-}
-
 /**
  * Clears the copied secret now if the clipboard still holds it. A page in the background may
  * neither read nor write the clipboard, so the clearing then waits until the page has the

@@ -95,6 +95,28 @@ describe("the live session", () => {
     );
   });
 
+  it("brings devices that typed at the same time to one text, the service's", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.constantFrom("", "a", "b", "ab", "x y"), { minLength: 1, maxLength: 4 }),
+        fc.array(fc.constantFrom("", "c", "ab", "z"), { minLength: 1, maxLength: 4 }),
+        async (first, second) => {
+          const relay = new MemoryRelay();
+          const devices = [peer(relay, alice), peer(relay, alice)];
+          for (const device of devices) device.session.startRun(alice, undefined);
+          await settle(relay);
+          // Both edits leave before either hears of the other: the service orders them.
+          devices[0]?.session.handleTextChange(first.join("\n"));
+          devices[1]?.session.handleTextChange(second.join("\n"));
+          await settle(relay);
+          const stored = relay.playgrounds.get("alice")?.content.join("\n");
+          expect(devices.map((device) => device.text())).toEqual([stored, stored]);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
   it("shows the workspace once connected, and the connecting screen while the connection is down", async () => {
     const relay = new MemoryRelay();
     const device = peer(relay, alice);

@@ -51,6 +51,8 @@ interface Run {
   wasUp: boolean;
   /** The change the service asked to be sent again later, until it is confirmed or sent. */
   waitingSeq?: number;
+  /** The service refused to open the playground; nothing is sent until a record comes. */
+  refused?: boolean;
 }
 
 /** The refusal of an edit from a connection the service does not know in the playground. */
@@ -244,12 +246,17 @@ export class LiveSession {
     this.listen(run, "welcome", (payload) => this.deps.log("Live playground:", payload));
     this.listen(run, "onError", (error) => {
       // The service lost track of this connection (it restarted, say): open again, quietly.
+      // Not after it refused to open: the change sent with that opening is refused as well,
+      // and opening again would only be refused again, without end.
       if (error === notOpenHere && run.reopen !== undefined) {
-        this.reopen(run);
+        if (!run.refused) this.reopen(run);
         return;
       }
       // Nothing typed from now on would be stored: the text stays read-only until a record.
-      if (error === notShared) this.update({ editable: false });
+      if (error === notShared) {
+        run.refused = true;
+        this.update({ editable: false });
+      }
       this.setSessionError(error as ErrorValue);
     });
     this.listen(run, "chatPlayground", (chat: ChatPayload) => {
@@ -395,6 +402,7 @@ export class LiveSession {
       this.deps.log("Error in the playground record:", "not a whole record");
       return;
     }
+    run.refused = false;
     const step = run.text.takeRecord(record);
     if (step.shown !== undefined) for (const listener of this.textListeners) listener(step.shown);
     this.setRecord({ ...record, content: run.text.lines });

@@ -1,5 +1,16 @@
-import { applyLineDiff } from "@lorvane/protocol/line-diff";
-import type { ClientToServerEvents } from "@lorvane/protocol/live-events";
+import {
+  catchUp,
+  freshRevisions,
+  type Revisions,
+  receiveEdit,
+  recordRevisions,
+} from "@lorvane/protocol/live-authority";
+import type {
+  ClientToServerEvents,
+  ContentChangePayload,
+  LivePlaygroundUpdatesPayload,
+  RevisionFields,
+} from "@lorvane/protocol/live-events";
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import type { ListenEvents, LiveConnection } from "../playground/live-connection.ts";
 
@@ -7,11 +18,14 @@ type Handler = (...args: never[]) => void;
 
 /**
  * An in-memory stand-in for the cloud service's live relay, for tests: one playground per owner,
- * edits applied and relayed to the other connections of the playground, chat and collaborator
+ * each edit placed in the playground's one order of edits by the protocol's authority (as the
+ * service does) and relayed to the other connections of the playground, chat and collaborator
  * events to all of them. Deliveries wait for `flush`, so tests choose when messages arrive.
  */
 export class MemoryRelay {
   readonly playgrounds = new Map<string, PlaygroundRecord>();
+  /** The order of edits of each playground, by its id. */
+  private readonly revisions = new Map<string, Revisions>();
   readonly sent: { username: string; event: string; payload: unknown }[] = [];
   private readonly queue: (() => void)[] = [];
   private readonly members = new Set<MemoryConnection>();
@@ -57,9 +71,18 @@ export class MemoryRelay {
       }
       this.members.add(from);
       from.open.add(playground.id);
+      const standing = payload as RevisionFields;
+      if (standing.clientId !== undefined) from.keepsRevisions.add(playground.id);
+      const revisions = this.orderOf(playground.id);
+      // A client that names where it stands gets only the edits it missed, as from the service.
+      const missed = catchUp(playground.id, revisions, standing.epoch, standing.revision);
+      if (missed !== undefined) {
+        for (const update of missed) from.deliver("updateLivePlaygroundContent", update);
+        return;
+      }
       from.deliver(
         event === "connectToLivePlayground" ? "getMyLivePlayground" : "getThisLivePlayground",
-        structuredClone(playground),
+        this.recordFor(playground, standing.clientId),
       );
       return;
     }
@@ -70,11 +93,7 @@ export class MemoryRelay {
       return;
     }
     if (event === "setMyLivePlaygroundContent") {
-      const change = payload as unknown as Parameters<
-        ClientToServerEvents["setMyLivePlaygroundContent"]
-      >[0];
-      playground.content = applyLineDiff(playground.content, change.contentDiff, change.lines);
-      for (const c of others(id)) c.deliver("updateLivePlaygroundContent", structuredClone(change));
+      this.receiveChange(from, playground, payload as unknown as ContentChangePayload);
     } else if (event === "chatPlayground") {
       const entry = {
         name: from.firstName,
@@ -115,6 +134,68 @@ export class MemoryRelay {
     }
   }
 
+  /**
+   * Places a change in the playground's order, as the service does: the applied edit goes to
+   * every other connection (and back to a sender that keeps revisions, as its confirmation), a
+   * sender without revisions is told what its merged lines became, a change sent again is
+   * confirmed again, and one that cannot be placed gets the whole record.
+   */
+  private receiveChange(
+    from: MemoryConnection,
+    playground: PlaygroundRecord,
+    change: ContentChangePayload,
+  ): void {
+    const { id } = playground;
+    const outcome = receiveEdit(playground.content, this.orderOf(id), change);
+    if (outcome.kind === "invalid") {
+      const { clientId, seq } = change;
+      if (clientId !== undefined && seq !== undefined) {
+        from.deliver("contentNotApplied", { id, clientId, seq, error: "Invalid request" });
+      }
+      from.deliver("onError", "Invalid request");
+    } else if (outcome.kind === "again") {
+      if (outcome.confirmation !== undefined) {
+        from.deliver("updateLivePlaygroundContent", outcome.confirmation);
+      }
+    } else if (outcome.kind === "resync") {
+      const event =
+        playground.owner === from.username ? "getMyLivePlayground" : "getThisLivePlayground";
+      from.deliver(event, this.recordFor(playground, change.clientId));
+    } else {
+      playground.content = outcome.content;
+      this.revisions.set(id, outcome.revisions);
+      for (const c of [...this.members].filter((member) => member.open.has(id))) {
+        if (c === from && !outcome.echo) continue;
+        if (c.keepsRevisions.has(id)) {
+          const batch: LivePlaygroundUpdatesPayload = { id, updates: [outcome.relay] };
+          c.deliver("livePlaygroundUpdates", structuredClone(batch));
+        } else if (c !== from) {
+          c.deliver("updateLivePlaygroundContent", structuredClone(outcome.relay));
+        }
+      }
+      if (outcome.correction !== undefined) {
+        from.deliver("updateLivePlaygroundContent", outcome.correction);
+      }
+    }
+  }
+
+  private orderOf(id: string): Revisions {
+    let revisions = this.revisions.get(id);
+    if (revisions === undefined) {
+      revisions = freshRevisions(`memory-${id}`);
+      this.revisions.set(id, revisions);
+    }
+    return revisions;
+  }
+
+  /** The record as the service sends it: with where its order stands, and the client's place. */
+  private recordFor(playground: PlaygroundRecord, clientId: string | undefined): PlaygroundRecord {
+    return {
+      ...structuredClone(playground),
+      ...recordRevisions(this.orderOf(playground.id), clientId),
+    };
+  }
+
   leave(connection: MemoryConnection): void {
     this.members.delete(connection);
   }
@@ -145,6 +226,8 @@ export class MemoryConnection implements LiveConnection {
   connected = false;
   closed = false;
   readonly open = new Set<string>();
+  /** The playgrounds this connection opened as a client that keeps revisions. */
+  readonly keepsRevisions = new Set<string>();
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly held: [string, Record<string, unknown>][] = [];
 

@@ -6,7 +6,6 @@ import type { Host } from "../host/host-channel.ts";
 import { HostProvider } from "../host/host-context.tsx";
 import { createIndexedDbHost } from "../host/indexeddb-host.ts";
 import { NoticeProvider } from "../ui/notice.tsx";
-import { ToastProvider } from "../ui/toast.tsx";
 
 let databases = 0;
 
@@ -49,7 +48,7 @@ export function createTestHost(opener: (address: string) => void = () => {}): Ho
   };
 }
 
-/** Renders a screen with the providers the app gives it: host, notices and toasts. */
+/** Renders a screen with the providers the app gives it: the host and notices. */
 export function renderWithHost(
   ui: ReactElement,
   { host = createTestHost() }: { host?: Host } = {},
@@ -57,9 +56,7 @@ export function renderWithHost(
   const user = userEvent.setup();
   const result = render(
     <HostProvider host={host}>
-      <NoticeProvider>
-        <ToastProvider>{ui}</ToastProvider>
-      </NoticeProvider>
+      <NoticeProvider>{ui}</NoticeProvider>
     </HostProvider>,
   );
   return { ...result, host, user };
