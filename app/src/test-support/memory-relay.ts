@@ -59,7 +59,6 @@ export class MemoryRelay {
 
   receive(from: MemoryConnection, event: string, payload: Record<string, unknown>): void {
     this.sent.push({ username: from.username, event, payload });
-    const others = (id: string) => [...this.members].filter((c) => c.open.has(id) && c !== from);
     const all = (id: string) => [...this.members].filter((c) => c.open.has(id));
     if (event === "connectToLivePlayground" || event === "connectThisPlayground") {
       const owner = event === "connectToLivePlayground" ? from.username : String(payload.owner);
