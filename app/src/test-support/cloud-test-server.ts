@@ -1,5 +1,5 @@
 /// <reference types="node" />
-// Run by cloud-test-service.ts and e2e/cloud.e2e.ts as a child process (npx tsx): the real
+// Run by cloud-test-service.ts as a child process (npx tsx): the real
 // service on a temp data folder and a free port, with the human check off unless HUMAN_CHECK=on
 // (at the tests' low cost). It prints its port, then serves until its input ends.
 import { mkdtempSync, rmSync } from "node:fs";
