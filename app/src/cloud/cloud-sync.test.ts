@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Host } from "../host/host-channel.ts";
 import { vaultStore } from "../host/vault-store.ts";
-import { createTestHost } from "../test-utils.tsx";
+import { type CloudTestService, startCloudService } from "../test-support/cloud-test-service.ts";
+import { createTestHost } from "../test-support/test-utils.tsx";
 import { readSyncBase, syncVault, vaultSyncPorts } from "./cloud-sync.ts";
-import { type CloudTestService, startCloudService } from "./cloud-test-service.ts";
 import { runSync } from "./sync-run.ts";
 
 let service: CloudTestService;

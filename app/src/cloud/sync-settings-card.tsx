@@ -3,11 +3,11 @@ import { type FormEvent, useEffect, useId, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { Host } from "../host/host-channel.ts";
 import { userAgent } from "../platform/phone.ts";
+import { Button } from "../ui/button.tsx";
 import { type SyncEveryMinutes, syncEveryChoices } from "./auto-sync.ts";
 import { defaultDeviceName, deviceNameLimit } from "./device-name.ts";
 import { onSyncChange } from "./sync-events.ts";
 import { changeSyncSettings, loadSyncSettings, type SyncSettings } from "./sync-settings.ts";
-import { Button } from "../ui/button.tsx";
 
 const cardClass =
   "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";
@@ -118,7 +118,8 @@ export function SyncSettingsCard({ host }: { host: Host }) {
             onChange={(event) => setName(event.target.value)}
           />
         </label>
-        <Button ringOffset
+        <Button
+          ringOffset
           type="submit"
           className="rounded-lg bg-blue-600 px-3 py-1.5 font-semibold text-white hover:bg-blue-700"
         >

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Host } from "../../host/host-channel.ts";
 import { saveTextFile } from "../../platform/files.ts";
-import { createTestHost, renderWithHost } from "../../test-utils.tsx";
+import { createTestHost, renderWithHost } from "../../test-support/test-utils.tsx";
 import { BackupWindow } from "../backup-window.tsx";
 import { readExport } from "../import/import-formats.ts";
 
