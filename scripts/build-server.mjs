@@ -4,8 +4,8 @@
 // itself as it finds them next to its sources. Started from this build, the service answers in
 // well under half the time it takes through tsx, which compiles every file at start. `npm start`
 // runs it when the build is missing or older than its sources, and the end-to-end tests run it.
-import { copyFile, mkdir } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -42,6 +42,25 @@ export const serverSources = [
 ].map((path) => join(root, path));
 
 /**
+ * Writes built files whole at once (a new file renamed over the old), and those but `entry` only
+ * when their bytes changed: a service already running from this folder, which reads its worker
+ * scripts and page files as it needs them, never finds one half written. The entry is always
+ * written, since its time tells `npm start` that the build is newer than its sources.
+ */
+async function writeBuilt(files, entry) {
+  await Promise.all(
+    files.map(async ({ path, contents }) => {
+      const old = path === entry ? undefined : await readFile(path).catch(() => undefined);
+      if (old !== undefined && Buffer.compare(old, contents) === 0) return;
+      await mkdir(dirname(path), { recursive: true });
+      const fresh = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+      await writeFile(fresh, contents);
+      await rename(fresh, path);
+    }),
+  );
+}
+
+/**
  * Builds the service, or another entry point that runs it (a benchmark's or a test's server), the
  * same way: what the entry point runs is then the code `npm start` runs, not the sources through
  * tsx. Its worker scripts and page files go beside `outfile`, where the built code looks for them.
@@ -62,8 +81,9 @@ export async function buildServer(
     external,
     banner: { js: banner },
     logLevel: "warning",
+    write: false,
   };
-  await Promise.all([
+  const built = await Promise.all([
     build({ ...node, entryPoints: [entryPoint], outfile }),
     build({ ...node, entryPoints: workers, outdir, outExtension: { ".js": ".mjs" } }),
     build({
@@ -74,15 +94,16 @@ export async function buildServer(
       format: "iife",
       target: "es2020",
       logLevel: "warning",
+      write: false,
     }),
-    mkdir(join(outdir, "reset-page"), { recursive: true }).then(() =>
-      Promise.all(
-        ["reset-password.html", "reset-password.css"].map((name) =>
-          copyFile(join(resetPage, name), join(outdir, "reset-page", name)),
-        ),
-      ),
-    ),
   ]);
+  const copied = await Promise.all(
+    ["reset-password.html", "reset-password.css"].map(async (name) => ({
+      path: join(outdir, "reset-page", name),
+      contents: await readFile(join(resetPage, name)),
+    })),
+  );
+  await writeBuilt([...built.flatMap((result) => result.outputFiles), ...copied], outfile);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();
