@@ -62,7 +62,8 @@ function canonicalText(value: unknown): string {
   return `{${fields.map((field) => `${JSON.stringify(field)}:${canonicalText(record[field])}`).join(",")}}`;
 }
 
-function identityOf(record: unknown, field: string): string | undefined {
+/** The identity of a record as the merge keys it, or undefined when it has none. */
+export function identityOf(record: unknown, field: string): string | undefined {
   if (typeof record !== "object" || record === null || Array.isArray(record)) return undefined;
   const value = (record as StoredRecord)[field];
   if (typeof value === "number" && Number.isFinite(value) && value !== 0) return String(value);
@@ -134,8 +135,11 @@ export function conflictTitle(title: unknown, deviceName: string): string {
   return `${text} (conflict copy from ${deviceName})`;
 }
 
-/** A value for the identity field that no entry of the result holds, near the original. */
-function freshIdentity(original: unknown, taken: Set<string>): unknown {
+/**
+ * A value for the identity field that no entry of `taken` holds, near the original: the next
+ * free millisecond for a number or a moment, the text with a count for any other text.
+ */
+export function freshIdentity(original: unknown, taken: Set<string>): unknown {
   if (typeof original === "number") {
     let next = Math.floor(original) + 1;
     while (taken.has(String(next))) next += 1;

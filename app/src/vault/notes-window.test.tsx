@@ -192,6 +192,52 @@ describe("notes window", () => {
     expect(await stored("notes")).toEqual([{ ...second, description: "later" }]);
   });
 
+  it("keeps both versions of a note changed elsewhere while it was open, and says so", async () => {
+    const { user, stored, host } = await setup([first, second]);
+    await user.click(screen.getByRole("button", { name: "Edit Ideas" }));
+    const dialog = await screen.findByRole("dialog", { name: "Edit Note" });
+    // Another tab changes the note, then deletes the other one.
+    await host.invoke(
+      "db-edit",
+      "notes",
+      { date: second.date },
+      { text: "changed in another tab" },
+    );
+    await user.type(within(dialog).getByPlaceholderText("Brief description..."), "mine");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    const told = await screen.findByRole("dialog", { name: "Changed elsewhere" });
+    expect(told).toHaveTextContent("Both versions are kept");
+    const notes = (await stored("notes")) as Record<string, unknown>[];
+    expect(notes.map(({ title, description, text }) => ({ title, description, text }))).toEqual([
+      { title: first.title, description: first.description, text: first.text },
+      { title: "Ideas", description: "mine", text: "a garden of herbs" },
+      {
+        title: "Ideas (conflict copy from another tab or device)",
+        description: "",
+        text: "changed in another tab",
+      },
+    ]);
+    expect(notes[2]?.date).toBe("2026-01-02T10:00:00.001Z");
+  });
+
+  it("stores again a note deleted elsewhere while it was open, and says so", async () => {
+    const { user, stored, host } = await setup([first, second]);
+    await user.click(screen.getByRole("button", { name: "Edit Groceries" }));
+    const dialog = await screen.findByRole("dialog", { name: "Edit Note" });
+    await host.invoke("db-delete", "notes", { date: first.date });
+    await user.type(within(dialog).getByPlaceholderText("Brief description..."), ", kept");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("dialog", { name: "Deleted elsewhere" })).toHaveTextContent(
+      "saved as an entry again",
+    );
+    const notes = (await stored("notes")) as Record<string, unknown>[];
+    expect(notes.map(({ title, description }) => `${title}: ${description}`)).toEqual([
+      "Ideas: ",
+      "Groceries: for the weekend, kept",
+    ]);
+    expect(notes[1]?.date).toBe(first.date);
+  });
+
   it("cannot delete a note without a date", async () => {
     const { user } = await setup([{ title: "Loose", text: "x", date: "" }]);
     await user.click(screen.getByRole("button", { name: "Delete Loose" }));

@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState } from "react";
+import { conflictTitle, freshIdentity, identityOf, sameContent } from "../host/entry-merge.ts";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
 import { useVault } from "../host/host-context.tsx";
+import { useNotice } from "../ui/notice.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 
@@ -50,14 +52,86 @@ export function useEntryEditor<D extends StoredRecord>(
   draftRef.current = draft;
   // Each opening and closing starts a new session; a save only acts on the session it began in.
   const session = useRef(0);
+  const notice = useNotice();
+  // The entry as stored when the editor opened on it: a save then finds whether another tab or
+  // device changed or deleted it meanwhile.
+  const opened = useRef<Promise<StoredRecord | undefined>>(Promise.resolve(undefined));
 
   const update = useCallback((change: (draft: D) => D) => setDraft(change), []);
 
-  const openWith = useCallback((next: D) => {
-    session.current += 1;
-    setDraft(next);
-    setOpen(true);
-  }, []);
+  const storedEntry = useCallback(
+    async (identity: unknown) => {
+      const key = identityOf({ [identityField]: identity }, identityField);
+      const records = (await store.read()) ?? [];
+      return {
+        records,
+        entry: records.find((record) => identityOf(record, identityField) === key),
+      };
+    },
+    [store, identityField],
+  );
+
+  const openWith = useCallback(
+    (next: D) => {
+      session.current += 1;
+      const identity = next[identityField];
+      opened.current = hasIdentity(identity)
+        ? storedEntry(identity).then(
+            ({ entry }) => entry,
+            () => undefined,
+          )
+        : Promise.resolve(undefined);
+      setDraft(next);
+      setOpen(true);
+    },
+    [identityField, storedEntry],
+  );
+
+  /**
+   * Stores an edit of an existing entry. One deleted elsewhere since it was opened is stored
+   * again; one changed elsewhere takes the edit, and the other version stays as a conflict copy.
+   * Either way the user is told: nothing typed anywhere is dropped without a word.
+   */
+  const storeEdit = useCallback(
+    async (identity: unknown, record: StoredRecord) => {
+      const before = await opened.current;
+      const { records, entry } = await storedEntry(identity);
+      const keep = () => {
+        // What this editor stored is what a later save of it starts from.
+        opened.current = storedEntry(identity).then(
+          (found) => found.entry,
+          () => undefined,
+        );
+      };
+      if (entry === undefined) {
+        await store.create(record);
+        keep();
+        void notice.message({
+          icon: "info",
+          title: "Deleted elsewhere",
+          text: "This entry was deleted in another tab or on another device while you edited it. Your version is saved as an entry again.",
+        });
+        return;
+      }
+      await store.edit({ [identityField]: identity }, record);
+      keep();
+      if (before === undefined || sameContent(before, entry) || sameContent(entry, record)) return;
+      const taken = new Set(
+        records.map((each) => identityOf(each, identityField)).filter((id) => id !== undefined),
+      );
+      await store.create({
+        ...entry,
+        [identityField]: freshIdentity(entry[identityField], taken as Set<string>),
+        title: conflictTitle(entry.title, "another tab or device"),
+      });
+      void notice.message({
+        icon: "info",
+        title: "Changed elsewhere",
+        text: "This entry was changed in another tab or on another device while you edited it. Both versions are kept: yours, and the other as a conflict copy.",
+      });
+    },
+    [store, identityField, storedEntry, notice],
+  );
 
   const close = useCallback(() => {
     session.current += 1;
@@ -76,7 +150,7 @@ export function useEntryEditor<D extends StoredRecord>(
       const identity = current[identityField];
       try {
         if (hasIdentity(identity)) {
-          await store.edit({ [identityField]: identity }, record);
+          await storeEdit(identity, record);
         } else {
           await store.create(record);
           // Stored now: should the read fail and the user press Save again, the working copy
@@ -95,7 +169,7 @@ export function useEntryEditor<D extends StoredRecord>(
       savingRef.current = false;
       setSaving(false);
     }
-  }, [store, collection, identityField, canSave, build, reload, close]);
+  }, [store, collection, identityField, canSave, build, reload, close, storeEdit]);
 
   return { open, draft, update, openWith, close, save, saving };
 }
