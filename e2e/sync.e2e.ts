@@ -175,3 +175,40 @@ test("with Sync automatically on, an entry added on one device appears on the ot
   await openCloud(desk);
   await expect(desk.getByRole("region", { name: "This device" })).toContainText("Last sync:");
 });
+
+test("two tabs of one vault see each other's entries at once, and a save over a change elsewhere keeps both", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    baseURL: service.origin,
+    viewport: { width: 1280, height: 900 },
+  });
+  const first = await context.newPage();
+  await unlockWithDefault(first);
+  const second = await context.newPage();
+  await unlockWithDefault(second);
+  await openWindow(first, "Credentials");
+  await openWindow(second, "Credentials");
+
+  await addCredential(first, "Typed in the first tab");
+  await expect(second.getByRole("article", { name: "Typed in the first tab" })).toBeVisible();
+
+  // The second tab opens the entry; the first renames it meanwhile; the second then saves.
+  await second.getByRole("button", { name: "Edit Typed in the first tab" }).click();
+  const editor = second.getByRole("dialog");
+  await first.getByRole("button", { name: "Edit Typed in the first tab" }).click();
+  const firstEditor = first.getByRole("dialog");
+  await firstEditor.getByPlaceholder("Enter title...").fill("Renamed in the first tab");
+  await firstEditor.getByRole("button", { name: "Save" }).click();
+  await expect(firstEditor).toBeHidden();
+  await editor.getByPlaceholder("Enter title...").fill("Renamed in the second tab");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(second.getByRole("dialog", { name: "Changed elsewhere" })).toBeVisible();
+  await expect(first.getByRole("article", { name: "Renamed in the second tab" })).toBeVisible();
+  await expect(
+    first.getByRole("article", {
+      name: "Renamed in the first tab (conflict copy from another tab or device)",
+    }),
+  ).toBeVisible();
+  await context.close();
+});

@@ -452,6 +452,23 @@ describe("the cloud window", () => {
     );
   });
 
+  it("asks for the key alone before a recovery, then carries on and says once that there is no copy", async () => {
+    setDisplayWidth(1280);
+    const { user } = await openWindow(await seededHost({ withKey: false }));
+    // Without a key the opening loads nothing, and shows no error for it.
+    await waitFor(() => expect(screen.getByText("Connected")).toBeInTheDocument());
+    expect(screen.queryByRole("alert")).toBeNull();
+    await user.click(screen.getByRole("button", { name: /Recover Data/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Create Encryption Key" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(document.querySelector("[data-toast]")).toBeNull();
+    await user.type(within(dialog).getByLabelText("Encryption Key (min 12 chars)"), key);
+    await user.type(within(dialog).getByLabelText("Confirm Key"), key);
+    await user.click(within(dialog).getByRole("button", { name: "Set Encryption Key" }));
+    expect(await screen.findByText("No cloud data available")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("names the collection whose restore failed and replaces none", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     setDisplayWidth(1280);
