@@ -99,15 +99,34 @@ export function useCollection(
     [show],
   );
 
-  const reload = useCallback(() => apply(startRead(store, collection)), [apply, store, collection]);
+  // Changes heard of, and the read a change started with the count at its start: a window's own
+  // write is heard of before the window asks to read again, and that read already shows it.
+  const changes = useRef(0);
+  const heardRead = useRef<{ at: number; read: Promise<boolean> } | undefined>(undefined);
+  const readAgain = useCallback(() => {
+    const at = changes.current;
+    const read = apply(startRead(store, collection)).finally(() => {
+      if (heardRead.current?.read === read) heardRead.current = undefined;
+    });
+    heardRead.current = { at, read };
+    return read;
+  }, [apply, store, collection]);
+
+  const reload = useCallback(() => {
+    const heard = heardRead.current;
+    if (heard !== undefined && heard.at === changes.current) return heard.read;
+    return apply(startRead(store, collection));
+  }, [apply, store, collection]);
 
   // A change made elsewhere (another tab, a sync) shows at once.
   useEffect(
     () =>
       vault.onCollectionChange((name) => {
-        if (name === collection) void reload();
+        if (name !== collection) return;
+        changes.current += 1;
+        void readAgain();
       }),
-    [vault, collection, reload],
+    [vault, collection, readAgain],
   );
 
   useEffect(() => {
