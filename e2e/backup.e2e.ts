@@ -7,10 +7,25 @@ import { defaultPattern, drawPattern, unlockWithDefault } from "./unlock.ts";
 const passphrase = process.env.VITE_BACKUP_PASSPHRASE?.trim() || "lorvane-local-backup";
 const backupPassword = "Lantern-Quay-2031";
 
-// README's commands that open a backup code, with the password given through the environment
-// instead of typed at openssl's prompt.
-const readmeOpen = "enc -d -aes-256-cbc -pbkdf2 -iter 600000 -md sha256 -a -A".split(" ");
-const readmeOpenOld = "enc -d -aes-256-cbc -md md5 -a -A".split(" ");
+/**
+ * The openssl command README gives under a comment, as arguments: what follows `openssl` on the
+ * line after it (a pipe into it left out), without `-pass`, which the test gives through the
+ * environment instead of openssl's prompt.
+ */
+function readmeCommand(comment: string): string[] {
+  const lines = readFileSync(new URL("../README.md", import.meta.url), "utf8").split("\n");
+  const line = lines[lines.indexOf(`# ${comment}`) + 1];
+  const command = line?.split("| openssl ").at(-1);
+  if (!line || !command) throw new Error(`README gives no command under "# ${comment}"`);
+  const words = command.trim().split(/\s+/);
+  const pass = words.indexOf("-pass");
+  if (pass >= 0) words.splice(pass, 2);
+  return words;
+}
+const readmeOpen = readmeCommand("open a backup made with a password");
+const readmeOpenOld = readmeCommand(
+  "open and seal the form without a password (the built-in passphrase)",
+);
 
 /** Opens a dashboard window through the sidebar. */
 async function openWindow(page: Page, name: RegExp) {
@@ -103,6 +118,9 @@ test("a backup file brings back a deleted note after the security question", asy
   // The passphrase every copy of the app carries opens nothing; the backup password does.
   expect(() => openWithOpenssl(file.backup, readmeOpenOld, passphrase)).toThrow();
   expect(() => openWithOpenssl(file.backup, readmeOpen, passphrase)).toThrow();
+  expect(readmeOpen).toEqual(
+    "enc -d -aes-256-cbc -pbkdf2 -iter 600000 -md sha256 -a -A".split(" "),
+  );
   const payload = openWithOpenssl(file.backup, readmeOpen, backupPassword);
   expect(Object.keys(payload)).toEqual([
     "credentials",

@@ -1,7 +1,6 @@
 import { DatabaseBackup, FileInput, FileOutput } from "lucide-react";
 import { type ChangeEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { LockRecord } from "../config.ts";
-import { pbkdf2Kdf } from "../crypto/passphrase-kdf.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useHost } from "../host/host-context.tsx";
 import {
@@ -11,7 +10,7 @@ import {
   undoReplacement,
 } from "../host/replace-collections.ts";
 import { useIsNarrow } from "../platform/display.ts";
-import { readFileAsText, saveTextFile } from "../platform/files.ts";
+import { readFileAsText } from "../platform/files.ts";
 import { Button } from "../ui/button.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
@@ -29,9 +28,6 @@ import {
   answerMatches,
   type BackupReading,
   type BackupRefusal,
-  backupFileName,
-  backupFileText,
-  backupPasswordKey,
   drawablePattern,
   type LockedBackup,
   lockAllows,
@@ -40,17 +36,11 @@ import {
   openLockedBackup,
   readBackupFile,
   readBackupText,
-  sealBackup,
 } from "./backup-format.ts";
 import { backupMessages } from "./backup-messages.ts";
-import { backupPasswordProblem } from "./backup-password.ts";
 import { BackupStatus } from "./backup-status.tsx";
-import {
-  collectBackupPayload,
-  currentLockRecord,
-  restoreBackup,
-  restoreChanges,
-} from "./backup-store.ts";
+import { currentLockRecord, restoreBackup, restoreChanges } from "./backup-store.ts";
+import { useCreateBackup } from "./use-create-backup.ts";
 
 // The import and its CSV parser load only when the user asks for an import.
 const ExportDialog = lazy(() =>
@@ -59,9 +49,6 @@ const ExportDialog = lazy(() =>
 const ImportDialog = lazy(() =>
   import("./import/import-dialog.tsx").then((m) => ({ default: m.ImportDialog })),
 );
-
-/** Pause before the backup file is written; the dialog's button shows busy meanwhile. */
-const saveDelayMs = 100;
 
 const otherAppClass =
   "inline-flex flex-1 items-center justify-center gap-2 rounded-xl border border-blue-600 px-4 py-3 text-sm font-semibold text-blue-700 hover:bg-blue-50 dark:text-blue-300 dark:hover:bg-blue-950";
@@ -76,11 +63,6 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   const [message, setMessage] = useState("");
   const [dialogNote, setDialogNote] = useState("");
   const [busy, setBusy] = useState(false);
-  const [createOpen, setCreateOpen] = useState(false);
-  const [question, setQuestion] = useState("");
-  const [answer, setAnswer] = useState("");
-  const [password, setPassword] = useState("");
-  const [repeated, setRepeated] = useState("");
   // A backup that waits for its password, and the password typed for it.
   const [locked, setLocked] = useState<LockedBackup | undefined>(undefined);
   const [openPassword, setOpenPassword] = useState("");
@@ -93,6 +75,13 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
   const [shownQuestion, setShownQuestion] = useState("");
   const [pending, setPending] = useState<OpenedBackup | undefined>(undefined);
   const [codeText, setCodeText] = useState("");
+  const create = useCreateBackup({
+    lock,
+    say,
+    clearNote: () => setDialogNote(""),
+    setBusy,
+    setCodeText,
+  });
   const [changes, setChanges] = useState<string[]>([]);
   const [undoStep, setUndoStep] = useState<UndoStep | undefined>(undefined);
   const notice = useNotice();
@@ -117,15 +106,6 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     setDialogNote(inDialog ? text : "");
   }
 
-  function closeCreate() {
-    setCreateOpen(false);
-    setQuestion("");
-    setAnswer("");
-    setPassword("");
-    setRepeated("");
-    setDialogNote("");
-  }
-
   function closePassword() {
     setLocked(undefined);
     setOpenPassword("");
@@ -140,51 +120,6 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
     setDrawn(undefined);
     setChanges([]);
     setDialogNote("");
-  }
-
-  async function createBackup() {
-    if (question.trim() === "" || answer.trim() === "") {
-      say(backupMessages.needQuestionAndAnswer, true);
-      return;
-    }
-    const problem = backupPasswordProblem(password, repeated);
-    if (problem) {
-      say(problem, true);
-      return;
-    }
-    setBusy(true);
-    try {
-      let payload: Awaited<ReturnType<typeof collectBackupPayload>>;
-      try {
-        payload = await collectBackupPayload(host, lock, question, answer);
-      } catch (error) {
-        logDiagnostic("Error creating backups:", error);
-        payload = undefined;
-      }
-      if (!payload) {
-        say(backupMessages.createFailed, true);
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, saveDelayMs));
-      const sealed = await sealBackup(payload, backupPasswordKey(password));
-      if (!sealed.ok) {
-        logDiagnostic("Error creating backups:", sealed.error);
-        say(backupMessages.createFailed, true);
-        return;
-      }
-      try {
-        saveTextFile(backupFileName, backupFileText(sealed.value, pbkdf2Kdf), "application/json");
-      } catch (error) {
-        logDiagnostic("Error creating backups:", error);
-        say(backupMessages.createFailed, true);
-        return;
-      }
-      say(backupMessages.created);
-      closeCreate();
-      setCodeText(sealed.value);
-    } finally {
-      setBusy(false);
-    }
   }
 
   /** Shows a refused reading, logging what went wrong without quoting the backup. */
@@ -441,7 +376,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
               </div>
             </div>
             <div className="flex w-full gap-3">
-              <Button ringOffset className={buttonClass} onClick={() => setCreateOpen(true)}>
+              <Button ringOffset className={buttonClass} onClick={create.show}>
                 Local Backup
               </Button>
               <Button ringOffset className={buttonClass} disabled={busy} onClick={restoreFromText}>
@@ -451,7 +386,7 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
           </>
         ) : (
           <div className="flex w-full gap-4">
-            <Button ringOffset className={buttonClass} onClick={() => setCreateOpen(true)}>
+            <Button ringOffset className={buttonClass} onClick={create.show}>
               Create Local Backup
             </Button>
             <Button ringOffset className={buttonClass} disabled={busy} onClick={chooseFile}>
@@ -501,19 +436,12 @@ export function BackupWindow({ setNavOpen, lock }: WindowProps & { lock?: LockRe
         </Suspense>
       )}
       <CreateBackupDialog
-        open={createOpen}
-        question={question}
-        answer={answer}
-        password={password}
-        repeated={repeated}
+        open={create.open}
+        {...create.fields}
         note={dialogNote}
         busy={busy}
-        setQuestion={setQuestion}
-        setAnswer={setAnswer}
-        setPassword={setPassword}
-        setRepeated={setRepeated}
-        onCreate={createBackup}
-        onCancel={closeCreate}
+        onCreate={create.createBackup}
+        onCancel={create.close}
       />
       <BackupPasswordDialog
         open={locked !== undefined}
