@@ -13,7 +13,7 @@ export const recommendedDots = 6;
  * fastest run of the faster side `npm run bench -- guess-cost` measures (Chromium runs scrypt in
  * JavaScript), since an attacker runs the fastest code there is.
  */
-export const measuredGuessSeconds = 0.74;
+export const measuredGuessSeconds = 0.72;
 
 /**
  * Patterns of `dots` distinct dots of the 4 x 4 grid: 16!/(16-dots)!. Any dot may follow any dot,
