@@ -70,6 +70,9 @@ const opensslOld = (payload: unknown, wrapped = false) =>
 /** A payload sealed by openssl under a backup password with PBKDF2. */
 const opensslPbkdf2 = (payload: unknown, wrapped = false) =>
   openssl(pbkdf2Args, JSON.stringify(payload), password, wrapped);
+/** Cases that run PBKDF2 at 600,000 iterations (ours and openssl's) take seconds on a busy machine. */
+const derivingTimeout = 60_000;
+
 const passwordFile = (backup: string) =>
   JSON.stringify({ name: "Lorvane", backup, kdf: { name: "pbkdf2-sha256", iterations: 600000 } });
 
@@ -379,16 +382,20 @@ describe("acceptance rules, in their order", () => {
     ],
   ];
 
-  it.each(cases)("%s", async (_name, source, currentLock, message, after) => {
-    expect(await accept(await source(), currentLock)).toBe(message);
-    const expected = {
-      untouched: onDevice,
-      restored: backedUp,
-      "credentials only": { ...onDevice, credentials: backedUp.credentials },
-      "all but notes": { ...backedUp, notes: onDevice.notes },
-    }[after];
-    expect(await vault()).toEqual(expected);
-  });
+  it.each(cases)(
+    "%s",
+    async (_name, source, currentLock, message, after) => {
+      expect(await accept(await source(), currentLock)).toBe(message);
+      const expected = {
+        untouched: onDevice,
+        restored: backedUp,
+        "credentials only": { ...onDevice, credentials: backedUp.credentials },
+        "all but notes": { ...backedUp, notes: onDevice.notes },
+      }[after];
+      expect(await vault()).toEqual(expected);
+    },
+    derivingTimeout,
+  );
 });
 
 describe("writing a backup", () => {
@@ -432,26 +439,30 @@ describe("writing a backup", () => {
     expect(await vault()).toEqual({ credentials: [], notes: [], creditcards: [], todos: [] });
   });
 
-  it("seals under a backup password that openssl opens, and says so in the file", async () => {
-    const payload = await collectBackupPayload(host, lock, "Pet?", "Rex");
-    const sealed = await sealBackup(payload as BackupPayload, backupPasswordKey(password));
-    if (!sealed.ok) throw sealed.error;
-    const text = backupFileText(sealed.value, pbkdf2Kdf);
-    expect(Object.keys(JSON.parse(text))).toEqual([
-      "name",
-      "application",
-      "credit",
-      "developer",
-      "backup",
-      "kdf",
-    ]);
-    expect(JSON.parse(text).kdf).toEqual({ name: "pbkdf2-sha256", iterations: 600000 });
-    const opened = JSON.parse(openssl(["-d", ...pbkdf2Args], sealed.value, password));
-    expect(opened).toEqual({ ...onDevice, lock, qa: { question: "Pet?", answer: "rex" } });
-    // The build passphrase, which every copy of the app carries, opens nothing of it.
-    expect(() => openssl(["-d", "-md", "md5"], sealed.value, config.backupPassphrase)).toThrow();
-    expect(() => openssl(["-d", ...pbkdf2Args], sealed.value, config.backupPassphrase)).toThrow();
-  });
+  it(
+    "seals under a backup password that openssl opens, and says so in the file",
+    async () => {
+      const payload = await collectBackupPayload(host, lock, "Pet?", "Rex");
+      const sealed = await sealBackup(payload as BackupPayload, backupPasswordKey(password));
+      if (!sealed.ok) throw sealed.error;
+      const text = backupFileText(sealed.value, pbkdf2Kdf);
+      expect(Object.keys(JSON.parse(text))).toEqual([
+        "name",
+        "application",
+        "credit",
+        "developer",
+        "backup",
+        "kdf",
+      ]);
+      expect(JSON.parse(text).kdf).toEqual({ name: "pbkdf2-sha256", iterations: 600000 });
+      const opened = JSON.parse(openssl(["-d", ...pbkdf2Args], sealed.value, password));
+      expect(opened).toEqual({ ...onDevice, lock, qa: { question: "Pet?", answer: "rex" } });
+      // The build passphrase, which every copy of the app carries, opens nothing of it.
+      expect(() => openssl(["-d", "-md", "md5"], sealed.value, config.backupPassphrase)).toThrow();
+      expect(() => openssl(["-d", ...pbkdf2Args], sealed.value, config.backupPassphrase)).toThrow();
+    },
+    derivingTimeout,
+  );
 
   it.each([[{ err: 404, pattern: [1, 2, 3] }], [{ hint: "no pattern" }]])(
     "refuses to back up without a usable lock: %j",

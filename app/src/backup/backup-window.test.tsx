@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pbkdf2Kdf } from "../crypto/passphrase-kdf.ts";
 import { CollectionWriteError, type Host } from "../host/host-channel.ts";
 import { saveTextFile } from "../platform/files.ts";
 import { drawCells, layOutPatternGrid } from "../test-support/pattern-test-utils.ts";
@@ -9,7 +10,12 @@ import {
   renderWithHost,
   setDisplayWidth,
 } from "../test-support/test-utils.tsx";
-import { backupFileText, buildPassphraseKey, sealBackup } from "./backup-format.ts";
+import {
+  backupFileText,
+  backupPasswordKey,
+  buildPassphraseKey,
+  sealBackup,
+} from "./backup-format.ts";
 import { BackupWindow } from "./backup-window.tsx";
 
 // The browser download is the one edge jsdom cannot run; reading a chosen file stays real.
@@ -65,6 +71,12 @@ const savedFile = () => vi.mocked(saveTextFile).mock.calls[0] ?? [];
 
 type User = ReturnType<typeof renderWithHost>["user"];
 
+/**
+ * Tests that seal or open under a backup password run PBKDF2 at its real 600,000 iterations, each
+ * a third of a second on a quiet machine and several times that on a busy one.
+ */
+const derivingTimeout = 60_000;
+
 async function createBackup(
   user: User,
   question: string,
@@ -77,18 +89,23 @@ async function createBackup(
   const dialog = await screen.findByRole("dialog", { name: "Create Backup" });
   if (question) await user.type(within(dialog).getByLabelText("Security Question:"), question);
   if (answer) await user.type(within(dialog).getByLabelText("Answer:"), answer);
-  if (password) await user.type(within(dialog).getByLabelText("Backup Password:"), password);
-  if (repeated) await user.type(within(dialog).getByLabelText("Repeat Password:"), repeated);
+  // Pasted: a password manager fills the field at once, and typing costs the test seconds.
+  if (password) await pasteInto(user, within(dialog).getByLabelText("Backup Password:"), password);
+  if (repeated) await pasteInto(user, within(dialog).getByLabelText("Repeat Password:"), repeated);
   await user.click(within(dialog).getByRole("button", { name: "Create Backup" }));
   return dialog;
 }
 
-/** Types the backup password into the dialog that asks for it. */
+async function pasteInto(user: User, field: HTMLElement, text: string) {
+  await user.clear(field);
+  await user.click(field);
+  await user.paste(text);
+}
+
+/** Gives the backup password to the dialog that asks for it. */
 async function givePassword(user: User, typed: string) {
   const dialog = await screen.findByRole("dialog", { name: "Backup Password" });
-  const field = within(dialog).getByLabelText("Backup Password:");
-  await user.clear(field);
-  await user.type(field, typed);
+  await pasteInto(user, within(dialog).getByLabelText("Backup Password:"), typed);
   await user.click(within(dialog).getByRole("button", { name: "Open Backup" }));
   return dialog;
 }
@@ -108,66 +125,74 @@ async function answer(user: User, typed: string) {
 }
 
 describe("creating a backup", () => {
-  it("asks for both fields, then saves Lorvane.json and shows the code", async () => {
-    setDisplayWidth(400);
-    const { user, host } = renderWithHost(<BackupWindow lock={lock} />, {
-      host: await seededHost(),
-    });
-    expect(status()).toHaveTextContent("Important: If you change your pattern lock");
+  it(
+    "asks for both fields, then saves Lorvane.json and shows the code",
+    async () => {
+      setDisplayWidth(400);
+      const { user, host } = renderWithHost(<BackupWindow lock={lock} />, {
+        host: await seededHost(),
+      });
+      expect(status()).toHaveTextContent("Important: If you change your pattern lock");
 
-    const dialog = await createBackup(user, "Favourite colour?", "   ");
-    expect(status()).toHaveTextContent("Please provide both a question and answer");
-    expect(status()).toHaveAttribute("data-tone", "error");
-    expect(dialog).toBeInTheDocument();
-    await user.type(within(dialog).getByLabelText("Answer:"), " Blue ");
-    await user.click(within(dialog).getByRole("button", { name: "Create Backup" }));
+      const dialog = await createBackup(user, "Favourite colour?", "   ");
+      expect(status()).toHaveTextContent("Please provide both a question and answer");
+      expect(status()).toHaveAttribute("data-tone", "error");
+      expect(dialog).toBeInTheDocument();
+      await user.type(within(dialog).getByLabelText("Answer:"), " Blue ");
+      await user.click(within(dialog).getByRole("button", { name: "Create Backup" }));
 
-    await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
-    expect(status()).toHaveAttribute("data-tone", "success");
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    const [name, text, type] = savedFile();
-    expect([name, type]).toEqual(["Lorvane.json", "application/json"]);
-    const code = JSON.parse(String(text)).backup as string;
-    expect(text).toBe(backupFileText(code, { name: "pbkdf2-sha256", iterations: 600_000 }));
-    expect(screen.getByLabelText("Backup code")).toHaveValue(code);
+      await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
+      expect(status()).toHaveAttribute("data-tone", "success");
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      const [name, text, type] = savedFile();
+      expect([name, type]).toEqual(["Lorvane.json", "application/json"]);
+      const code = JSON.parse(String(text)).backup as string;
+      expect(text).toBe(backupFileText(code, { name: "pbkdf2-sha256", iterations: 600_000 }));
+      expect(screen.getByLabelText("Backup code")).toHaveValue(code);
 
-    // The code restores the vault it was made of, once its password is given.
-    await host.invoke("db-inject", "credentials", []);
-    await user.click(screen.getByRole("button", { name: "Restore Backup" }));
-    await givePassword(user, backupPassword);
-    expect(await screen.findByTestId("shown-question")).toHaveTextContent("Favourite colour?");
-    await answer(user, "BLUE");
-    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
-    expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
-  });
+      // The code restores the vault it was made of, once its password is given.
+      await host.invoke("db-inject", "credentials", []);
+      await user.click(screen.getByRole("button", { name: "Restore Backup" }));
+      await givePassword(user, backupPassword);
+      expect(await screen.findByTestId("shown-question")).toHaveTextContent("Favourite colour?");
+      await answer(user, "BLUE");
+      await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+      expect(await host.invoke("db-get", "credentials")).toEqual(credentials);
+    },
+    derivingTimeout,
+  );
 
-  it("asks for a backup password of 8 characters or more, typed the same twice", async () => {
-    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host: await seededHost() });
-    const dialog = await createBackup(user, "Pet?", "Rex", "Short-7");
-    expect(within(dialog).getByRole("alert")).toHaveTextContent(
-      "Please choose a backup password of at least 8 characters",
-    );
-    expect(within(dialog).getByText(/^Strength: Weak/)).toBeInTheDocument();
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
-    await createBackup(user, "Pet?", "Rex", backupPassword, `${backupPassword}!`);
-    expect(screen.getByRole("dialog", { name: "Create Backup" })).toHaveTextContent(
-      "The two backup passwords differ",
-    );
-    expect(saveTextFile).not.toHaveBeenCalled();
+  it(
+    "asks for a backup password of 8 characters or more, typed the same twice",
+    async () => {
+      const { user } = renderWithHost(<BackupWindow lock={lock} />, { host: await seededHost() });
+      const dialog = await createBackup(user, "Pet?", "Rex", "Short-7");
+      expect(within(dialog).getByRole("alert")).toHaveTextContent(
+        "Please choose a backup password of at least 8 characters",
+      );
+      expect(within(dialog).getByText(/^Strength: Weak/)).toBeInTheDocument();
+      await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+      await createBackup(user, "Pet?", "Rex", backupPassword, `${backupPassword}!`);
+      expect(screen.getByRole("dialog", { name: "Create Backup" })).toHaveTextContent(
+        "The two backup passwords differ",
+      );
+      expect(saveTextFile).not.toHaveBeenCalled();
 
-    // A generated password fills both fields, shown so that it can be written down.
-    const again = screen.getByRole("dialog", { name: "Create Backup" });
-    await user.click(within(again).getByRole("button", { name: "Generate password" }));
-    const field = within(again).getByLabelText("Backup Password:");
-    expect(field).toHaveAttribute("type", "text");
-    expect(String((field as HTMLInputElement).value)).toHaveLength(20);
-    expect(within(again).getByLabelText("Repeat Password:")).toHaveValue(
-      (field as HTMLInputElement).value,
-    );
-    expect(within(again).getByText(/^Strength: (Strong|Very Strong)/)).toBeInTheDocument();
-    await user.click(within(again).getByRole("button", { name: "Create Backup" }));
-    await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
-  });
+      // A generated password fills both fields, shown so that it can be written down.
+      const again = screen.getByRole("dialog", { name: "Create Backup" });
+      await user.click(within(again).getByRole("button", { name: "Generate password" }));
+      const field = within(again).getByLabelText("Backup Password:");
+      expect(field).toHaveAttribute("type", "text");
+      expect(String((field as HTMLInputElement).value)).toHaveLength(20);
+      expect(within(again).getByLabelText("Repeat Password:")).toHaveValue(
+        (field as HTMLInputElement).value,
+      );
+      expect(within(again).getByText(/^Strength: (Strong|Very Strong)/)).toBeInTheDocument();
+      await user.click(within(again).getByRole("button", { name: "Create Backup" }));
+      await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
+    },
+    derivingTimeout,
+  );
 
   it("cancels with the fields emptied, and reports a missing lock as a failure", async () => {
     const host = hostReading(createTestHost(), "lock", undefined);
@@ -285,30 +310,42 @@ describe("restoring from a file", () => {
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
   });
 
-  it("opens a file under its backup password, and a wrong one writes nothing", async () => {
-    const host = await seededHost();
-    const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
-    await createBackup(user, "Pet?", "rex");
-    await waitFor(() => expect(status()).toHaveTextContent("Backup created successfully!"));
-    const [, text] = savedFile();
-    await host.invoke("db-inject", "todos", []);
+  it(
+    "opens a file under its backup password, and a wrong one writes nothing",
+    async () => {
+      const host = await seededHost();
+      const { user } = renderWithHost(<BackupWindow lock={lock} />, { host });
+      const payload = {
+        credentials,
+        notes: [],
+        creditcards: [],
+        todos,
+        lock,
+        qa: { question: "Pet?", answer: "rex" },
+      };
+      const sealed = await sealBackup(payload, backupPasswordKey(backupPassword));
+      if (!sealed.ok) throw sealed.error;
+      const text = backupFileText(sealed.value, pbkdf2Kdf);
+      await host.invoke("db-inject", "todos", []);
 
-    await chooseFile(user, String(text));
-    let dialog = await givePassword(user, "Kettle-Orbit-39");
-    expect(await within(dialog).findByRole("alert")).toHaveTextContent(
-      "Wrong backup password. Nothing was restored.",
-    );
-    expect(screen.queryByRole("dialog", { name: "Restore Backup" })).toBeNull();
-    expect(await host.invoke("db-get", "todos")).toEqual([]);
-    await waitFor(() =>
-      expect(within(dialog).getByRole("button", { name: "Open Backup" })).toBeEnabled(),
-    );
-    dialog = await givePassword(user, backupPassword);
-    await waitFor(() => expect(dialog).not.toBeInTheDocument());
-    await answer(user, "rex");
-    await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
-    expect(await host.invoke("db-get", "todos")).toEqual(todos);
-  });
+      await chooseFile(user, String(text));
+      let dialog = await givePassword(user, "Kettle-Orbit-39");
+      expect(await within(dialog).findByRole("alert")).toHaveTextContent(
+        "Wrong backup password. Nothing was restored.",
+      );
+      expect(screen.queryByRole("dialog", { name: "Restore Backup" })).toBeNull();
+      expect(await host.invoke("db-get", "todos")).toEqual([]);
+      await waitFor(() =>
+        expect(within(dialog).getByRole("button", { name: "Open Backup" })).toBeEnabled(),
+      );
+      dialog = await givePassword(user, backupPassword);
+      await waitFor(() => expect(dialog).not.toBeInTheDocument());
+      await answer(user, "rex");
+      await waitFor(() => expect(status()).toHaveTextContent("Backup restored successfully!"));
+      expect(await host.invoke("db-get", "todos")).toEqual(todos);
+    },
+    derivingTimeout,
+  );
 
   it("refuses a file that is not a backup", async () => {
     const { user } = renderWithHost(<BackupWindow lock={lock} />);

@@ -209,7 +209,8 @@ describe("texts larger than one piece", () => {
   });
 });
 
-describe("PBKDF2 form against the openssl command", () => {
+// Each derivation at 600,000 iterations takes a third of a second on a quiet machine.
+describe("PBKDF2 form against the openssl command", { timeout: 60_000 }, () => {
   const password = "correct horse battery staple ✓";
   const text = JSON.stringify({ notes: [{ title: "Grüße 🔐", body: "x".repeat(3000) }] });
 
