@@ -80,7 +80,16 @@ test("a Bitwarden JSON without `encrypted`, a 1Password 7 Mac CSV and a LastPass
   expect(preview).toContain("Read as LastPass (CSV): 7 logins, 6 notes and 1 card to add.");
   expect(preview).not.toContain("skipped");
 
+  // Chrome's Android-app login is named by its package in the browser too.
+  preview = await importFile(
+    page,
+    "Chrome Passwords.csv",
+    fixture("chromium-csv/android-data.csv"),
+  );
+  expect(preview).toContain("1 login, 0 notes and 0 cards to add.");
+
   await openWindow(page, "Credentials");
+  await expect(page.getByRole("article", { name: "com.xyz.example.app.android" })).toBeVisible();
   const login = page.getByRole("article", { name: "Login Name" });
   await expect(login).toContainText("Tags:My Folder");
   await expect(login).toContainText("Favorite:Yes");

@@ -39,8 +39,10 @@ function RowEditor({
   const [generating, setGenerating] = useState(false);
   const isOneTimeCode = row.key === oneTimeCodeKey;
   // A one-time code's secret is masked like a password.
-  const isSecret = isPassword || isOneTimeCode;
-  const secretName = isOneTimeCode ? "secret" : "password";
+  // A field another app kept hidden, and came in so, stays masked while it is edited too.
+  const isHidden = row.key === "textkey" && row.hidden === true;
+  const isSecret = isPassword || isOneTimeCode || isHidden;
+  const secretName = isOneTimeCode ? "secret" : isHidden ? "value" : "password";
   const unreadable = isOneTimeCode && row.value.trim() !== "" && !readTotp(row.value);
   return (
     <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">

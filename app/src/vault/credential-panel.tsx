@@ -42,7 +42,7 @@ export function CredentialPanel({
           {rows.map((row, index) => {
             const label = row.key === "textkey" ? row.customKey : row.key;
             // A field the user's old app kept masked (a hidden field) stays masked here.
-            const secret = row.key === "password" || row.hidden === true;
+            const secret = row.key === "password" || (row.key === "textkey" && row.hidden === true);
             const masked = secret && !isRevealed(index);
             if (row.key === oneTimeCodeKey) {
               return (

@@ -98,6 +98,23 @@ describe("credentials window", () => {
     expect(screen.getByRole("article", { name: "Mail" })).toHaveTextContent("••••••••");
   });
 
+  it("masks a field another app kept hidden, in the list and in the editor", async () => {
+    const { user } = await setup([
+      {
+        title: "Router",
+        data: [{ key: "textkey", value: "wpa-key-77", customKey: "Wi-Fi key", hidden: true }],
+        timestamp: 4,
+      },
+    ]);
+    const panel = screen.getByRole("article", { name: "Router" });
+    expect(panel).toHaveTextContent("Wi-Fi key:••••••••");
+    await user.click(within(panel).getByRole("button", { name: "Show Wi-Fi key" }));
+    expect(panel).toHaveTextContent("Wi-Fi key:wpa-key-77");
+    await user.click(within(panel).getByRole("button", { name: "Edit Router" }));
+    const editor = await screen.findByRole("dialog");
+    expect(within(editor).getByLabelText("Value of field 1")).toHaveAttribute("type", "password");
+  });
+
   it("hands a url row's value to open-link unchanged, also when it is no address", async () => {
     const link = { key: "url", value: "not a url", customKey: "" };
     const { user, sent } = await setup([{ title: "Site", data: [link], timestamp: 5 }]);

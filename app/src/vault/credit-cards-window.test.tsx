@@ -63,6 +63,19 @@ describe("credit cards window", () => {
     expect(short).toHaveTextContent("Type:Bank:");
   });
 
+  it("shows an imported card's notes masked, and only a card that has some", async () => {
+    const { user } = await setup([
+      card("Plain", 1),
+      card("Imported", 2, { notes: "PIN: 4321\nissuing bank: Nordbank" }),
+    ]);
+    expect(screen.getByRole("article", { name: "Plain" })).not.toHaveTextContent("Notes:");
+    const imported = screen.getByRole("article", { name: "Imported" });
+    expect(imported).toHaveTextContent("Notes:***");
+    expect(imported).not.toHaveTextContent("4321");
+    await user.click(within(imported).getByRole("button", { name: "Show notes" }));
+    expect(imported).toHaveTextContent("PIN: 4321");
+  });
+
   it("reveals one card's values by its own flags, which follow it through a search", async () => {
     const { user } = await setup([card("Home", 1), card("Work", 2, { cvv: "555" })]);
     const home = screen.getByRole("article", { name: "Home" });

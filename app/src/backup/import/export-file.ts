@@ -2,8 +2,10 @@
 // export (the JSON in export.data) and Dashlane and Proton Pass their exports (one or more CSV
 // or JSON files), whose exports are read and taken together.
 import { unzipSync } from "fflate";
+import type { ExportFormat } from "./export-format.ts";
 import { type ExportReading, type FormatChoice, readExport } from "./import-formats.ts";
 import { importMessages, maxImportBytes, tooLargeMessage } from "./import-messages.ts";
+import type { ExportContents } from "./imported-entry.ts";
 
 const zipSignature = [0x50, 0x4b, 0x03, 0x04];
 const onePuxData = "export.data";
@@ -45,17 +47,23 @@ function readArchive(bytes: Uint8Array, choice: FormatChoice): ExportReading {
   if (!members || members.size === 0) return { ok: false, message: importMessages.brokenZip };
   const onePux = [...members].find(([name]) => name.split("/").at(-1) === onePuxData);
   if (onePux) return readExport(onePux[1], choice);
-  let read: ExportReading | undefined;
-  for (const [, text] of [...members].sort(([a], [b]) => a.localeCompare(b))) {
+  const readings: { name: string; contents: ExportContents; format: ExportFormat }[] = [];
+  for (const [name, text] of [...members].sort(([a], [b]) => a.localeCompare(b))) {
     const reading = readExport(text, choice);
-    if (!reading.ok) continue;
-    if (!read?.ok) read = reading;
-    else {
-      read.contents.entries.push(...reading.contents.entries);
-      read.contents.skipped.push(...reading.contents.skipped);
+    if (reading.ok) readings.push({ name, ...reading });
+  }
+  const [first] = readings;
+  if (!first) return { ok: false, message: importMessages.brokenZip };
+  // Entries are numbered within their own file, so a skipped one is named with its file.
+  const named = readings.length > 1;
+  const contents: ExportContents = { entries: [], skipped: [] };
+  for (const { name, contents: part } of readings) {
+    contents.entries.push(...part.entries);
+    for (const skipped of part.skipped) {
+      contents.skipped.push(named ? { ...skipped, file: name.split("/").at(-1) ?? name } : skipped);
     }
   }
-  return read ?? { ok: false, message: importMessages.brokenZip };
+  return { ok: true, format: first.format, contents };
 }
 
 /** Reads a chosen file's bytes as an export, unpacking it first when it is a zip archive. */

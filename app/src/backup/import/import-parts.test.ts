@@ -44,13 +44,22 @@ describe("reading a zip archive", () => {
       "credentials.csv": csv(
         "username,username2,username3,title,password,note,url,category,otpSecret\nana,,,Mail,pw,,https://mail.example,,\n",
       ),
-      "securenotes.csv": csv("title,note\nWi-Fi,Key 1234\n"),
+      "securenotes.csv": csv('title,note\nWi-Fi,Key 1234\nDoor,"12"34\n'),
       "readme.txt": csv("not an export"),
     });
     const reading = readExportFile(archive);
     expect(reading.ok && reading.contents.entries.map((entry) => entry.title)).toEqual([
       "Mail",
       "Wi-Fi",
+    ]);
+    // Entries are numbered within their file, so a skipped one is named with it.
+    expect(reading.ok && reading.contents.skipped).toEqual([
+      {
+        position: 2,
+        reason: "unreadable",
+        detail: "a quote inside a value is not doubled",
+        file: "securenotes.csv",
+      },
     ]);
   });
 

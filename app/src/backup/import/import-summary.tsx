@@ -17,7 +17,10 @@ function skippedLines(skipped: readonly SkippedEntry[]): string[] {
     // An entry that could not be read is named with what is wrong with it.
     const named = entries
       .slice(0, shownPositions)
-      .map((entry) => (entry.detail ? `${entry.position}: ${entry.detail}` : entry.position))
+      .map((entry) => {
+        const place = entry.file ? `${entry.position} of ${entry.file}` : String(entry.position);
+        return entry.detail ? `${place}: ${entry.detail}` : place;
+      })
       .join(", ");
     const more =
       entries.length > shownPositions ? ` and ${entries.length - shownPositions} more` : "";

@@ -71,6 +71,8 @@ export interface SkippedEntry {
   reason: SkipReason;
   /** For an entry that could not be read: what is wrong with it ("a quote is not closed"). */
   detail?: string;
+  /** The file of an archive the entry is in, where the archive holds several. */
+  file?: string;
 }
 
 /** An entry left out, as a format's reader returns it. */
