@@ -102,7 +102,7 @@ test("cloud copies: sync twice, recover the earlier copy, see one sealed elsewhe
   // Turning the switch off keeps only the newest copy.
   await openCloud(page);
   await page.getByRole("switch", { name: "Keep earlier copies" }).click();
-  await confirm(page, "Delete Earlier Copies?", "Yes, Delete");
+  await confirm(page, "Delete Earlier Copies?", "Yes, Delete", undefined, password);
   await expect(keep).toHaveAttribute("aria-checked", "false");
   await page.getByRole("button", { name: "Show Earlier Copies" }).click();
   await expect(copies(page)).toHaveCount(1);
@@ -110,6 +110,6 @@ test("cloud copies: sync twice, recover the earlier copy, see one sealed elsewhe
 
   // Delete Cloud Data leaves no copy at all.
   await page.getByRole("button", { name: /Delete Cloud Data/ }).click();
-  await confirm(page, "Delete Cloud Data?", "Yes, Delete");
+  await confirm(page, "Delete Cloud Data?", "Yes, Delete", undefined, password);
   await expect(copies(page)).toHaveText(["No copies in the cloud yet."]);
 });

@@ -24,11 +24,14 @@ export async function confirm(
   title: string,
   button: string,
   alternative?: string,
+  password?: string,
 ): Promise<void> {
   const dialog = page.getByRole("dialog", { name: title });
   await expect(dialog.getByRole("button")).toHaveText(
     alternative === undefined ? ["Cancel", button] : ["Cancel", alternative, button],
   );
+  // What deletes cloud copies asks for the account's password too.
+  if (password !== undefined) await dialog.getByLabel("Account password").fill(password);
   await dialog.getByRole("button", { name: button }).click();
   await expect(dialog).toBeHidden();
 }

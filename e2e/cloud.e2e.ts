@@ -124,7 +124,7 @@ test("cloud: sign up, sign in, set a key, sync, recover a deleted entry, check, 
   await page.getByRole("button", { name: /Check Cloud Data/ }).click();
   await expect(storedCount(page, "credentials")).toHaveText("2");
   await page.getByRole("button", { name: /Delete Cloud Data/ }).click();
-  await confirm(page, "Delete Cloud Data?", "Yes, Delete");
+  await confirm(page, "Delete Cloud Data?", "Yes, Delete", undefined, password);
   for (const name of ["credentials", "notes", "creditcards", "todos"]) {
     await expect(storedCount(page, name)).toHaveText("0");
   }

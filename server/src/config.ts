@@ -46,6 +46,8 @@ export interface Config {
   slowRequestMs: number;
   /** Bytes of cloud envelopes, the newest and earlier ones, kept per account at most. */
   envelopeHistoryBytes: number;
+  /** Bytes of cloud envelopes every account together may keep (ENVELOPE_STORAGE_BYTES). */
+  envelopeStorageBytes: number;
   /** Longest a Redis command may wait for its answer before it fails. */
   redisTimeoutMs: number;
   /** Longest a stop (SIGTERM, SIGINT) may take to finish its writes before the process exits. */
@@ -194,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessLog: flag(env, "ACCESS_LOG", false),
     slowRequestMs: milliseconds(env, "SLOW_REQUEST_MS", 1000),
     envelopeHistoryBytes: byteCount(env, "ENVELOPE_HISTORY_BYTES", 128 * 1024 * 1024),
+    envelopeStorageBytes: byteCount(env, "ENVELOPE_STORAGE_BYTES", 16 * 1024 * 1024 * 1024),
     redisTimeoutMs: positiveMilliseconds(env, "REDIS_TIMEOUT_MS", 2000),
     shutdownTimeoutMs: positiveMilliseconds(env, "SHUTDOWN_TIMEOUT_MS", 10_000),
     metricsToken: text(env, "METRICS_TOKEN"),

@@ -24,6 +24,8 @@ export const errorCatalogue = {
     status: 400,
     error: "Enter your old password to change your email or username",
   },
+  passwordRequired: { status: 400, error: "Enter your account password to confirm" },
+  passwordWrong: { status: 403, error: "Password is incorrect" },
   resetLinkInvalid: { status: 400, error: "This reset link is invalid or has expired" },
   noCloudData: { status: 404, error: "No cloud data found" },
   staleCloudCopy: {
@@ -33,6 +35,15 @@ export const errorCatalogue = {
   envelopeWriteBusy: {
     status: 429,
     error: "Another sync of this account is still running, please try again in a moment",
+  },
+  envelopeDailyBytes: {
+    status: 429,
+    error: "This account has synced as much cloud data as it may today, please try again later",
+  },
+  cloudStorageFull: {
+    status: 507,
+    error:
+      "The cloud service is out of space for cloud data; its operator can raise ENVELOPE_STORAGE_BYTES",
   },
   originRefused: { status: 403, error: "Origin not allowed" },
 } as const;

@@ -51,7 +51,7 @@ describe("a session text in the wrong hands", () => {
       ["/api/editprofile", { ...body, firstName: "Mallory" }],
       ["/api/get-saved-creds", { auth }],
       ["/api/set-saved-creds", { auth, data: "U2FsdGVkX1" }],
-      ["/api/drop-saved-creds", { auth }],
+      ["/api/drop-saved-creds", { auth, password: "secret123" }],
       ["/api/logout", { auth, everywhere: true }],
     ] as const) {
       const answer = await post(url, payload);

@@ -41,7 +41,11 @@ describe.skipIf(databaseUrl === undefined)("on PostgreSQL", () => {
     expect(listed.versions.map((each: { version: number }) => each.version)).toEqual([2, 1]);
     const first = await post("/api/get-saved-creds-version", { auth, version: 1 });
     expect(first.json()).toMatchObject({ version: 1, size: 5, data: "first" });
-    await post("/api/set-saved-creds-history", { auth, keepVersions: false });
+    await post("/api/set-saved-creds-history", {
+      auth,
+      keepVersions: false,
+      password: "secret123",
+    });
     expect((await post("/api/list-saved-creds", { auth })).json().versions).toHaveLength(1);
     await post("/api/set-saved-creds-history", { auth, keepVersions: true });
 

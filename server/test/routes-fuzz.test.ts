@@ -35,7 +35,7 @@ const postRoutes = {
   ],
   "/api/get-saved-creds": ["auth"],
   "/api/set-saved-creds": ["auth", "data"],
-  "/api/drop-saved-creds": ["auth"],
+  "/api/drop-saved-creds": ["auth", "password"],
 } as const;
 
 const getRoutes = [

@@ -36,7 +36,7 @@ it("logs no password, session text or envelope, even for refused requests", asyn
     auth: newAuth,
     data: `${envelope}${"x".repeat(30_000_000)}`,
   });
-  await post("/api/drop-saved-creds", { auth: newAuth });
+  await post("/api/drop-saved-creds", { auth: newAuth, password: "Newer42pass" });
 
   const text = logs.text();
   expect(logs.lines.length).toBeGreaterThan(10);

@@ -19,7 +19,9 @@ export interface CloudConfirmOptions {
 
 interface Pending {
   options: CloudConfirmOptions;
-  settle: (confirmed: boolean) => void;
+  /** Asks for the account's password too; the confirming button needs one typed. */
+  withPassword: boolean;
+  settle: (confirmed: boolean, password?: string) => void;
 }
 
 const buttonBase = "rounded-lg px-4 py-2 text-sm font-semibold";
@@ -27,33 +29,59 @@ const buttonBase = "rounded-lg px-4 py-2 text-sm font-semibold";
 /**
  * The cloud window's confirmations: a question mark, "Cancel" first and the confirming button
  * last, with an alternative between them where one is offered. Anything but the confirming
- * button answers no.
+ * button answers no. The third of the returned values asks
+ * for the account's password as well, for what a session alone may not do: it answers the typed
+ * password, or undefined when cancelled.
  */
-export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) => Promise<boolean>] {
+export function useCloudConfirm(): [
+  ReactNode,
+  (options: CloudConfirmOptions) => Promise<boolean>,
+  (options: CloudConfirmOptions) => Promise<string | undefined>,
+] {
   const [pending, setPending] = useState<Pending | undefined>(undefined);
+  const [password, setPassword] = useState("");
   const current = useRef<Pending | undefined>(undefined);
 
-  const ask = useCallback(
-    (options: CloudConfirmOptions) =>
-      new Promise<boolean>((resolve) => {
+  const open = useCallback(
+    (options: CloudConfirmOptions, withPassword: boolean) =>
+      new Promise<{ confirmed: boolean; password?: string }>((resolve) => {
         current.current?.settle(false);
         const next: Pending = {
           options,
-          settle: (confirmed) => {
+          withPassword,
+          settle: (confirmed, typed) => {
             if (current.current === next) {
               current.current = undefined;
               setPending(undefined);
+              setPassword("");
             }
-            resolve(confirmed);
+            resolve({ confirmed, password: typed });
           },
         };
         current.current = next;
+        setPassword("");
         setPending(next);
       }),
     [],
   );
+  const ask = useCallback(
+    async (options: CloudConfirmOptions) => (await open(options, false)).confirmed,
+    [open],
+  );
+  const askPassword = useCallback(
+    async (options: CloudConfirmOptions) => {
+      const answer = await open(options, true);
+      return answer.confirmed ? answer.password : undefined;
+    },
+    [open],
+  );
 
   const options = pending?.options;
+  const needsPassword = pending?.withPassword === true;
+  const confirm = () => {
+    if (needsPassword && password === "") return;
+    pending?.settle(true, needsPassword ? password : undefined);
+  };
   const dialog = (
     <Modal
       open={pending !== undefined}
@@ -79,6 +107,27 @@ export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) =>
           </ul>
         </div>
       )}
+      {needsPassword && (
+        <form
+          className="mt-4 text-left"
+          onSubmit={(event) => {
+            event.preventDefault();
+            confirm();
+          }}
+        >
+          <label className="block text-sm font-medium" htmlFor="cloud-confirm-password">
+            Account password
+          </label>
+          <input
+            id="cloud-confirm-password"
+            type="password"
+            autoComplete="current-password"
+            className="mt-1 w-full rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:bg-slate-900"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </form>
+      )}
       <div className="mt-6 flex justify-center gap-3">
         <Button
           ringOffset
@@ -102,13 +151,14 @@ export function useCloudConfirm(): [ReactNode, (options: CloudConfirmOptions) =>
         )}
         <Button
           ringOffset
-          className={`${buttonBase} text-white ${options?.danger ? "bg-red-600 hover:bg-red-700" : "bg-blue-600 hover:bg-blue-700"}`}
-          onClick={() => pending?.settle(true)}
+          className={`${buttonBase} text-white disabled:opacity-50 ${options?.danger ? "bg-red-600 hover:bg-red-700" : "bg-blue-600 hover:bg-blue-700"}`}
+          disabled={needsPassword && password === ""}
+          onClick={confirm}
         >
           {options?.confirmLabel}
         </Button>
       </div>
     </Modal>
   );
-  return [dialog, ask];
+  return [dialog, ask, askPassword];
 }

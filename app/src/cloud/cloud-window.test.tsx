@@ -196,8 +196,18 @@ describe("the cloud window", () => {
     await waitFor(() => expect(counts().credentials).toBe("3"));
     expect(counts().notes).toBe("1");
 
+    // Deleting needs the account's password: without one typed, "Yes, Delete" does nothing.
     await user.click(screen.getByRole("button", { name: /Delete Cloud Data/ }));
-    await confirmWith(user, "Delete Cloud Data?", "Yes, Delete");
+    const ask = await screen.findByRole("dialog", { name: "Delete Cloud Data?" });
+    expect(within(ask).getByRole("button", { name: "Yes, Delete" })).toBeDisabled();
+    await user.type(within(ask).getByLabelText("Account password"), "wrong-one1");
+    await user.click(within(ask).getByRole("button", { name: "Yes, Delete" }));
+    expect(await screen.findByText("Password is incorrect")).toBeInTheDocument();
+    expect(counts().credentials).toBe("2");
+    await user.click(screen.getByRole("button", { name: /Delete Cloud Data/ }));
+    const again = await screen.findByRole("dialog", { name: "Delete Cloud Data?" });
+    await user.type(within(again).getByLabelText("Account password"), "secret123");
+    await user.click(within(again).getByRole("button", { name: "Yes, Delete" }));
     await waitFor(() =>
       expect(counts()).toEqual({ credentials: "0", notes: "0", creditcards: "0", todos: "0" }),
     );

@@ -44,7 +44,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
   const narrow = useIsNarrow();
   const online = useOnline();
   const cloud = useCloudWindow(host, online);
-  const [confirmDialog, confirm] = useCloudConfirm();
+  const [confirmDialog, confirm, confirmWithPassword] = useCloudConfirm();
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -132,14 +132,15 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
     if (yes) await cloud.undoRecovery();
   };
 
+  // Deleting needs the account's password: a copied session alone must not destroy every copy.
   const remove = async () => {
-    const yes = await confirm({
+    const password = await confirmWithPassword({
       title: "Delete Cloud Data?",
       text: "Do you want to delete your data in cloud storage?",
       confirmLabel: "Yes, Delete",
       danger: true,
     });
-    if (yes) await cloud.deleteCloudData();
+    if (password !== undefined) await cloud.deleteCloudData(password);
   };
 
   const logOut = async () => {
@@ -209,7 +210,7 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
           openDialog={openKeyDialog}
           confirmRestore={confirmRestore}
           confirmDeleteCopies={() =>
-            confirm({
+            confirmWithPassword({
               title: "Delete Earlier Copies?",
               text: "Only the newest copy stays in the cloud; the earlier ones are deleted for good.",
               confirmLabel: "Yes, Delete",

@@ -120,7 +120,7 @@ describe("the earlier cloud copies", () => {
     );
   });
 
-  it("asks before turning the copies off; cancelled, they stay, confirmed, the newest alone", async () => {
+  it("asks before turning the copies off, with the password; cancelled, they stay, confirmed, the newest alone", async () => {
     const host = await deviceWithCopies([await sealed(older, key), await sealed(newer, key)]);
     const { user, keep } = await openCopies(host);
     expect(keep).toHaveAttribute("aria-checked", "true");
@@ -134,6 +134,8 @@ describe("the earlier cloud copies", () => {
 
     await user.click(keep);
     const again = await screen.findByRole("dialog", { name: "Delete Earlier Copies?" });
+    // The service deletes them only for the account's password.
+    await user.type(within(again).getByLabelText("Account password"), "secret123");
     await user.click(within(again).getByRole("button", { name: "Yes, Delete" }));
     await waitFor(() => expect(keep).toHaveAttribute("aria-checked", "false"));
     await waitFor(() =>

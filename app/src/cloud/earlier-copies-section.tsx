@@ -9,7 +9,8 @@ export interface EarlierCopiesSectionProps extends EarlierCopiesOptions {
   /** The confirmation of Recover Data for the opened copy; resolves whether it was confirmed. */
   confirmRestore: (payload: CloudPayload) => Promise<boolean>;
   /** Asks before the earlier copies are deleted; resolves whether the user confirmed. */
-  confirmDeleteCopies: () => Promise<boolean>;
+  /** Asks before earlier copies are deleted; answers the account's password, or undefined. */
+  confirmDeleteCopies: () => Promise<string | undefined>;
 }
 
 const cardClass =
@@ -41,10 +42,13 @@ export function EarlierCopiesSection(props: EarlierCopiesSectionProps) {
 
   const toggleKeep = async () => {
     if (keepVersions === undefined) return;
-    if (keepVersions && (versions?.length ?? 0) > 1 && !(await props.confirmDeleteCopies())) {
+    if (!keepVersions) {
+      await copies.changeKeepVersions(true);
       return;
     }
-    await copies.changeKeepVersions(!keepVersions);
+    // Turning keeping off deletes the earlier copies: the service asks for the password.
+    const password = await props.confirmDeleteCopies();
+    if (password !== undefined) await copies.changeKeepVersions(false, password);
   };
 
   const recover = async (version: number) => {

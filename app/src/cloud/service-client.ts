@@ -196,16 +196,21 @@ export const cloudClient = {
   /** POST /api/set-saved-creds: stores a new cloud envelope, refused (409) on a stale base. */
   setSavedCreds: (body: SetSavedCredsBody) =>
     post<SetSavedCredsAnswer>("/api/set-saved-creds", body),
-  /** POST /api/drop-saved-creds: deletes the cloud envelopes. */
-  dropSavedCreds: (auth: string) => post<SuccessAnswer>("/api/drop-saved-creds", { auth }),
+  /** POST /api/drop-saved-creds: deletes the cloud envelopes; needs the account's password. */
+  dropSavedCreds: (auth: string, password: string) =>
+    post<SuccessAnswer>("/api/drop-saved-creds", { auth, password }),
   /** POST /api/list-saved-creds: the kept envelopes and whether earlier ones are kept. */
   listSavedCreds: (auth: string) => post<ListSavedCredsAnswer>("/api/list-saved-creds", { auth }),
   /** POST /api/get-saved-creds-version: one kept envelope. */
   getSavedCredsVersion: (auth: string, version: number) =>
     post<GetSavedCredsVersionAnswer>("/api/get-saved-creds-version", { auth, version }),
-  /** POST /api/set-saved-creds-history: keep earlier envelopes, or only the newest. */
-  setSavedCredsHistory: (auth: string, keepVersions: boolean) =>
-    post<SetSavedCredsHistoryAnswer>("/api/set-saved-creds-history", { auth, keepVersions }),
+  /** POST /api/set-saved-creds-history: keep earlier envelopes, or only the newest (password). */
+  setSavedCredsHistory: (auth: string, keepVersions: boolean, password?: string) =>
+    post<SetSavedCredsHistoryAnswer>("/api/set-saved-creds-history", {
+      auth,
+      keepVersions,
+      ...(password === undefined ? {} : { password }),
+    }),
   /** GET /api/check-username/{username}: whether the name is free. */
   checkUsername: (username: string) =>
     get<CheckUsernameAnswer>(checkUsernameRoute(username), (answer) => typeof answer === "boolean"),

@@ -338,7 +338,7 @@ export function useCloudWindow(host: Host, online = true) {
     setStatus("recoveryUndone");
   };
 
-  const deleteCloudData = async () => {
+  const deleteCloudData = async (password: string) => {
     setError(undefined);
     setStatus("deleting");
     try {
@@ -348,7 +348,7 @@ export function useCloudWindow(host: Host, online = true) {
         setStatus("deleteFailed");
         return;
       }
-      const result = await cloudClient.dropSavedCreds(current);
+      const result = await cloudClient.dropSavedCreds(current, password);
       if (result.ok) {
         setCloudCopy({});
         setStatus("deleted");

@@ -174,7 +174,7 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
     }
   };
 
-  const changeKeepVersions = async (keep: boolean) => {
+  const changeKeepVersions = async (keep: boolean, password?: string) => {
     setError(undefined);
     try {
       const auth = await readAuth();
@@ -182,7 +182,7 @@ export function useEarlierCopies(options: EarlierCopiesOptions) {
         setError("Not logged in");
         return;
       }
-      const result = await cloudClient.setSavedCredsHistory(auth, keep);
+      const result = await cloudClient.setSavedCredsHistory(auth, keep, password);
       if (!result.ok) {
         if (!result.reached) throw result.error;
         showRefusal(result, setError);

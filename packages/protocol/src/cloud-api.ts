@@ -151,10 +151,18 @@ export interface EditProfileAnswer {
   auth: string;
 }
 
-/** POST /api/get-saved-creds and /api/drop-saved-creds. */
+/** POST /api/get-saved-creds. */
 export interface SessionBody {
   /** The caller's session text. */
   auth: string;
+}
+
+/** POST /api/drop-saved-creds: the session, and the password, since nothing brings them back. */
+export interface DropSavedCredsBody {
+  /** The caller's session text. */
+  auth: string;
+  /** The account's password; the service refuses the call without it. */
+  password?: string;
 }
 
 /** Answer of a successful /api/get-saved-creds. */

@@ -3,6 +3,7 @@
 import type { Static } from "typebox";
 import { describe, expectTypeOf, it } from "vitest";
 import type {
+  DropSavedCredsBody,
   EditProfileBody,
   ForgotPasswordBody,
   LoginBody,
@@ -14,6 +15,7 @@ import type {
   SignupBody,
 } from "./cloud-api.ts";
 import type {
+  DropSavedCredsBodySchema,
   EditProfileBodySchema,
   ForgotPasswordBodySchema,
   GetSavedCredsVersionBodySchema,
@@ -41,6 +43,7 @@ describe("wire types", () => {
     expectTypeOf<Static<typeof SessionBodySchema>>().toEqualTypeOf<ListSavedCredsBody>();
     expectTypeOf<Static<typeof SetSavedCredsBodySchema>>().toEqualTypeOf<SetSavedCredsBody>();
     expectTypeOf<Static<typeof LogoutBodySchema>>().toEqualTypeOf<LogoutBody>();
+    expectTypeOf<Static<typeof DropSavedCredsBodySchema>>().toEqualTypeOf<DropSavedCredsBody>();
     expectTypeOf<
       Static<typeof GetSavedCredsVersionBodySchema>
     >().toEqualTypeOf<GetSavedCredsVersionBody>();

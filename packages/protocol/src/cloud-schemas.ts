@@ -148,8 +148,14 @@ export const GetSavedCredsVersionBodySchema = Type.Object(
   { additionalProperties: false },
 );
 
-/** Body of /api/set-saved-creds-history. */
+/** Body of /api/set-saved-creds-history; turning keeping off needs the password. */
 export const SetSavedCredsHistoryBodySchema = Type.Object(
-  { auth: AuthField, keepVersions: Type.Boolean() },
+  { auth: AuthField, keepVersions: Type.Boolean(), password: Type.Optional(TypedPasswordField) },
+  { additionalProperties: false },
+);
+
+/** Body of /api/drop-saved-creds; the route answers a missing password in words of its own. */
+export const DropSavedCredsBodySchema = Type.Object(
+  { auth: AuthField, password: Type.Optional(TypedPasswordField) },
   { additionalProperties: false },
 );

@@ -53,6 +53,8 @@ export interface SetSavedCredsHistoryBody {
   auth: string;
   /** False deletes every envelope but the newest at once, and keeps only the newest from then on. */
   keepVersions: boolean;
+  /** The account's password; needed to turn keeping off, which deletes earlier envelopes. */
+  password?: string;
 }
 
 /** Answer of a successful /api/set-saved-creds-history. */

@@ -13,6 +13,11 @@ export interface AccountsContext {
   requireSession(auth: string): Promise<SessionAccount>;
   /** The one budget and lockout of every password check and hash. */
   passwords: PasswordGuard;
+  /**
+   * Refuses the request unless `password` is the account's (400 when it is missing, 403 when
+   * wrong), for the calls that destroy what a stolen session alone must not.
+   */
+  confirmPassword(accountId: string, password: string | undefined, address: string): Promise<void>;
   mailer: Mailer;
   /** Rate-limit hooks, one list per kind of request. */
   limits: {

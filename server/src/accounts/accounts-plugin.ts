@@ -9,9 +9,11 @@ import { addressKey } from "../security/client-address.ts";
 import { createPasswordGuard } from "../security/password-guard.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
 import { accountLookupRoutes } from "./account-lookup-routes.ts";
+import { findAccountById } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { editProfileRoute } from "./edit-profile-route.ts";
 import { logoutRoute } from "./logout-route.ts";
+import { confirmPassword } from "./password-confirm.ts";
 import { owaspScryptCost, type ScryptCost } from "./password-hash.ts";
 import { deleteExpiredResetTokens } from "./password-reset-repository.ts";
 import { passwordResetRoutes } from "./password-reset-routes.ts";
@@ -53,6 +55,7 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   const isPasswordLogin = (request: FastifyRequest) => bodyField("password")(request) !== undefined;
   const mailer = createMailer(app.config, app.log);
   app.addHook("onClose", async () => mailer.close());
+  const passwords = createPasswordGuard(app.counters, app.now, options.rateLimitFactor);
   const context: AccountsContext = {
     scryptCost: options.scryptCost ?? owaspScryptCost,
     requireHuman: async (proof) => {
@@ -60,7 +63,13 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
       if (!(await humanCheck.verify(proof))) throw new ApiError("humanCheckFailed");
     },
     requireSession: (auth) => requireSession(app, auth),
-    passwords: createPasswordGuard(app.counters, app.now, options.rateLimitFactor),
+    passwords,
+    confirmPassword: async (accountId, password, address) => {
+      if (password === undefined || password === "") throw new ApiError("passwordRequired");
+      const account = await findAccountById(app.db, accountId);
+      if (account === undefined) throw new ApiError("sessionInvalid");
+      await confirmPassword(passwords, account, password, address);
+    },
     mailer,
     limits: {
       signup: [

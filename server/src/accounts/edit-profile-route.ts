@@ -9,7 +9,8 @@ import { addressKey } from "../security/client-address.ts";
 import { findAccountById, updateAccount } from "./account-repository.ts";
 import type { AccountsContext } from "./accounts-context.ts";
 import { answerFieldErrors } from "./field-errors.ts";
-import { hashPassword, verifyPassword } from "./password-hash.ts";
+import { confirmPassword } from "./password-confirm.ts";
+import { hashPassword } from "./password-hash.ts";
 import { hashSecretToken } from "./secret-token.ts";
 import { createSession, endAccountSessions } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
@@ -47,13 +48,13 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
         if (oldPassword === undefined || oldPassword === "") {
           throw new ApiError(password !== "" ? "oldPasswordRequired" : "oldPasswordForIdentity");
         }
-        const address = addressKey(request.ip);
-        await context.passwords.admit(address, account.username);
-        if (!(await verifyPassword(oldPassword, account.password_hash))) {
-          await context.passwords.failed(address, account.username);
-          throw new ApiError("oldPasswordWrong");
-        }
-        await context.passwords.succeeded(address, account.username);
+        await confirmPassword(
+          context.passwords,
+          account,
+          oldPassword,
+          addressKey(request.ip),
+          "oldPasswordWrong",
+        );
       }
       const passwordHash =
         password === "" ? undefined : await hashPassword(password, context.scryptCost);

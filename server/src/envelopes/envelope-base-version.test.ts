@@ -92,7 +92,7 @@ describe.each([
   it.skipIf(skip)("starts a new line after the copies were deleted", async () => {
     const auth = await account();
     await write(auth, "first", { baseVersion: 0 });
-    await post("/api/drop-saved-creds", { auth });
+    await post("/api/drop-saved-creds", { auth, password: "secret123" });
     // A device that merged with version 1 before the delete finds no copy to merge with.
     expect((await write(auth, "late", { baseVersion: 1 })).json()).toMatchObject({ version: 0 });
     expect((await write(auth, "fresh", { baseVersion: 0 })).json()).toEqual({

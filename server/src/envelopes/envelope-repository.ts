@@ -76,6 +76,8 @@ export interface EnvelopeWrite {
   baseVersion?: number;
   /** The writing device's name, shown with the version in the account's list. */
   device?: string;
+  /** Bytes of envelopes every account together may keep; past them nothing is written. */
+  storageBytes?: number;
 }
 
 /** What came of a write: the version stored, or the newer one that stopped it. */
@@ -83,6 +85,13 @@ export type WriteOutcome =
   { ok: true; version: number; lineage: number } | { ok: false; newest: number };
 
 /** Thrown inside the write's transaction to roll it back. */
+/** Thrown when a write would take the service's stored envelopes past `storageBytes`. */
+export class StorageFull extends Error {
+  constructor() {
+    super("the service holds as many envelope bytes as it may");
+  }
+}
+
 class StaleBase extends Error {
   constructor(readonly newest: number) {
     super("the envelope changed since the writer read it");
@@ -147,6 +156,14 @@ export async function writeEnvelope(
         .values({ account_id: accountId, version, lineage, device: write.device ?? "" })
         .execute();
       await prune(trx, accountId, policy, Number(history.keep_versions) === 1, now);
+      // Counted after pruning, so a write that replaces as much as it adds always goes through.
+      if (write.storageBytes !== undefined) {
+        const stored = await trx
+          .selectFrom("envelope_versions")
+          .select((select) => select.fn.sum<number | string | bigint>("bytes").as("bytes"))
+          .executeTakeFirst();
+        if (Number(stored?.bytes ?? 0) > write.storageBytes) throw new StorageFull();
+      }
       return { ok: true as const, version, lineage };
     });
   } catch (error) {

@@ -44,21 +44,25 @@ describe("the cloud envelope routes", () => {
     await post("/api/set-saved-creds", { auth: alice, data: "second" });
     expect((await post("/api/get-saved-creds", { auth: alice })).json().data).toBe("second");
 
-    expect((await post("/api/drop-saved-creds", { auth: alice })).json()).toEqual({
+    expect(
+      (await post("/api/drop-saved-creds", { auth: alice, password: "secret123" })).json(),
+    ).toEqual({
       success: true,
     });
     expect((await post("/api/get-saved-creds", { auth: alice })).statusCode).toBe(404);
     // Dropping nothing is fine too.
-    expect((await post("/api/drop-saved-creds", { auth: alice })).statusCode).toBe(200);
+    expect(
+      (await post("/api/drop-saved-creds", { auth: alice, password: "secret123" })).statusCode,
+    ).toBe(200);
   });
 
   it.each([
     ["/api/get-saved-creds", {}],
     ["/api/set-saved-creds", { data: "x" }],
-    ["/api/drop-saved-creds", {}],
+    ["/api/drop-saved-creds", { password: "secret123" }],
     ["/api/list-saved-creds", {}],
     ["/api/get-saved-creds-version", { version: 1 }],
-    ["/api/set-saved-creds-history", { keepVersions: false }],
+    ["/api/set-saved-creds-history", { keepVersions: false, password: "secret123" }],
   ])("%s refuses a request without a live session", async (url, rest) => {
     for (const auth of ["A".repeat(43), "nope", ""]) {
       const answer = await post(url, { auth, ...rest });

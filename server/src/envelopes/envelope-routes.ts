@@ -6,14 +6,19 @@ import {
   type StaleCloudCopyAnswer,
   type SuccessAnswer,
 } from "@lorvane/protocol/cloud-api";
-import { SessionBodySchema, SetSavedCredsBodySchema } from "@lorvane/protocol/cloud-schemas";
+import {
+  DropSavedCredsBodySchema,
+  SessionBodySchema,
+  SetSavedCredsBodySchema,
+} from "@lorvane/protocol/cloud-schemas";
 import type { FastifyInstance } from "fastify";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { answerFieldErrors } from "../accounts/field-errors.ts";
 import { ApiError, errorCatalogue } from "../errors.ts";
+import { addressKey } from "../security/client-address.ts";
 import { createRateLimiter } from "../security/rate-limits.ts";
 import { EnvelopeReads } from "./envelope-reads.ts";
-import { deleteEnvelope, readEnvelope, writeEnvelope } from "./envelope-repository.ts";
+import { deleteEnvelope, readEnvelope, StorageFull, writeEnvelope } from "./envelope-repository.ts";
 import { envelopeVersionRoutes } from "./envelope-version-routes.ts";
 import { versionPolicy } from "./version-policy.ts";
 import { createWriteGate } from "./write-gate.ts";
@@ -41,6 +46,9 @@ export function isTooLongEnvelope(data: string): boolean {
 // A lone UTF-16 surrogate cannot be stored as UTF-8; it would come back as another character.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** Bytes of envelopes one account may write in a day: a busy vault's syncs, not a flood. */
+export const envelopeDailyBytes = { max: 256 * 1024 * 1024, windowMs: 24 * 60 * 60 * 1000 };
+
 /** JSON overhead around the largest envelope: quotes, `auth`, field names. */
 const envelopeBodyLimit = maxEnvelopeLength + 4 * 1024;
 
@@ -60,6 +68,21 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
   });
   const policy = versionPolicy(app.config.envelopeHistoryBytes);
   const reads = new EnvelopeReads();
+
+  /**
+   * Counts a write's bytes against the account's day, refusing it (429) past the day's bytes: a
+   * copied session cannot push every earlier copy out in a burst of large writes.
+   */
+  async function countDailyBytes(accountId: string, bytes: number): Promise<void> {
+    const key = `envelopeBytesPerDay:${accountId}`;
+    const { max, windowMs } = envelopeDailyBytes;
+    const current = await app.counters.get(key);
+    if (current !== undefined && current.count + bytes > max) {
+      const seconds = Math.max(1, Math.ceil((current.resetAt - app.now()) / 1000));
+      throw new ApiError("envelopeDailyBytes", undefined, seconds);
+    }
+    await app.counters.hit(key, windowMs, bytes);
+  }
   const limiter = createRateLimiter(app.counters, app.now);
   const gate = createWriteGate(app, {
     lock: app.envelopeWriteLock,
@@ -103,10 +126,15 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
       if (loneSurrogate.test(request.body.data)) {
         throw new ApiError("badRequest", "The cloud data is not valid text");
       }
-      const { baseVersion, device } = request.body;
-      const outcome = await writeEnvelope(app.db, accountId, request.body.data, app.now(), policy, {
+      const { baseVersion, device, data } = request.body;
+      await countDailyBytes(accountId, Buffer.byteLength(data, "utf8"));
+      const outcome = await writeEnvelope(app.db, accountId, data, app.now(), policy, {
         baseVersion,
         device,
+        storageBytes: app.config.envelopeStorageBytes,
+      }).catch((error: unknown) => {
+        if (error instanceof StorageFull) throw new ApiError("cloudStorageFull");
+        throw error;
       });
       if (!outcome.ok) {
         const { status, error } = errorCatalogue.staleCloudCopy;
@@ -119,9 +147,15 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
 
   api.post(
     "/api/drop-saved-creds",
-    { schema: { body: SessionBodySchema }, bodyLimit: 4 * 1024 },
+    { schema: { body: DropSavedCredsBodySchema }, bodyLimit: 4 * 1024 },
     async (request): Promise<SuccessAnswer> => {
       const session = await context.requireSession(request.body.auth);
+      // Nothing brings the copies back: the session alone, from a copied profile, is not enough.
+      await context.confirmPassword(
+        session.accountId,
+        request.body.password,
+        addressKey(request.ip),
+      );
       await deleteEnvelope(app.db, session.accountId);
       return { success: true };
     },

@@ -12,6 +12,7 @@ import type {
 import type { FastifyInstance } from "fastify";
 import type { AccountsContext } from "../accounts/accounts-context.ts";
 import { ApiError } from "../errors.ts";
+import { addressKey } from "../security/client-address.ts";
 import type { EnvelopeReads } from "./envelope-reads.ts";
 import {
   listEnvelopeVersions,
@@ -80,7 +81,9 @@ export async function envelopeVersionRoutes(
     { schema: { body: SetSavedCredsHistoryBodySchema }, bodyLimit: smallBody },
     async (request): Promise<SetSavedCredsHistoryAnswer> => {
       const { accountId } = await context.requireSession(request.body.auth);
-      const { keepVersions } = request.body;
+      const { keepVersions, password } = request.body;
+      // Turning keeping off deletes every earlier copy: not on the session alone.
+      if (!keepVersions) await context.confirmPassword(accountId, password, addressKey(request.ip));
       await writeKeepVersions(app.db, accountId, keepVersions, app.now(), policy);
       return { success: true, keepVersions };
     },

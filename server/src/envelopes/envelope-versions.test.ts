@@ -121,13 +121,44 @@ describe("earlier cloud envelopes", () => {
 
   it("keeps versions within the account's byte limit, and always the newest", async () => {
     const auth = await account(small);
-    for (const data of envelopes(4)) await save(auth, data.padEnd(300, "x"), small);
+    // A day between writes: none but the newest is of the last day.
+    for (const data of envelopes(4)) {
+      await save(auth, data.padEnd(300, "x"), small);
+      small.advance(day);
+    }
     expect((await list(auth, small)).versions.map(({ version }) => version)).toEqual([4, 3, 2]);
+    small.advance(day);
     await save(auth, "large".padEnd(1500, "x"), small);
-    expect(await kept(auth, small)).toEqual(["large".padEnd(1500, "x")]);
+    // Past the limit, the newest copy from before the last day stays beside the new one.
+    expect(await kept(auth, small)).toEqual([
+      "large".padEnd(1500, "x"),
+      "envelope-4".padEnd(300, "x"),
+    ]);
+    small.advance(day);
     await save(auth, "after", small);
-    // Counting from the newest, the large one would pass the limit.
-    expect(await kept(auth, small)).toEqual(["after"]);
+    // Counting from the newest, the large one would pass the limit; it is the newest before.
+    expect(await kept(auth, small)).toEqual(["after", "large".padEnd(1500, "x")]);
+  });
+
+  it("keeps 10 copies of the last day and the newest before them past the byte limit", async () => {
+    const auth = await account(small);
+    await save(auth, "good one".padEnd(300, "x"), small);
+    small.advance(2 * day);
+    await save(auth, "good two".padEnd(300, "x"), small);
+    // A copied session writes as much as it can, at once, each write past the byte limit.
+    for (let i = 1; i <= 9; i++) await save(auth, `junk ${i}`.padEnd(1000, "x"), small);
+    const left = (await kept(auth, small)).map((data) => data.replace(/x+$/, ""));
+    expect(left).toEqual([
+      ...Array.from({ length: 9 }, (_, i) => `junk ${9 - i}`),
+      "good two",
+      "good one",
+    ]);
+    // Past 10 of the last day, the oldest of them go as before.
+    await save(auth, "junk 10".padEnd(1000, "x"), small);
+    expect((await kept(auth, small)).map((data) => data.replace(/x+$/, ""))).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `junk ${10 - i}`),
+      "good one",
+    ]);
   });
 
   it("never lists or fetches another account's versions", async () => {
@@ -150,7 +181,9 @@ describe("earlier cloud envelopes", () => {
   it("deletes every version with the cloud data, and never gives a number twice", async () => {
     const auth = await account();
     for (const data of envelopes(3)) await save(auth, data);
-    expect((await post("/api/drop-saved-creds", { auth })).statusCode).toBe(200);
+    expect((await post("/api/drop-saved-creds", { auth, password: "secret123" })).statusCode).toBe(
+      200,
+    );
     expect((await list(auth)).versions).toEqual([]);
     expect((await post("/api/get-saved-creds", { auth })).statusCode).toBe(404);
     expect((await post("/api/get-saved-creds-version", { auth, version: 1 })).statusCode).toBe(404);
@@ -161,7 +194,11 @@ describe("earlier cloud envelopes", () => {
   it("keeps only the newest while the account says no, and earlier ones again once it agrees", async () => {
     const auth = await account();
     for (const data of envelopes(4)) await save(auth, data);
-    const off = await post("/api/set-saved-creds-history", { auth, keepVersions: false });
+    const off = await post("/api/set-saved-creds-history", {
+      auth,
+      keepVersions: false,
+      password: "secret123",
+    });
     expect(off.json()).toEqual({ success: true, keepVersions: false });
     expect(await kept(auth)).toEqual(["envelope-4"]);
     await save(auth, "while-off");
@@ -173,7 +210,11 @@ describe("earlier cloud envelopes", () => {
 
   it("lets an account say no before it ever synced", async () => {
     const auth = await account();
-    await post("/api/set-saved-creds-history", { auth, keepVersions: false });
+    await post("/api/set-saved-creds-history", {
+      auth,
+      keepVersions: false,
+      password: "secret123",
+    });
     await save(auth, "one");
     await save(auth, "two");
     expect(await kept(auth)).toEqual(["two"]);

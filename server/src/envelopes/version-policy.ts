@@ -10,11 +10,25 @@ export interface VersionPolicy {
   maxBytes: number;
   /** Versions kept at most, so a flood of tiny envelopes cannot grow the list without end. */
   maxVersions: number;
+  /**
+   * The newest this many versions of the last `recentMs`, and the newest before them, are kept
+   * past `maxBytes` and `maxVersions`: a burst of writes from a copied session cannot push the
+   * copies from before it out. The account's bytes a day bound how far past they go.
+   */
+  recentFloor: number;
+  recentMs: number;
 }
 
 /** The service's policy; `maxBytes` comes from ENVELOPE_HISTORY_BYTES. */
 export function versionPolicy(maxBytes: number): VersionPolicy {
-  return { keepLast: 10, keepForMs: 30 * day, maxBytes, maxVersions: 200 };
+  return {
+    keepLast: 10,
+    keepForMs: 30 * day,
+    maxBytes,
+    maxVersions: 200,
+    recentFloor: 10,
+    recentMs: day,
+  };
 }
 
 /** What pruning needs to know of a stored version. */
@@ -28,7 +42,8 @@ export interface VersionFacts {
  * The versions to delete: all but the newest when the account keeps no history; otherwise those
  * that are neither among the newest `keepLast` nor younger than `keepForMs`, and, counting from the
  * newest, every version from the first one that would take the account past `maxBytes` or
- * `maxVersions`.
+ * `maxVersions`, but for the newest `recentFloor` of the last `recentMs` and the newest before
+ * them.
  */
 export function versionsToDrop(
   versions: VersionFacts[],
@@ -41,12 +56,22 @@ export function versionsToDrop(
   let bytes = 0;
   let kept = 0;
   let full = false;
+  let recentSeen = 0;
+  let olderSeen = false;
   for (const [rank, facts] of newestFirst.entries()) {
     const wanted =
       rank === 0 ||
       (keepHistory && (rank < policy.keepLast || now - facts.savedAt < policy.keepForMs));
+    let floor = false;
+    if (now - facts.savedAt < policy.recentMs) {
+      recentSeen += 1;
+      floor = recentSeen <= policy.recentFloor;
+    } else if (!olderSeen) {
+      olderSeen = true;
+      floor = true;
+    }
     full ||= rank > 0 && (bytes + facts.bytes > policy.maxBytes || kept >= policy.maxVersions);
-    if (!wanted || full) {
+    if (!wanted || (full && !floor)) {
       drop.push(facts.version);
       continue;
     }

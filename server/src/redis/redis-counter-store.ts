@@ -4,8 +4,8 @@ import type { RedisClient } from "./redis-connection.ts";
 // One round trip: count the hit, start the window on the first one, answer the count and what is
 // left of the window. A key that lost its expiry (never, but cheaply guarded) gets it back.
 const hitScript = `
-local count = redis.call('INCR', KEYS[1])
-if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+local count = redis.call('INCRBY', KEYS[1], ARGV[2])
+if count == tonumber(ARGV[2]) then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 local ttl = redis.call('PTTL', KEYS[1])
 if ttl < 0 then
   redis.call('PEXPIRE', KEYS[1], ARGV[1])
@@ -30,10 +30,10 @@ export class RedisCounterStore implements CounterStore {
     private readonly prefix = "lorvane:count:",
   ) {}
 
-  async hit(key: string, windowMs: number): Promise<WindowCount> {
+  async hit(key: string, windowMs: number, amount = 1): Promise<WindowCount> {
     const [count, ttl] = (await this.client.eval(hitScript, {
       keys: [this.prefix + key],
-      arguments: [String(Math.max(1, Math.ceil(windowMs)))],
+      arguments: [String(Math.max(1, Math.ceil(windowMs))), String(amount)],
     })) as [number, number];
     return { count: Number(count), resetAt: Date.now() + Number(ttl) };
   }

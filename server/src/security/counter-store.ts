@@ -10,8 +10,8 @@ export interface WindowCount {
  * processes share one implementation on a common store, so a limit holds across all of them.
  */
 export interface CounterStore {
-  /** Counts one hit on `key`; a key not seen within `windowMs` starts a new window. */
-  hit(key: string, windowMs: number): Promise<WindowCount>;
+  /** Counts `amount` hits (one) on `key`; a key not seen within `windowMs` starts a new window. */
+  hit(key: string, windowMs: number, amount?: number): Promise<WindowCount>;
   /** The current count of `key`, or undefined when its window has closed. */
   get(key: string): Promise<WindowCount | undefined>;
   /** Forgets `key`. */
@@ -25,14 +25,14 @@ export class MemoryCounterStore implements CounterStore {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async hit(key: string, windowMs: number): Promise<WindowCount> {
+  async hit(key: string, windowMs: number, amount = 1): Promise<WindowCount> {
     const now = this.now();
     const current = this.counts.get(key);
     if (current !== undefined && current.resetAt > now) {
-      current.count += 1;
+      current.count += amount;
       return { ...current };
     }
-    const fresh = { count: 1, resetAt: now + windowMs };
+    const fresh = { count: amount, resetAt: now + windowMs };
     this.counts.set(key, fresh);
     if (this.counts.size >= this.sweepAt) this.sweep(now);
     return { ...fresh };
