@@ -98,7 +98,8 @@ const bench = {
   /** Before a plain sync: the account has no cloud copy, so there is nothing to merge. */
   async preparePlain(name: string) {
     const device = devices[name] as Device;
-    const dropped = await cloudClient.dropSavedCreds(device.auth);
+    // Deleting needs the account's password: the one sync-merge.ts signs its accounts up with.
+    const dropped = await cloudClient.dropSavedCreds(device.auth, "secret123");
     if (!dropped.ok) throw new Error("the cloud copy was not dropped");
   },
 
