@@ -1,7 +1,7 @@
 import { io } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { nestsDeeperThan } from "../src/live/socket-gate.ts";
+import { nestsDeeperThan, socketGateLimits } from "../src/live/socket-gate.ts";
 import { type LiveClient, type LiveTestService, startLiveService } from "./live-fixture.ts";
 import { createTestApp } from "./test-app.ts";
 
@@ -91,7 +91,14 @@ describe("connections from one address", () => {
   it("take 1,000 handshakes at once, then 20 a second, and 1,024 open connections", async () => {
     // A still clock: only `advance` refills the handshake budget, however slow the machine.
     const stopped = Date.now();
-    const own = await startLiveService([], {}, await createTestApp({}, { clock: () => stopped }));
+    // Connections that never sign in would be closed after 10 s: on a slow machine the first of
+    // them would go before the count is full.
+    const live = { gateLimits: { ...socketGateLimits, signInWithinMs: 60 * 60 * 1000 } };
+    const own = await startLiveService(
+      [],
+      {},
+      await createTestApp({}, { clock: () => stopped, live }),
+    );
     const opened: Awaited<ReturnType<typeof rawSocket>>[] = [];
     try {
       for (let i = 0; i < 1000; i++) opened.push(await rawSocket(own.url));
