@@ -197,13 +197,14 @@ describe("the cloud window", () => {
     expect(counts().notes).toBe("1");
 
     // Deleting needs the account's password: without one typed, "Yes, Delete" does nothing.
+    const before = counts();
     await user.click(screen.getByRole("button", { name: /Delete Cloud Data/ }));
     const ask = await screen.findByRole("dialog", { name: "Delete Cloud Data?" });
     expect(within(ask).getByRole("button", { name: "Yes, Delete" })).toBeDisabled();
     await user.type(within(ask).getByLabelText("Account password"), "wrong-one1");
     await user.click(within(ask).getByRole("button", { name: "Yes, Delete" }));
     expect(await screen.findByText("Password is incorrect")).toBeInTheDocument();
-    expect(counts().credentials).toBe("2");
+    expect(counts()).toEqual(before);
     await user.click(screen.getByRole("button", { name: /Delete Cloud Data/ }));
     const again = await screen.findByRole("dialog", { name: "Delete Cloud Data?" });
     await user.type(within(again).getByLabelText("Account password"), "secret123");
