@@ -1,6 +1,7 @@
 // This device's side of syncing: its name, whether it syncs by itself, and how its last sync
 // went. Kept sealed in the `sync-settings` record of this device only; no other device sees it.
 
+import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { Host } from "../host/host-channel.ts";
 import { vaultStore } from "../host/vault-store.ts";
 import { defaultSyncEvery, type SyncEveryMinutes, syncEveryChoices } from "./auto-sync.ts";
@@ -70,4 +71,13 @@ export async function changeSyncSettings(
   }
   tellSyncChange();
   return next;
+}
+
+/** Keeps how a sync just went, for the cloud window to show; a failure to keep it is logged. */
+export async function keepLastSync(host: Host, ok: boolean, text: string): Promise<void> {
+  try {
+    await changeSyncSettings(host, { last: { at: Date.now(), ok, text } });
+  } catch (failure) {
+    logDiagnostic("Error storing the sync settings:", failure);
+  }
 }

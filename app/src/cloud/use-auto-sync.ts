@@ -8,7 +8,7 @@ import { readSyncBase, syncDoneText, syncFailureText, syncVault } from "./cloud-
 import { deviceNameOf } from "./device-name.ts";
 import { cloudClient } from "./service-client.ts";
 import { onSyncChange } from "./sync-events.ts";
-import { changeSyncSettings, loadSyncSettings, type SyncSettings } from "./sync-settings.ts";
+import { keepLastSync, loadSyncSettings, type SyncSettings } from "./sync-settings.ts";
 
 /** The account of the kept session, asked of the service; undefined when there is none. */
 async function signedAccount(host: Host): Promise<string | undefined> {
@@ -51,10 +51,7 @@ export function useAutoSync(host: Host): void {
   useEffect(() => {
     if (!auto || everyMinutes === undefined) return;
     let account: string | undefined;
-    const keep = (ok: boolean, text: string) =>
-      changeSyncSettings(host, { last: { at: Date.now(), ok, text } }).catch((failure: unknown) =>
-        logDiagnostic("Error storing the sync settings:", failure),
-      );
+    const keep = (ok: boolean, text: string) => keepLastSync(host, ok, text);
     const schedule = createAutoSync({
       intervalMs: everyMinutes * 60_000,
       sync: async () => {

@@ -21,7 +21,7 @@ import {
 import { deviceNameOf } from "./device-name.ts";
 import { type CloudRefusal, cloudClient, refusalText } from "./service-client.ts";
 import type { CloudCopy } from "./sync-run.ts";
-import { changeSyncSettings, loadSyncSettings } from "./sync-settings.ts";
+import { keepLastSync, loadSyncSettings } from "./sync-settings.ts";
 import { type SessionProblem, useCloudSession } from "./use-cloud-session.ts";
 
 /** How long a status or error toast stays. */
@@ -180,12 +180,6 @@ export function useCloudWindow(host: Host, online = true) {
     };
   };
 
-  /** Keeps how the last sync went, for the window and the automatic sync to show. */
-  const keepLastSync = (ok: boolean, text: string) =>
-    changeSyncSettings(host, { last: { at: Date.now(), ok, text } }).catch((failure: unknown) =>
-      logDiagnostic("Error storing the sync settings:", failure),
-    );
-
   /** The texts of a failed sync or merge; a missing key asks for one instead. */
   const syncFailed = (failure: SyncFailure, retry: () => void) => {
     if (failure.reason === "noKey") {
@@ -198,7 +192,7 @@ export function useCloudWindow(host: Host, online = true) {
     const text = syncFailureText(failure);
     setError(text);
     setStatus("syncFailed");
-    void keepLastSync(false, text);
+    void keepLastSync(host, false, text);
   };
 
   /**
@@ -221,7 +215,7 @@ export function useCloudWindow(host: Host, online = true) {
     // The counts are the merged copy's, which the cloud now holds: no need to fetch it back.
     setCloudCopy(result.outcome.collections as CloudPayload);
     setStatus(result.outcome.conflicts > 0 ? "syncedWithConflicts" : "synced");
-    void keepLastSync(true, syncDoneText(result.outcome));
+    void keepLastSync(host, true, syncDoneText(result.outcome));
   };
 
   /**
