@@ -77,6 +77,16 @@ describe("change-lock window", () => {
     expect(worth()).not.toHaveTextContent("A pattern of");
 
     let at = await drawWithKeys(user, current.pattern, 0);
+    // Dot by dot as the new pattern is drawn, before the drawing ends.
+    screen.getByRole("application").focus();
+    await user.keyboard("{ArrowLeft} ");
+    expect(worth()).toHaveTextContent("A pattern of 1 dot is one of 16.");
+    await user.keyboard("{ArrowLeft} ");
+    expect(worth()).toHaveTextContent("A pattern of 2 dots is one of 240.");
+    // Too short to be taken: the figure goes with it.
+    await user.keyboard("{Enter}");
+    expect(worth()).not.toHaveTextContent("A pattern of");
+    at = 13;
     at = await drawWithKeys(user, [3, 2, 6, 7], at);
     expect(worth()).toHaveTextContent(
       /A pattern of 4 dots is one of 43,680\. .* tries every pattern of 4 dots in about [\d.]+ hours on one processor core, or [\d.]+ minutes on 100 cores \(0\.\d+ s a guess, as measured\)\. We recommend 6 dots or more/,

@@ -13,9 +13,10 @@ const manyCores = 100;
 /** The text of what a new pattern of `dots` dots is worth; exported for the README's table. */
 export function patternWorthText(dots: number): string {
   const count = patternCount(dots).toLocaleString("en");
+  const length = `${dots} ${dots === 1 ? "dot" : "dots"}`;
   const one = describeDuration(exhaustSeconds(dots));
   const many = describeDuration(exhaustSeconds(dots, manyCores));
-  return `A pattern of ${dots} dots is one of ${count}. Someone who copies this device's storage skips the lock screen and its waits, and tries every pattern of ${dots} dots in about ${one} on one processor core, or ${many} on ${manyCores} cores (${measuredGuessSeconds} s a guess, as measured).`;
+  return `A pattern of ${length} is one of ${count}. Someone who copies this device's storage skips the lock screen and its waits, and tries every pattern of ${length} in about ${one} on one processor core, or ${many} on ${manyCores} cores (${measuredGuessSeconds} s a guess, as measured).`;
 }
 
 /**

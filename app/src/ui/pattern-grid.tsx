@@ -26,6 +26,8 @@ export interface PatternGridProps {
   onComplete: (cells: number[]) => PatternVerdict;
   /** Called when a new drawing takes its first dot. */
   onStart?: () => void;
+  /** Called with the cells drawn so far each time the drawing takes a dot. */
+  onProgress?: (cells: number[]) => void;
   /** Accessible name of the grid. */
   label: string;
   /** Id of an element that says what to draw now. */
@@ -52,6 +54,7 @@ export function PatternGrid({
   activeCellClasses,
   onComplete,
   onStart,
+  onProgress,
   label,
   describedBy,
 }: PatternGridProps) {
@@ -83,11 +86,12 @@ export function PatternGrid({
       if (drawnRef.current.length === 0) onStart?.();
       const cells = [...drawnRef.current, cell];
       update(cells);
+      onProgress?.(cells);
       setAnnouncement(
         `Dot at ${cellName(cell, size)} taken, ${cells.length} ${cells.length === 1 ? "dot" : "dots"} drawn`,
       );
     },
-    [size, update, onStart],
+    [size, update, onStart, onProgress],
   );
 
   const finish = useCallback(() => {

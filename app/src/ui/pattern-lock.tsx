@@ -9,7 +9,10 @@ export interface PatternLockReset {
   onReset: (lock: LockRecord) => void;
   /** Fewest dots a new pattern may have. */
   minLength: number;
-  /** Told of each new pattern drawn (before it is confirmed), and of undefined when it is dropped. */
+  /**
+   * Told of the new pattern as it is drawn, dot by dot, and once drawn (before it is confirmed);
+   * told of undefined when it is dropped.
+   */
   onNewPattern?: (cells: number[] | undefined) => void;
 }
 
@@ -143,6 +146,7 @@ export function PatternLock(props: PatternLockProps) {
     }
     if (step === "new") {
       if (cells.length < reset.minLength) {
+        reset.onNewPattern?.(undefined);
         return fail(`Use at least ${reset.minLength} dots.`);
       }
       newPattern.current = cells;
@@ -208,6 +212,7 @@ export function PatternLock(props: PatternLockProps) {
           activeCellClasses={activeCellClasses}
           onComplete={reset ? handleResetDrawing : handleUnlockDrawing}
           onStart={() => setMessage(undefined)}
+          onProgress={reset && step === "new" ? reset.onNewPattern : undefined}
           label={reset ? "Pattern grid" : "Unlock pattern"}
           describedBy={promptId}
         />
