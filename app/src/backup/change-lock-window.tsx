@@ -2,7 +2,7 @@ import { LockKeyhole } from "lucide-react";
 import { useState } from "react";
 import type { LockRecord } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import { reloadApp } from "../platform/phone.ts";
 import { MenuButton } from "../ui/menu-button.tsx";

@@ -6,7 +6,7 @@ import {
   defaultSettings,
 } from "../host/app-settings.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { focusRing } from "../ui/button.tsx";
 
 const autoLockLabels: Record<AppSettings["autoLockMinutes"], string> = {

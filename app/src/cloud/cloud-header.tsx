@@ -1,7 +1,8 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
 import { Cloud, CloudOff, LogOut, Pencil } from "lucide-react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
-import { Button, IconButton } from "../ui/button.tsx";
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import { MenuButton } from "../ui/menu-button.tsx";
 import { MaskedKey } from "./masked-key.tsx";
 

@@ -1,5 +1,6 @@
 import { Copy, Pencil, UserRound } from "lucide-react";
-import { Button, IconButton } from "../ui/button.tsx";
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import { MaskedKey } from "./masked-key.tsx";
 
 export interface CloudProfileActionsProps {

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { keyAlphabet, randomFrom } from "../crypto/password-generator.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { Button } from "../ui/button.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
 import { Modal } from "../ui/modal.tsx";

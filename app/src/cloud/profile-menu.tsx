@@ -1,8 +1,8 @@
 import { LogOut, MonitorSmartphone, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
-import { Button, IconButton } from "../ui/button.tsx";
-
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 export interface ProfileMenuProps {
   user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
   /**

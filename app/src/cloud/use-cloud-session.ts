@@ -1,7 +1,7 @@
 import type { EditProfileAnswer, LoginAnswer, UserProfile } from "@lorvane/protocol/cloud-api";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { answerProfile } from "./cloud-session.ts";
 import { afterSessionEnd, endCloudSession } from "./end-session.ts";
 import { type CloudRefusal, cloudClient } from "./service-client.ts";

@@ -1,6 +1,7 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { Plus, X } from "lucide-react";
-import { Button, IconButton } from "../ui/button.tsx";
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import type { ParticipantDetails, SidePanelView } from "./live-session-state.ts";
 import { PersonPicture } from "./person-picture.tsx";
 import { fieldClass, primaryButtonClass } from "./playground-styles.ts";

@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { useIsNarrow } from "../platform/display.ts";
-import { Button, IconButton } from "../ui/button.tsx";
-
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 export interface SidePanelHeadingProps {
   title: string;
   /** The other view's name and the way to it. */

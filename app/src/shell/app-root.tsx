@@ -3,7 +3,7 @@ import { builtInSystemInfo, config, type LockRecord, type SystemInfo } from "../
 import { type AppSettings, defaultSettings } from "../host/app-settings.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { VaultStatus } from "../host/host-channel.ts";
-import { useHost, useVault } from "../host/host-context.tsx";
+import { useHost } from "../host/host-context.tsx";
 import { clearCopiedSecret, setClipboardClearDelay } from "../platform/clipboard.ts";
 import { exitApp, onBackButton } from "../platform/phone.ts";
 import { lazyComponent } from "../ui/lazy-component.tsx";
@@ -43,7 +43,6 @@ const PlaygroundPage = lazy(() =>
  */
 export function AppRoot() {
   const host = useHost();
-  const settingsStore = useVault().settings;
   const [screen, setScreen] = useState<Screen>("lock");
   const [vault, setVault] = useState<VaultStatus | undefined>(undefined);
   const [lock, setLock] = useState<LockRecord | undefined>(undefined);
@@ -86,11 +85,12 @@ export function AppRoot() {
     (opened: LockRecord) => {
       setLock(opened);
       setScreen("dashboard");
-      settingsStore
-        .read()
+      // The stores' code comes with the first window rather than before the lock screen.
+      import("../host/vault-store.ts")
+        .then(({ vaultStore }) => vaultStore(host).settings.read())
         .then(setSettings, (error: unknown) => logDiagnostic("Error reading the settings:", error));
     },
-    [settingsStore],
+    [host],
   );
 
   useEffect(() => {

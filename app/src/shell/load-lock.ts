@@ -1,7 +1,6 @@
 import { config } from "../config.ts";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { Host, VaultStatus } from "../host/host-channel.ts";
-import { vaultStore } from "../host/vault-store.ts";
 
 export interface LoadedVault {
   /** How the store stands, locked; undefined when it could not be read. */
@@ -30,6 +29,8 @@ export async function loadVault(host: Host): Promise<LoadedVault> {
   let storedDefault = false;
   if (vault.store === "new") {
     try {
+      // Only a first run writes a record: the stores' code is fetched for it alone.
+      const { vaultStore } = await import("../host/vault-store.ts");
       storedDefault = await vaultStore(host).lock.write({
         pattern: [...config.defaultLock.pattern],
         hint: config.defaultLock.hint,

@@ -1,7 +1,7 @@
 import { Copy } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import { copyText } from "../platform/clipboard.ts";
-import { IconButton } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import {
   type CardDraft,
   cardTypes,

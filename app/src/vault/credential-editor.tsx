@@ -1,7 +1,8 @@
 import { Copy, Eye, EyeOff, KeyRound, Plus, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { copyText } from "../platform/clipboard.ts";
-import { Button, IconButton } from "../ui/button.tsx";
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import {
   type CredentialDraft,
   emptyRow,

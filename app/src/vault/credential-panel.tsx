@@ -1,7 +1,7 @@
 import { ExternalLink } from "lucide-react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { IconButton } from "../ui/button.tsx";
 import { CopyButton } from "../ui/copy-button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import { oneTimeCodeKey, readRows } from "./credential-fields.ts";
 import { EntryActions } from "./entry-actions.tsx";
 import { panelClass } from "./field-styles.ts";

@@ -1,6 +1,5 @@
 import { Pencil, Trash2 } from "lucide-react";
-import { IconButton } from "../ui/button.tsx";
-
+import { IconButton } from "../ui/icon-button.tsx";
 /** The edit and delete buttons of an entry panel. */
 export function EntryActions({
   onEdit,

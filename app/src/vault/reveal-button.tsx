@@ -1,6 +1,5 @@
 import { Eye, EyeOff } from "lucide-react";
-import { IconButton } from "../ui/button.tsx";
-
+import { IconButton } from "../ui/icon-button.tsx";
 /** A show/hide button whose icon and name tell the current state. */
 export function RevealButton({
   revealed,

@@ -1,6 +1,7 @@
 import { Check, CircleCheck, CircleX, X } from "lucide-react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { Button, IconButton } from "../ui/button.tsx";
+import { Button } from "../ui/button.tsx";
+import { IconButton } from "../ui/icon-button.tsx";
 import { dueDateText } from "./due-date.ts";
 import { EntryActions } from "./entry-actions.tsx";
 import { panelClass } from "./field-styles.ts";

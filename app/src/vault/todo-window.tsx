@@ -1,6 +1,6 @@
 import { useCallback, useRef } from "react";
 import type { StoredRecord } from "../host/host-channel.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { useIsNarrow } from "../platform/display.ts";
 import type { WindowProps } from "../ui/window-props.ts";
 import {

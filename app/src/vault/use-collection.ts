@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import type { CollectionStore } from "../host/vault-store.ts";
 import { isRecord } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";

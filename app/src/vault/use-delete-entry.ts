@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { useNotice } from "../ui/notice.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { conflictTitle, freshIdentity, identityOf, sameContent } from "../host/entry-merge.ts";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
-import { useVault } from "../host/host-context.tsx";
+import { useVault } from "../host/use-vault.ts";
 import { useNotice } from "../ui/notice.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
