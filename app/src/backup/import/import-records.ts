@@ -79,8 +79,10 @@ export function credentialRows(login: ImportedLogin): StoredRecord[] {
   if (login.notes.trim() !== "") {
     rows.push(row(fieldKey.custom, login.notes, organisationKeys.notes));
   }
-  for (const field of organisationFields(login)) {
-    rows.push(row(fieldKey.custom, field.value, field.name));
+  if (login.tags.length > 0 || login.favorite) {
+    for (const field of organisationFields(login)) {
+      rows.push(row(fieldKey.custom, field.value, field.name));
+    }
   }
   return rows;
 }

@@ -106,6 +106,8 @@ export const untitled = "Untitled";
 
 /** Tags without blanks around them, empty ones and repeats left out. */
 export function cleanTags(tags: readonly string[]): string[] {
+  // Most entries of most exports have none: no set is made for them.
+  if (tags.length === 0 || (tags.length === 1 && tags[0]?.trim() === "")) return [];
   const kept = new Set<string>();
   for (const tag of tags) {
     const text = tag.trim();
@@ -130,7 +132,7 @@ export function checkLogin(
     const address = url.trim();
     if (address !== "") urls.push(address);
   }
-  const fields = login.fields.filter(usedField);
+  const fields = login.fields.length === 0 ? login.fields : login.fields.filter(usedField);
   const oneTimeCode = login.oneTimeCode.trim();
   const hasContent =
     login.password !== "" ||
