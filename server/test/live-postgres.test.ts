@@ -2,6 +2,7 @@
 // role may create databases (CREATEDB); the test makes a database of its own on it.
 import { playgroundLifetimeMs } from "@lorvane/protocol/playground";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findPlaygroundById } from "../src/live/playground-repository.ts";
 import { type LiveClient, type LiveTestService, startLiveService } from "./live-fixture.ts";
 import { captureLogs } from "./log-capture.ts";
 import { createTestDatabase } from "./services/private-services.ts";
@@ -63,5 +64,30 @@ describe.skipIf(serverUrl === undefined)("the live playground on PostgreSQL", ()
     expect(await service.test.app.live.purgeExpired()).toEqual([id]);
     const fresh = await open(owner, "alice");
     expect(fresh.id).not.toBe(id);
+  });
+
+  it("logs the edits of each save after the text written whole, and reads the text back from both", async () => {
+    const owner = await service.connect("alice");
+    const { id } = await open(owner, "alice");
+    const { db } = service.test.app;
+    let line = "";
+    const typed = async (text: string) => {
+      owner.send("setMyLivePlaygroundContent", {
+        id,
+        contentDiff: [{ line: 0, old: line, new: text }],
+        lines: 1,
+      });
+      line = text;
+      // Past the write interval: each edit is its own save.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    };
+    for (const text of ["a", "ab", "abc"]) await typed(text);
+    const logged = await db
+      .selectFrom("playground_edits")
+      .select("position")
+      .where("playground_id", "=", id)
+      .execute();
+    expect(logged.length).toBeGreaterThan(0);
+    expect((await findPlaygroundById(db, id))?.content).toEqual(["abc"]);
   });
 });

@@ -270,6 +270,39 @@ describe.each([
     expect((await findPlaygroundById(db, id))?.content).toEqual([text]);
   });
 
+  it("drops the logged edits of a playground deleted meanwhile and still writes the others", async () => {
+    const live = store();
+    const gone = await live.getOrCreateForOwner("a", () => playground("a"));
+    const kept = await live.getOrCreateForOwner("b", () => playground("b"));
+    const typeInto = (id: string) => (current: StoredPlayground) => {
+      const revisions = current.revisions ?? freshRevisions("e1");
+      const outcome = receiveEdit(current.content, revisions, {
+        id,
+        contentDiff: [],
+        lines: 1,
+        changes: ChangeSet.of({ from: 0, insert: "x" }, textLength(current.content)).toJSON(),
+        epoch: "e1",
+        revision: revisions.revision,
+      });
+      if (outcome.kind !== "applied") throw new Error(outcome.kind);
+      return {
+        next: withText(current, outcome.content, outcome.revisions, clock),
+        result: undefined,
+      };
+    };
+    for (const { id } of [gone, kept]) await live.update(id, typeInto(id));
+    await vi.waitFor(async () =>
+      expect((await findPlaygroundById(db, kept.id))?.content).toEqual(["x"]),
+    );
+    // The owner's account goes, and its playground with it, while the text is still in use.
+    await db.deleteFrom("accounts").where("id", "=", "a").execute();
+    for (const { id } of [gone, kept]) await live.update(id, typeInto(id));
+    await live.close();
+    expect(writeErrors).toEqual([]);
+    expect((await findPlaygroundById(db, kept.id))?.content).toEqual(["xx"]);
+    expect(await findPlaygroundById(db, gone.id)).toBeUndefined();
+  });
+
   it("writes every playground of a busy interval, however many there are", async () => {
     const owners = Array.from({ length: 45 }, (_, index) => `owner${index}`);
     await addAccounts(owners);

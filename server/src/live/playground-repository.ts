@@ -160,6 +160,35 @@ function updateQuery(db: Db, id: string, set: ChangedColumns): WrittenStatement 
 }
 
 /**
+ * An edit appended to a playground's log. Only while the playground's row is there (a deleted
+ * playground's late edits are dropped, as the update of a row that is gone is, rather than fail
+ * the write of every playground with them), and written again in place when a write that seemed
+ * to fail went through after all.
+ */
+function loggedEdit(db: Db, id: string, position: number, changes: string): WrittenStatement {
+  const query = db
+    .insertInto("playground_edits")
+    .columns(["playground_id", "position", "changes"])
+    .expression(
+      db
+        .selectFrom("playgrounds")
+        .select([
+          "id",
+          sql<number>`cast(${position} as integer)`.as("position"),
+          sql<string>`cast(${changes} as text)`.as("changes"),
+        ])
+        .where("id", "=", id),
+    )
+    .onConflict((conflict) =>
+      conflict
+        .columns(["playground_id", "position"])
+        .doUpdateSet((update) => ({ changes: update.ref("excluded.changes") })),
+    )
+    .compile();
+  return { sql: query.sql, parameters: [...query.parameters] };
+}
+
+/**
  * The statements of a playground's change: the update of its changed columns, and the edits
  * appended to its log, or the log cleared when the whole text is written.
  */
@@ -174,14 +203,10 @@ function statementsOf(db: Db, change: PlaygroundChange): WrittenStatement[] {
       .where("playground_id", "=", playground.id)
       .compile();
     statements.push({ sql: cleared.sql, parameters: [...cleared.parameters] });
-  } else if (edits !== undefined && edits.changes.length > 0) {
-    const rows = edits.changes.map((changes, index) => ({
-      playground_id: playground.id,
-      position: edits.from + index,
-      changes,
-    }));
-    const appended = db.insertInto("playground_edits").values(rows).compile();
-    statements.push({ sql: appended.sql, parameters: [...appended.parameters] });
+  } else if (edits !== undefined) {
+    for (const [index, changes] of edits.changes.entries()) {
+      statements.push(loggedEdit(db, playground.id, edits.from + index, changes));
+    }
   }
   return statements;
 }
