@@ -151,7 +151,7 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
         others.emit(liveEvents.updateLivePlaygroundContent, update);
       }
     }
-    relays.add(id, update);
+    if (relays.hasRevisionReaders(id)) relays.add(id, update);
   };
   // Events that came before a disconnect still count: they run with the rooms held then.
   let roomsAtDisconnect: Set<string> | undefined;

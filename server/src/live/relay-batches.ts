@@ -40,6 +40,13 @@ export class RelayBatches {
     return this.shared || this.io.of("/").adapter.rooms.has(lineDiffRoom(id));
   }
 
+  /** Whether any socket of the playground keeps revisions; yes when this process cannot tell. */
+  hasRevisionReaders(id: string): boolean {
+    if (this.shared) return true;
+    const { rooms } = this.io.of("/").adapter;
+    return (rooms.get(playgroundRoom(id))?.size ?? 0) > (rooms.get(lineDiffRoom(id))?.size ?? 0);
+  }
+
   /** Adds an applied edit to its playground's message of this turn. */
   add(id: string, update: ContentChangePayload): void {
     const updates = this.pending.get(id);
