@@ -176,24 +176,29 @@ async function measureIdle(served: Served | undefined): Promise<number> {
   }
 }
 
+/**
+ * What one more idle document with its client costs: the RSS after a second batch of documents,
+ * less the RSS after the first. Whatever opening the first batch left behind (the code paths
+ * warmed, the caches, the accounts made for ours) is in both figures and falls out.
+ */
 async function measurePerDocument(served: Served | undefined): Promise<number> {
   if (served === undefined) throw new Error("documents are opened on a bench server");
-  const { specs } = await served.ask<Prepared>({
-    type: "prepare",
-    clients: idleDocuments,
-    documents: idleDocuments,
-    lines: 10,
-  });
-  // One document open first, so the figure is of documents, not of the first one's code paths.
-  const first = await openPeerClient(served.port, specs[0] as PeerClientSpec, true);
-  await sleep(300);
-  const before = (await served.ask<{ rss: number }>({ type: "rss" })).rss;
-  const clients = [first];
-  for (const spec of specs.slice(1)) clients.push(await openPeerClient(served.port, spec, true));
-  await sleep(1000);
-  const after = (await served.ask<{ rss: number }>({ type: "rss" })).rss;
+  const clients: Awaited<ReturnType<typeof openPeerClient>>[] = [];
+  const batch = async () => {
+    const { specs } = await served.ask<Prepared>({
+      type: "prepare",
+      clients: idleDocuments,
+      documents: idleDocuments,
+      lines: 10,
+    });
+    for (const spec of specs) clients.push(await openPeerClient(served.port, spec, true));
+    await sleep(1000);
+    return (await served.ask<{ rss: number }>({ type: "rss" })).rss;
+  };
+  const first = await batch();
+  const second = await batch();
   for (const client of clients) client.close();
-  return (after - before) / (specs.length - 1) / 1024;
+  return (second - first) / idleDocuments / 1024;
 }
 
 async function measureBusyRoom(): Promise<void> {

@@ -163,7 +163,12 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     Object.assign(headers, app.securityHeaders(request));
   });
   // Registered after Socket.IO's own listener, so the gate wraps the reader that one adds.
-  io.engine.on("connection", (conn: Parameters<SocketGate["watch"]>[0]) => gate.watch(conn));
+  io.engine.on("connection", (conn: Parameters<SocketGate["watch"]>[0]) => {
+    gate.watch(conn);
+    // The upgrade request (its headers, its socket's buffers) is of no use once the gate has
+    // read its address, and each open connection would hold its own until it closes.
+    (conn as { request: unknown }).request = null;
+  });
 
   // Several processes: events for a room reach its sockets on every process.
   if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
