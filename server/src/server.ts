@@ -51,6 +51,13 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   await app.listen({ port: config.port, host: config.host });
+  // A hop count believes whoever connects: on an open address a client that reaches the
+  // process past its proxy chooses the address its rate limits count.
+  if (typeof config.trustProxy === "function" && !/^(127\.|::1$|localhost$)/.test(config.host)) {
+    app.log.warn(
+      `TRUST_PROXY is a hop count while HOST is ${config.host}: only the proxy must reach this port, or name the proxy's address in TRUST_PROXY instead`,
+    );
+  }
   // Without a token the metrics stay off the public port, on one of their own.
   if (app.metrics !== undefined && config.metricsToken === undefined) {
     const metricsServer = await listenForMetrics(

@@ -1,6 +1,8 @@
 // Two service processes on one PostgreSQL and one Redis, as behind a load balancer. Runs where the
 // test run has both servers (TEST_DATABASE_URL and TEST_REDIS_URL); skipped otherwise.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectionLimits } from "../src/live/live-connections.ts";
+import { liveErrors } from "../src/live/live-errors.ts";
 import { connectRedis } from "../src/redis/redis-connection.ts";
 import { signupBody } from "./accounts-fixture.ts";
 import { envelopeBody, startEnvelopeWrite } from "./envelope-writes.ts";
@@ -198,6 +200,34 @@ describe.skipIf(databaseServer === undefined || redisUrl === undefined)(
       watcher.close();
       talker.close();
       for (const peer of peers) peer.session.endRun();
+    });
+
+    it("caps a session's sockets over both processes together, and frees a closed one's place", async () => {
+      const token = await account("capcross");
+      const opened = await Promise.all(
+        Array.from({ length: connectionLimits.perSession }, (_, index) =>
+          openSocket(index % 2 === 0 ? a.url : b.url, token),
+        ),
+      );
+      await Promise.all(opened.map((socket) => socket.next("welcome", slow)));
+      const over = await openSocket(b.url, token);
+      expect(await over.next("onError", slow)).toBe(liveErrors.tooManyConnections);
+      over.close();
+      opened.pop()?.close();
+      // The place is given back as the socket goes; until then a new one is refused.
+      for (;;) {
+        const another = await openSocket(a.url, token);
+        const first = await Promise.race([
+          another.next("welcome", slow).then(() => "welcome"),
+          another.next("onError", slow).then(() => "refused"),
+        ]);
+        if (first === "welcome") {
+          opened.push(another);
+          break;
+        }
+        another.close();
+      }
+      for (const socket of opened) socket.close();
     });
 
     it("counts wrong passwords sent to both processes towards one lockout", async () => {

@@ -1,5 +1,6 @@
 import { ConnectingScreen } from "../cloud/connecting-screen.tsx";
 import { ErrorToast } from "./error-toast.tsx";
+import { useKeptKeys } from "./kept-keys.ts";
 import type { LiveConnection } from "./live-connection.ts";
 import type { LiveUser } from "./live-session-state.ts";
 import { useLiveSession } from "./use-live-session.ts";
@@ -16,6 +17,11 @@ export interface LiveSessionViewProps {
 /** The live session on screen: the workspace while connected, else the connecting screen. */
 export function LiveSessionView(props: LiveSessionViewProps) {
   const { session, state } = useLiveSession(props);
+  // Typed while connecting: added at the end of the text once it can be edited again.
+  useKeptKeys(!(state.connected && state.editable), (text) => {
+    const current = session.getState().currentPlayground.content.join("\n");
+    session.handleTextChange(current + text);
+  });
   return (
     <>
       {state.connected ? (

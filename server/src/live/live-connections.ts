@@ -78,7 +78,11 @@ export class LiveConnections {
     }
     const sessionCount = this.bySession.get(sessionKey)?.size ?? 0;
     const accountCount = this.byAccount.get(accountId)?.size ?? 0;
-    if (sessionCount >= this.limits.perSession || accountCount >= this.limits.perAccount) {
+    if (
+      sessionCount >= this.limits.perSession ||
+      accountCount >= this.limits.perAccount ||
+      socket.data.overSharedCap === true
+    ) {
       this.close(socket, liveErrors.tooManyConnections);
       return false;
     }

@@ -8,6 +8,8 @@ export type InterServerEvents = Record<string, never>;
 /** What a socket carries: its account and the key of its session (the session text's hash). */
 export interface LiveSocketData extends LiveAccount {
   sessionKey: string;
+  /** Its session or account holds as many sockets as it may over all processes already. */
+  overSharedCap?: boolean;
 }
 
 /** The Socket.IO server of the live playground, typed by the protocol. */

@@ -25,13 +25,14 @@ import {
   openPlaygrounds,
   playgroundRoom,
 } from "./live-handlers.ts";
-import type { LiveIo } from "./live-io.ts";
+import type { LiveIo, LiveSocket } from "./live-io.ts";
 import type { LiveStore } from "./live-store.ts";
 import { PlaygroundService } from "./playground-service.ts";
 import { RedisLiveStore } from "./redis-live-store.ts";
 import { RelayBatches } from "./relay-batches.ts";
 import { createResumeNotes } from "./resume-notes.ts";
 import { deleteExpiredResumes } from "./resume-repository.ts";
+import { SharedSocketCaps } from "./shared-socket-caps.ts";
 import { type GateLimits, SocketGate, socketGateLimits } from "./socket-gate.ts";
 
 /** The live playground as the rest of the service (and tests) see it. */
@@ -182,6 +183,36 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     return row === undefined ? undefined : { row, token };
   }
 
+  const limits = options.connectionLimits ?? connectionLimits;
+  const sweepMs = options.purgeEveryMs ?? minute;
+  // Renewed at every sweep; a process that died holds its places three sweeps at most.
+  const sharedCaps =
+    app.redis === undefined
+      ? undefined
+      : new SharedSocketCaps(app.redis.commands, limits, 3 * sweepMs);
+  const capped = (socket: LiveSocket) => ({
+    id: socket.id,
+    sessionKey: socket.data.sessionKey,
+    accountId: socket.data.accountId,
+  });
+  /** Counts the socket over every process; one over the caps is refused when admitted. */
+  async function takeSharedPlace(socket: LiveSocket): Promise<void> {
+    if (sharedCaps === undefined) return;
+    try {
+      if (!(await sharedCaps.reserve(capped(socket)))) {
+        socket.data.overSharedCap = true;
+        return;
+      }
+    } catch (error) {
+      // Redis not answering holds no one out: this process's own caps still count.
+      app.log.warn({ err: error }, "counting a socket over the processes failed");
+      return;
+    }
+    socket.once("disconnect", () => {
+      sharedCaps.release(capped(socket)).catch(() => undefined);
+    });
+  }
+
   // No session, no socket: every connection is bound to the account of its session text.
   io.use(async (socket, next) => {
     connections.checking(socket);
@@ -200,6 +231,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
         firstName: row.first_name,
         sessionKey: hashSecretToken(token),
       };
+      await takeSharedPlace(socket);
       next();
     } catch (error) {
       app.log.error({ err: error }, "checking a socket's session failed");
@@ -263,6 +295,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       }
     }
     await touchSessions(db, dueTouches, app.now());
+    await sharedCaps?.renew(sockets.filter((socket) => socket.connected).map(capped));
   }
 
   // A round that takes longer than the interval is not started twice, and shutdown waits for it.
@@ -279,7 +312,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     ]).finally(() => {
       sweep = undefined;
     });
-  }, options.purgeEveryMs ?? minute);
+  }, sweepMs);
   timer.unref();
 
   app.decorate("live", { io, store, purgeExpired, checkSessions });
