@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import type { TLSSocket } from "node:tls";
 import { liveEvents } from "@lorvane/protocol/live-events";
 import { createAdapter } from "@socket.io/redis-adapter";
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { Server } from "socket.io";
 import { findAccountByUsername } from "../accounts/account-repository.ts";
@@ -12,6 +12,7 @@ import { findSessionAccounts, findSessionProfile, touchSessions } from "../accou
 import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
+import type { RedisClient } from "../redis/redis-connection.ts";
 import { createRequestAddress, createRequestScheme } from "../security/client-address.ts";
 import { createOriginCheck } from "../security/origin-allowlist.ts";
 import { CachedLiveStore } from "./cached-live-store.ts";
@@ -172,7 +173,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   });
 
   // Several processes: events for a room reach its sockets on every process.
-  if (app.redis !== undefined) io.adapter(createAdapter(app.redis.publisher, app.redis.subscriber));
+  if (app.redis !== undefined) {
+    io.adapter(
+      createAdapter(answeredPublisher(app.redis.publisher, app.log), app.redis.subscriber),
+    );
+  }
   const relays = new RelayBatches(io, app.redis !== undefined);
 
   /** The account a handshake's session text belongs to, or undefined when there is none. */
@@ -349,6 +354,27 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     connections.stop();
     await store.close();
   });
+}
+
+/**
+ * The publisher, for the Socket.IO adapter, which drops the promise of each publish: one that
+ * fails (Redis gone mid-command) would end the process as an unhandled rejection. Its failure
+ * is logged instead; the edit it carried is sent again by its client, or caught up on opening.
+ */
+function answeredPublisher(publisher: RedisClient, log: FastifyBaseLogger): RedisClient {
+  const publish = publisher.publish.bind(publisher);
+  // The adapter calls the client's own method, so the instance gets one that answers failures.
+  Object.defineProperty(publisher, "publish", {
+    configurable: true,
+    value: (...args: Parameters<typeof publish>) => {
+      const sent = publish(...args);
+      sent.catch((error: unknown) =>
+        log.warn({ err: error }, "relaying to the other processes failed"),
+      );
+      return sent;
+    },
+  });
+  return publisher;
 }
 
 /** Socket.IO on the app's own server: the live playgrounds. */

@@ -205,7 +205,7 @@ export class RedisLiveStore implements LiveStore {
       this.cache.clear();
       if (relearning) return;
       relearning = true;
-      this.runId = new Promise((resolve) => {
+      this.runId = new Promise<string>((resolve) => {
         options.redis.once("ready", () => {
           relearning = false;
           resolve(this.learnRunId());
@@ -218,15 +218,17 @@ export class RedisLiveStore implements LiveStore {
     this.timer.unref();
   }
 
-  private learnRunId(): Promise<string> {
-    const learnt = this.options.redis
-      .info("server")
-      .then((info) => /run_id:(\w+)/.exec(info)?.[1] ?? "");
-    // Asked for again by the next change if this failed.
-    learnt.catch(() => {
-      if (this.runId === learnt) this.runId = this.learnRunId();
-    });
-    return learnt;
+  /** The run id of the Redis server, asked again until it answers (never a rejection). */
+  private async learnRunId(): Promise<string> {
+    for (let attempt = 0; !this.closed; attempt++) {
+      try {
+        const info = await this.options.redis.info("server");
+        return /run_id:(\w+)/.exec(info)?.[1] ?? "";
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(50 * 2 ** attempt, 2000)));
+      }
+    }
+    return "";
   }
 
   private key(id: string, part: string): string {
