@@ -17,8 +17,12 @@ export function waitText(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
-/** The time now, ticking each second until the moment given has passed. */
-function useNowUntil(until: number): number {
+/**
+ * Renders again each second until the moment given has passed. The wait shown is read from the
+ * clock at each render, so the first one after a wrong pattern does not count from a time taken
+ * before the pattern was checked.
+ */
+function useTickUntil(until: number): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     setNow(Date.now());
@@ -44,8 +48,8 @@ export function UnlockPanel({ vault, onUnlocked }: UnlockPanelProps) {
   const host = useHost();
   const [waitUntil, setWaitUntil] = useState(0);
   useEffect(() => setWaitUntil(vault?.waitUntil ?? 0), [vault]);
-  const now = useNowUntil(waitUntil);
-  const remaining = waitUntil - now;
+  useTickUntil(waitUntil);
+  const remaining = waitUntil - Date.now();
 
   if (vault?.store === "unreadable") {
     return (
