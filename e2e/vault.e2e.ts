@@ -133,11 +133,12 @@ test("credit cards: filtered number, masked values, edit, search, delete, kept a
     .getByLabel("Card Number", { exact: true })
     .pressSequentially("4111-1111-1111-1234-99");
   await expect(editor.getByLabel("Card Number", { exact: true })).toHaveValue(
-    "4111 1111 1111 1234",
+    "4111 1111 1111 1234 99",
   );
+  await expect(editor.getByText("13, 16 or 19 digits", { exact: true })).toBeVisible();
   await editor.getByLabel("Expire Date").pressSequentially("1229");
   await expect(editor.getByLabel("Expire Date")).toHaveValue("12/29");
-  await editor.getByLabel("CVV", { exact: true }).pressSequentially("98a76");
+  await editor.getByLabel("CVV", { exact: true }).pressSequentially("98a7");
   await expect(editor.getByLabel("CVV", { exact: true })).toHaveValue("987");
   await editor.getByRole("button", { name: "Save" }).click();
   await expect(editor).toBeHidden();
@@ -150,7 +151,7 @@ test("credit cards: filtered number, masked values, edit, search, delete, kept a
   await expect(panelTitles(page)).toHaveText([/^Groceries card/, /^Travel/]);
 
   const travel = page.getByRole("article", { name: "Travel" });
-  await expect(travel).toContainText("Card Number:****1234");
+  await expect(travel).toContainText("Card Number:****4 99");
   await expect(travel).toContainText("CVV:***");
   await travel.getByRole("button", { name: "Show CVV" }).click();
   await expect(travel).toContainText("CVV:987");
@@ -170,6 +171,43 @@ test("credit cards: filtered number, masked values, edit, search, delete, kept a
   await confirmDelete(page, "Groceries card");
   await reloadInto(page, "Credit Cards");
   await expect(panelTitles(page)).toHaveText([/^Travel/]);
+});
+
+test("credit cards: an Amex keeps its four-digit CVV and a 19-digit card its whole number", async ({
+  page,
+}) => {
+  await openWindow(page, "Credit Cards");
+  await page.getByRole("button", { name: "Add Card" }).click();
+  let editor = page.getByRole("dialog", { name: "Add Card" });
+  await editor.getByLabel("Card Title").fill("Amex");
+  await editor.getByLabel("Card Type").selectOption("American Express");
+  await expect(editor.getByText("15 digits", { exact: true })).toBeVisible();
+  await expect(editor.getByText("4 digits", { exact: true })).toBeVisible();
+  await editor.getByLabel("Card Number", { exact: true }).fill("3782 822463 10005");
+  await editor.getByLabel("CVV", { exact: true }).pressSequentially("1234");
+  await editor.getByLabel("Expire Date").pressSequentially("1319");
+  await expect(editor.getByText("The month should be 01 to 12.")).toBeVisible();
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByRole("button", { name: "Add Card" }).click();
+  editor = page.getByRole("dialog", { name: "Add Card" });
+  await editor.getByLabel("Card Title").fill("Long");
+  await editor.getByLabel("Card Number", { exact: true }).fill("4000000000000000006");
+  await expect(editor.getByLabel("Card Number", { exact: true })).toHaveValue(
+    "4000 0000 0000 0000 006",
+  );
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await reloadInto(page, "Credit Cards");
+  const amex = page.getByRole("article", { name: "Amex" });
+  await amex.getByRole("button", { name: "Show CVV" }).click();
+  await expect(amex).toContainText("CVV:1234");
+  await expect(amex).toContainText("Expire Date:13/19");
+  const long = page.getByRole("article", { name: "Long" });
+  await long.getByRole("button", { name: "Show card number" }).click();
+  await expect(long).toContainText("4000 0000 0000 0000 006");
 });
 
 test("to-do list: add with a due date, toggle, edit, search, delete, kept across a reload", async ({

@@ -4,11 +4,15 @@ import { copyText } from "../platform/clipboard.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   type CardDraft,
+  cardShape,
   cardTypes,
+  cvvWarning,
+  expiryWarning,
   filterCvv,
   filterExpiry,
   filterNumber,
   groupDigits,
+  numberWarning,
 } from "./card-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, labelClass } from "./field-styles.ts";
@@ -18,16 +22,20 @@ import type { EntryEditor } from "./use-entry-editor.ts";
 function Field({
   label,
   hint,
+  warning,
   children,
   className = "",
 }: {
   label: string;
   hint?: string;
-  /** The control, given the id that ties the label to it. */
-  children: (id: string) => ReactNode;
+  /** A doubt about what was typed, shown under the control; the value is kept as it is. */
+  warning?: string;
+  /** The control, given the id that ties the label to it and the id of its warning. */
+  children: (id: string, describedBy: string | undefined) => ReactNode;
   className?: string;
 }) {
   const id = useId();
+  const warningId = `${id}-warning`;
   return (
     <div className={`flex flex-col gap-1 ${className}`}>
       <span className="flex items-baseline justify-between gap-2">
@@ -38,7 +46,10 @@ function Field({
           <span className="text-xs text-slate-500 dark:text-slate-400">{hint}</span>
         )}
       </span>
-      {children(id)}
+      {children(id, warning === undefined ? undefined : warningId)}
+      <span id={warningId} role="status" className="text-xs text-amber-700 dark:text-amber-400">
+        {warning}
+      </span>
     </div>
   );
 }
@@ -50,6 +61,7 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
   const set = (field: keyof CardDraft & string) => (value: string) =>
     update((current) => ({ ...current, [field]: value }));
   const known = cardTypes.some((card) => card.type === draft.type);
+  const shape = cardShape(draft.type);
   return (
     <EntryEditorDialog
       editor={editor}
@@ -90,12 +102,17 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
           />
         )}
       </Field>
-      <Field label="Card Number" hint="16 digits">
-        {(id) => (
+      <Field
+        label="Card Number"
+        hint={shape.numberHint}
+        warning={numberWarning(draft.number, draft.type)}
+      >
+        {(id, describedBy) => (
           <span className="relative">
             <input
               id={id}
-              placeholder="0000 0000 0000 0000"
+              aria-describedby={describedBy}
+              placeholder={shape.numberPlaceholder}
               inputMode="numeric"
               autoComplete="off"
               value={groupDigits(draft.number)}
@@ -116,10 +133,11 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
         )}
       </Field>
       <div className="grid grid-cols-2 gap-4">
-        <Field label="Expire Date" hint="MM/YY">
-          {(id) => (
+        <Field label="Expire Date" hint="MM/YY" warning={expiryWarning(draft.expire)}>
+          {(id, describedBy) => (
             <input
               id={id}
+              aria-describedby={describedBy}
               placeholder="MM/YY"
               inputMode="numeric"
               autoComplete="off"
@@ -129,11 +147,12 @@ export function CardEditor({ editor }: { editor: EntryEditor<CardDraft> }) {
             />
           )}
         </Field>
-        <Field label="CVV" hint="3 digits">
-          {(id) => (
+        <Field label="CVV" hint={shape.cvvHint} warning={cvvWarning(draft.cvv, draft.type)}>
+          {(id, describedBy) => (
             <input
               id={id}
-              placeholder="000"
+              aria-describedby={describedBy}
+              placeholder={shape.cvvPlaceholder}
               inputMode="numeric"
               autoComplete="off"
               value={draft.cvv}

@@ -102,7 +102,8 @@ describe("credit cards window", () => {
     await user.type(number, "12345");
     expect(number).toHaveValue("1234 5");
     fireEvent.change(number, { target: { value: "1111-2222 3333 4444-5555 6666" } });
-    expect(number).toHaveValue("1111 2222 3333 4444");
+    // The longest card numbers have 19 digits: what is past them is dropped, nothing before.
+    expect(number).toHaveValue("1111 2222 3333 4444 555");
     expect(dialog).toHaveTextContent("Secure");
 
     const expiry = within(dialog).getByLabelText("Expire Date");
@@ -114,8 +115,8 @@ describe("credit cards window", () => {
     expect(expiry).toHaveValue("12/34");
 
     const cvv = within(dialog).getByLabelText("CVV");
-    await user.type(cvv, "1a2b34");
-    expect(cvv).toHaveValue("123");
+    await user.type(cvv, "1a2b345");
+    expect(cvv).toHaveValue("1234");
   });
 
   it("saves only with a title and a number, in the order cards are written", async () => {
