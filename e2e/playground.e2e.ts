@@ -133,6 +133,37 @@ test("two people typing into one line at once keep every character, on every scr
   for (const device of [owner, guest, third]) await device.context.close();
 });
 
+test("Ctrl+Z takes back only the presser's own typing, on every screen", async ({
+  browser,
+  request,
+}) => {
+  const ownerName = uniqueName("own");
+  const guestName = uniqueName("gst");
+  const owner = await openDevice(browser, await createAccount(request, ownerName, "Olive"));
+  const guest = await openDevice(browser, await createAccount(request, guestName, "Gus"));
+  await joinAsCollaborator(owner, guest, ownerName, guestName);
+  const turns: [typeof owner, string][] = [
+    [owner, "A1 "],
+    [guest, "B1 "],
+    [owner, "A2 "],
+    [guest, "B2 "],
+  ];
+  let shown = "";
+  for (const [device, text] of turns) {
+    await typeAtEnd(device.page, text);
+    shown += text;
+    for (const each of [owner, guest]) await expect(editor(each.page)).toHaveText(shown);
+  }
+  const press = async (keys: string, text: string) => {
+    await owner.page.keyboard.press(keys);
+    for (const each of [owner, guest]) await expect(editor(each.page)).toHaveText(text);
+  };
+  await press("ControlOrMeta+z", "A1 B1 B2 ");
+  await press("ControlOrMeta+z", "B1 B2 ");
+  await press("ControlOrMeta+Shift+z", "A1 B1 B2 ");
+  for (const device of [owner, guest]) await device.context.close();
+});
+
 test("two accounts edit and chat in one playground until the owner removes the guest", async ({
   browser,
   request,

@@ -15,6 +15,7 @@ import { replacement } from "@lorvane/protocol/live-text";
 import { minimalSetup } from "codemirror";
 import { useEffect, useRef } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
+import { fromElsewhere } from "./changes-from-elsewhere.ts";
 import { loadLanguage } from "./code-languages.ts";
 import type { LanguageLabel } from "./languages.ts";
 
@@ -153,7 +154,7 @@ export function CodeEditor({
     if (current === text) return;
     editor.dispatch({
       changes: remoteChanges(current, text),
-      annotations: Transaction.remote.of(true),
+      annotations: fromElsewhere,
     });
   }, [text]);
 
@@ -162,7 +163,7 @@ export function CodeEditor({
     return subscribeText((changes) => {
       const editor = view.current;
       if (editor === undefined || changes.length !== editor.state.doc.length) return;
-      editor.dispatch({ changes, annotations: Transaction.remote.of(true) });
+      editor.dispatch({ changes, annotations: fromElsewhere });
       shown.current = editor.state.doc.toString();
     });
   }, [subscribeText]);
