@@ -4,13 +4,22 @@
 //    with no flood (the peer), a flood under the production caps, and a flood with the socket caps
 //    raised to 40 so the shared event budgets alone carry it. Goal: the editor's relay p99 under
 //    flood within 2 times its idle p99.
-// 2. No stalls: GET /release.json (a file read) while 16 password checks at the production scrypt
+// 2. Strangers: 4 connections with no account send 8 MB CONNECT packets of nested arrays, again
+//    and again, beside the same editor. Goal: relay p99 within 2 times idle, every edit delivered.
+// 3. No stalls: GET /release.json (a file read) while 16 password checks at the production scrypt
 //    cost run at once, against the same read with nothing else running. Goal: within 50 ms.
+// 4. Memory: 20 unread reads of one 28 MiB envelope (goal: the service grows by 100 MiB at most),
+//    and 30 accounts' uploads of 28 MiB held 10 bytes short (goal: all ended within 60 s, growth
+//    100 MiB at most), against the service's resident memory before them.
 // The service runs in a child process and the flood in another, so neither shares the event loop
 // of the clients that measure.
+
+import { request } from "node:http";
 import type { ContentChangePayload } from "@lorvane/protocol/live-events";
 import { io, type Socket } from "socket.io-client";
+import { WebSocket } from "ws";
 import { forkBuilt, listenBenchService } from "./_bench-server.ts";
+import { benchClientAddress } from "./_client-address.ts";
 
 const rounds = 3;
 const measureMs = 4000;
@@ -21,8 +30,12 @@ const tickMs = 25;
 const relayBudget = 2;
 const staticBudgetMs = 50;
 const passwordChecks = 16;
+const strangers = 4;
+const memoryBudgetMiB = 100;
+const uploadsEndWithinMs = 60_000;
+const envelopeChars = 28 * 1024 * 1024;
 
-type Flood = "none" | "capped" | "uncapped";
+type Flood = "none" | "capped" | "uncapped" | "strangers";
 interface Ready {
   port: number;
   /** Session texts of the flooding account (one per 8 sockets) and of the editor. */
@@ -82,6 +95,7 @@ async function open(port: number, token: string, username: string) {
     transports: ["websocket"],
     forceNew: true,
     reconnection: false,
+    extraHeaders: { "x-forwarded-for": benchClientAddress() },
   });
   // A socket over the caps is let in, told why, and closed, maybe all in one read: every
   // listener is in place before the first event.
@@ -120,18 +134,46 @@ async function flood(ready: Ready): Promise<void> {
   }, tickMs);
 }
 
+/** One stranger's 8 MB sign-in: nested arrays, which cost most to parse. */
+const nestedConnect = `40{"token":${"[".repeat(4_000_000)}${"]".repeat(4_000_000)}}`;
+
+/** The strangers' child: each connection sends its 8 MB sign-in, and again once closed. */
+async function strangersFlood(ready: Ready): Promise<void> {
+  let sent = 0;
+  const stranger = async (): Promise<void> => {
+    for (;;) {
+      await new Promise<void>((resolve) => {
+        const socket = new WebSocket(
+          `ws://127.0.0.1:${ready.port}/socket.io/?EIO=4&transport=websocket`,
+        );
+        socket.once("message", () => {
+          socket.send(nestedConnect);
+          sent += 1;
+        });
+        socket.once("close", () => resolve());
+        socket.once("error", () => resolve());
+      });
+    }
+  };
+  process.send?.({ admitted: strangers });
+  setInterval(() => process.send?.({ sent }), 500).unref();
+  await Promise.all(Array.from({ length: strangers }, stranger));
+}
+
 function child(args: string[]) {
   return forkBuilt(import.meta.url, args, ["ignore", "inherit", "inherit", "ipc"]);
 }
 
 /** One phase of part 1: the editor's relay latencies, with or without a flood beside it. */
-async function relayPhase(kind: Flood): Promise<{ samples: number[]; admitted: number }> {
+async function relayPhase(
+  kind: Flood,
+): Promise<{ samples: number[]; admitted: number; sent: number }> {
   const server = await child(["serve", kind === "uncapped" ? "uncapped" : "capped", "test-cost"]);
   const ready = await new Promise<Ready>((resolve) => server.once("message", resolve as never));
   let admitted = 0;
   let flooding: Awaited<ReturnType<typeof child>> | undefined;
   if (kind !== "none") {
-    flooding = await child(["flood", JSON.stringify(ready)]);
+    flooding = await child([kind === "strangers" ? "strangers" : "flood", JSON.stringify(ready)]);
     admitted = await new Promise<number>((resolve) =>
       flooding?.once("message", (message) => resolve((message as { admitted: number }).admitted)),
     );
@@ -144,7 +186,9 @@ async function relayPhase(kind: Flood): Promise<{ samples: number[]; admitted: n
     samples.push(performance.now() - Number(payload.contentDiff[0]?.new));
   });
   let previous = "";
+  let sent = 0;
   const typing = setInterval(() => {
+    sent += 1;
     const line = String(performance.now());
     typist.socket.emit("setMyLivePlaygroundContent", {
       id: typist.id,
@@ -155,11 +199,13 @@ async function relayPhase(kind: Flood): Promise<{ samples: number[]; admitted: n
   }, 1000 / editsPerSecond);
   await new Promise((resolve) => setTimeout(resolve, measureMs));
   clearInterval(typing);
+  // The last edits' relays on their way.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   typist.socket.close();
   viewer.socket.close();
   flooding?.kill();
   server.kill();
-  return { samples: samples.sort((a, b) => a - b), admitted };
+  return { samples: samples.sort((a, b) => a - b), admitted, sent };
 }
 
 async function staticRead(port: number): Promise<number> {
@@ -207,33 +253,48 @@ async function main(): Promise<void> {
     await flood(JSON.parse(arg as string) as Ready);
     return;
   }
+  if (role === "strangers") {
+    await strangersFlood(JSON.parse(arg as string) as Ready);
+    return;
+  }
+  if (role === "serve-envelopes") {
+    await serveEnvelopes();
+    return;
+  }
 
   console.log(
     `Relay p99 of an editor (${editsPerSecond} edits/s) beside ${flooders} flooding sockets ` +
       `(${(chatsPerTick * 1000) / tickMs} chats/s each), ${measureMs / 1000} s per phase, ${rounds} rounds`,
   );
-  const p99: Record<Flood, number[]> = { none: [], capped: [], uncapped: [] };
-  const admitted: Record<Flood, number> = { none: 0, capped: 0, uncapped: 0 };
+  const kinds = ["none", "capped", "uncapped", "strangers"] as const;
+  const p99: Record<Flood, number[]> = { none: [], capped: [], uncapped: [], strangers: [] };
+  const admitted: Record<Flood, number> = { none: 0, capped: 0, uncapped: 0, strangers: 0 };
+  const lost: Record<Flood, number> = { none: 0, capped: 0, uncapped: 0, strangers: 0 };
   for (let round = 0; round < rounds; round++) {
-    for (const kind of ["none", "capped", "uncapped"] as const) {
+    for (const kind of kinds) {
       const phase = await relayPhase(kind);
       p99[kind].push(percentile(phase.samples, 99));
       admitted[kind] = phase.admitted;
+      lost[kind] += phase.sent - phase.samples.length;
     }
   }
   const label: Record<Flood, string> = {
     none: "idle (peer)",
     capped: `flood, ${admitted.capped} of ${flooders} sockets admitted`,
     uncapped: `flood, caps raised, ${admitted.uncapped} admitted`,
+    strangers: `${strangers} strangers' 8 MB nested CONNECTs`,
   };
-  for (const kind of ["none", "capped", "uncapped"] as const) {
-    console.log(`${label[kind].padEnd(38)} p99 ${summary(p99[kind])}`);
-  }
-  for (const kind of ["capped", "uncapped"] as const) {
-    const ratio = median(p99[kind]) / median(p99.none);
+  for (const kind of kinds) {
     console.log(
-      `${kind} flood / idle p99 ratio ${ratio.toFixed(2)} (budget ${relayBudget}): ` +
-        `${ratio <= relayBudget ? "holds" : "missed"}`,
+      `${label[kind].padEnd(38)} p99 ${summary(p99[kind])}  edits not delivered ${lost[kind]}`,
+    );
+  }
+  for (const kind of ["capped", "uncapped", "strangers"] as const) {
+    const ratio = median(p99[kind]) / median(p99.none);
+    const holds = ratio <= relayBudget && (kind !== "strangers" || lost[kind] === 0);
+    console.log(
+      `${kind} flood / idle p99 ratio ${ratio.toFixed(2)} (budget ${relayBudget}` +
+        `${kind === "strangers" ? ", every edit delivered" : ""}): ${holds ? "holds" : "MISSED"}`,
     );
   }
 
@@ -257,6 +318,148 @@ async function main(): Promise<void> {
     `ratio to idle ${(median(loaded) / median(idle)).toFixed(2)}; worst read ${worst.toFixed(2)} ms ` +
       `(budget ${staticBudgetMs} ms): ${worst <= staticBudgetMs ? "holds" : "missed"}`,
   );
+
+  console.log(
+    "\nThe service's resident memory: idle, then its growth under unread reads and held uploads",
+  );
+  const figures: Awaited<ReturnType<typeof memoryPhase>>[] = [];
+  for (let round = 0; round < rounds; round++) figures.push(await memoryPhase());
+  const mib = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `min ${sorted[0]?.toFixed(0)}  median ${percentile(sorted, 50).toFixed(0)}  max ${sorted.at(-1)?.toFixed(0)} MiB`;
+  };
+  console.log(`idle, before the reads (peer)    ${mib(figures.map((f) => f.idleReads))}`);
+  console.log(`growth, 20 unread 28 MiB reads   ${mib(figures.map((f) => f.readGrowth))}`);
+  console.log(`idle, before the uploads (peer)  ${mib(figures.map((f) => f.idleUploads))}`);
+  console.log(`growth, 30 uploads held short    ${mib(figures.map((f) => f.uploadGrowth))}`);
+  const lastEnded = Math.max(...figures.map((f) => f.lastEndedMs));
+  console.log(`the last held upload ended after ${(lastEnded / 1000).toFixed(1)} s`);
+  const readsHold = Math.max(...figures.map((f) => f.readGrowth)) <= memoryBudgetMiB;
+  const uploadsHold =
+    Math.max(...figures.map((f) => f.uploadGrowth)) <= memoryBudgetMiB &&
+    lastEnded <= uploadsEndWithinMs;
+  console.log(
+    `unread reads: growth within ${memoryBudgetMiB} MiB: ${readsHold ? "holds" : "MISSED"}`,
+  );
+  console.log(
+    `held uploads: all ended within ${uploadsEndWithinMs / 1000} s, growth within ${memoryBudgetMiB} MiB: ` +
+      `${uploadsHold ? "holds" : "MISSED"}`,
+  );
+}
+
+/** Resident memory of this process in MiB, and its peak since the last reset. */
+function memoryProbe() {
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  };
+  setInterval(sample, 50).unref();
+  return {
+    reset: () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      peak = 0;
+      sample();
+      return peak / 2 ** 20;
+    },
+    peak: () => {
+      sample();
+      return peak / 2 ** 20;
+    },
+  };
+}
+
+/** The envelope child: the service, and its memory on the parent's asking. */
+async function serveEnvelopes(): Promise<void> {
+  const { signUpAndLogin } = await import("../server/test/accounts-fixture.ts");
+  const { app, port } = await listenBenchService({ cheapHashing: true });
+  const tokens: string[] = [];
+  for (let i = 0; i < 31; i++) tokens.push((await signUpAndLogin(app, `holder${i}`)).auth);
+  const memory = memoryProbe();
+  process.on("message", (message) => {
+    if (message === "reset") process.send?.({ mib: memory.reset() });
+    if (message === "peak") process.send?.({ mib: memory.peak() });
+  });
+  process.send?.({ port, flooderTokens: tokens, editorToken: "" } satisfies Ready);
+}
+
+type Child = Awaited<ReturnType<typeof child>>;
+
+function ask(server: Child, message: "reset" | "peak"): Promise<number> {
+  return new Promise((resolve) => {
+    server.once("message", (answer) => resolve((answer as { mib: number }).mib));
+    server.send(message);
+  });
+}
+
+/** A POST of `sent` bytes of a body of `length`, never reading the answer; resolves when it ends. */
+function holdPost(port: number, path: string, head: Buffer, length: number, sent: number) {
+  const started = performance.now();
+  return new Promise<number>((resolve) => {
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      resolve(performance.now() - started);
+    };
+    const outgoing = request({
+      host: "127.0.0.1",
+      port,
+      path,
+      method: "POST",
+      headers: { "content-type": "application/json", "content-length": length },
+    });
+    outgoing.on("response", (response) => {
+      response.pause();
+      // An answer ends an upload; a read's answer is what the reader never takes.
+      if (path === "/api/set-saved-creds") end();
+      response.socket.once("close", end);
+    });
+    outgoing.on("socket", (socket) => socket.once("close", end));
+    outgoing.on("error", end);
+    outgoing.write(head.subarray(0, sent));
+  });
+}
+
+/** Part 4: what 20 unread reads and 30 uploads held short add to the service's memory. */
+async function memoryPhase() {
+  const server = await child(["serve-envelopes"]);
+  const ready = await new Promise<Ready>((resolve) => server.once("message", resolve as never));
+  const [owner, ...writers] = ready.flooderTokens as [string, ...string[]];
+  const data = "U".repeat(envelopeChars);
+  const stored = await fetch(`http://127.0.0.1:${ready.port}/api/set-saved-creds`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ auth: owner, data }),
+  });
+  if (stored.status !== 200) throw new Error(`storing the envelope answered ${stored.status}`);
+
+  const idleReads = await ask(server, "reset");
+  const readBody = Buffer.from(JSON.stringify({ auth: owner }));
+  const reads = Array.from({ length: 20 }, () =>
+    holdPost(ready.port, "/api/get-saved-creds", readBody, readBody.length, readBody.length),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const withReads = await ask(server, "peak");
+  void reads;
+
+  const idleUploads = await ask(server, "reset");
+  const uploads = writers.slice(0, 30).map((auth) => {
+    const body = Buffer.from(JSON.stringify({ auth, data }));
+    return holdPost(ready.port, "/api/set-saved-creds", body, body.length, body.length - 10);
+  });
+  const ended = await Promise.race([
+    Promise.all(uploads),
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 90_000)),
+  ]);
+  const withUploads = await ask(server, "peak");
+  server.kill();
+  return {
+    readGrowth: withReads - idleReads,
+    idleReads,
+    uploadGrowth: withUploads - idleUploads,
+    idleUploads,
+    lastEndedMs: ended === undefined ? Number.POSITIVE_INFINITY : Math.max(...ended),
+  };
 }
 
 main().catch((error: unknown) => {

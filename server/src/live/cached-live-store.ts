@@ -111,6 +111,7 @@ export class CachedLiveStore implements LiveStore {
   private readonly creating = new Map<string, Promise<StoredPlayground>>();
   /** Playgrounds changed since their last write. */
   private readonly dirty = new Set<string>();
+  private failing = false;
   /** Playgrounds being written now, and since when changes have waited for the database. */
   private inFlight = 0;
   private waitingSince: number | undefined;
@@ -312,10 +313,12 @@ export class CachedLiveStore implements LiveStore {
       const changes = taken.map((write) => write.change);
       try {
         await savePlaygroundChanges(this.options.db, changes, this.options.writer);
+        this.failing = false;
         for (const write of taken) write.done();
         // What changed while this was written has waited since it began, at most.
         this.waitingSince = this.dirty.size === 0 ? undefined : startedAt;
       } catch (error) {
+        this.failing = true;
         this.options.onWriteError(error);
         for (const { change, unwritten } of taken) {
           // The entry may have been replaced or dropped meanwhile.
@@ -330,6 +333,10 @@ export class CachedLiveStore implements LiveStore {
     });
     this.writing = task;
     return task;
+  }
+
+  savesFailing(): boolean {
+    return this.failing;
   }
 
   async pendingSaves(): Promise<{ count: number; ageMs: number }> {

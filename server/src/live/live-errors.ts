@@ -17,4 +17,5 @@ export const liveErrors = {
   signedOut: "Your session has ended; sign in again",
   tooManyConnections: "Too many connections for this account; close another window first",
   internal: "Something went wrong",
+  notSaving: "The service cannot save changes right now; yours are kept and sent again",
 } as const;

@@ -63,7 +63,12 @@ export interface LiveHandlerOptions {
   metrics?: LiveMetrics;
   /** Where applied edits gather for the sockets that keep revisions, one message a turn. */
   relays: RelayBatches;
+  /** Whether the database takes writes; changes are not confirmed while it does not. */
+  canSave?: () => boolean;
 }
+
+/** How long a client waits before it sends again a change the database could not keep. */
+const savingRetryAfterMs = 2000;
 
 /** What handling an event comes to: a refusal to answer, or nothing, at once or later. */
 type Answer = Refusal | undefined | Promise<Refusal | undefined>;
@@ -102,7 +107,7 @@ export interface SocketMeter {
  * another in the order they came; what a rule refuses is answered with "onError".
  */
 export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptions): SocketMeter {
-  const { io, service, resume, log, budgets, connections, metrics, relays } = options;
+  const { io, service, resume, log, budgets, connections, metrics, relays, canSave } = options;
   const account = socket.data;
   const throttle = new Throttle(
     socketRateLimit.burst,
@@ -157,6 +162,15 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
   let roomsAtDisconnect: Set<string> | undefined;
   const isOpen = (id: string) =>
     (socket.connected ? socket.rooms : (roomsAtDisconnect ?? socket.rooms)).has(roomOf(id));
+
+  let lastNotSaving = Number.NEGATIVE_INFINITY;
+  /** Says, at most every few seconds, that changes are kept but not saved for now. */
+  function notSaving(): void {
+    const now = performance.now();
+    if (now - lastNotSaving < socketRateLimit.warnEveryMs) return;
+    lastNotSaving = now;
+    answer(liveErrors.notSaving);
+  }
 
   function slowDown(): void {
     const now = performance.now();
@@ -410,6 +424,12 @@ export function attachLiveHandlers(socket: LiveSocket, options: LiveHandlerOptio
     if (change === undefined) return refusedChange(payload, { error: liveErrors.invalidRequest });
     // The client opens the playground again and sends the change once more.
     if (!isOpen(change.id)) return { error: liveErrors.notOpen };
+    // What the database cannot keep is not confirmed: the client keeps the change and sends it
+    // again after the wait, until the database writes again.
+    if (canSave !== undefined && !canSave()) {
+      notSaving();
+      return notApplied(payload, savingRetryAfterMs) ? undefined : { error: liveErrors.notSaving };
+    }
     const receivedAt = metrics === undefined ? 0 : performance.now();
     const answered = service.changeContent(account, change, (playground, outcome) => {
       if (outcome.kind === "applied") {

@@ -256,6 +256,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       connections,
       metrics: app.metrics?.live,
       relays,
+      canSave: () => !store.savesFailing(),
     });
     gate.signedIn(socket.conn, maxMessageBytes, meter.chargeBytes);
   });

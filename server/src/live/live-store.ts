@@ -31,6 +31,11 @@ export interface LiveStore {
   ): R | undefined | Promise<R | undefined>;
   /** Deletes the expired playgrounds and returns their identifiers. */
   purgeExpired(): Promise<string[]>;
+  /**
+   * Whether the last write to the database failed (a full disk, say) and none has succeeded
+   * since: changes are then not confirmed, as they could not be kept.
+   */
+  savesFailing(): boolean;
   /** Playgrounds whose changes are not yet in the database, and the oldest one's wait. */
   pendingSaves(): Promise<{ count: number; ageMs: number }>;
   /** Writes every pending change; the store is not used afterwards. */

@@ -184,6 +184,7 @@ export class RedisLiveStore implements LiveStore {
   private readonly prefix: string;
   private readonly timer: NodeJS.Timeout;
   private flushing: Promise<void> | undefined;
+  private failing = false;
   private closed = false;
   /** When this process last found no playground waiting for the database (its own clock). */
   private drainedAt = performance.now();
@@ -588,6 +589,10 @@ export class RedisLiveStore implements LiveStore {
   async pendingSaves(): Promise<{ count: number; ageMs: number }> {
     const count = await this.options.redis.sCard(this.dirtyKey);
     return { count, ageMs: count === 0 ? 0 : performance.now() - this.drainedAt };
+  }
+
+  savesFailing(): boolean {
+    return this.failing;
   }
 
   /** Writes the playgrounds changed since the last round, whichever process changed them. */
