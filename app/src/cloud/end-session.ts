@@ -10,6 +10,10 @@ export type SessionEndResult =
 const endedHereOnly =
   "Signed out on this device, but the cloud service could not be reached to end the session";
 
+/** Shown when the service answered a log out but could not end the session (a server error). */
+const endedHereOnlyRefused =
+  "Signed out on this device, but the cloud service could not end the session yet; this device keeps trying";
+
 /** Shown when "Sign out everywhere" did not reach the service; nothing was signed out. */
 const everywhereFailed = "Could not sign out everywhere, please try again";
 
@@ -54,5 +58,30 @@ export function afterSessionEnd(
       message: result.reached ? (result.error ?? everywhereFailed) : everywhereFailed,
     };
   }
-  return { forget: true, message: result.reached ? undefined : endedHereOnly };
+  return { forget: true, message: result.reached ? endedHereOnlyRefused : endedHereOnly };
+}
+
+/** The waits between tries to end a session the service did not end: doubling, to 5 minutes. */
+const firstRetryMs = 5000;
+const longestRetryMs = 5 * 60 * 1000;
+
+/**
+ * Goes on asking the service to end a session it did not end when asked (unreachable, or a
+ * server error such as a full disk), while the app runs: forgotten here, the session text still
+ * works wherever a copy of it is until the service ends it.
+ */
+export function keepEndingCloudSession(
+  auth: string,
+  setTimer: (run: () => void, ms: number) => void = (run, ms) => {
+    setTimeout(run, ms);
+  },
+): void {
+  const attempt = (waitMs: number) => {
+    setTimer(() => {
+      void endCloudSession(auth, false).then((result) => {
+        if (!result.ended) attempt(Math.min(waitMs * 2, longestRetryMs));
+      });
+    }, waitMs);
+  };
+  attempt(firstRetryMs);
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { useVault } from "../host/use-vault.ts";
 import { answerProfile } from "./cloud-session.ts";
-import { afterSessionEnd, endCloudSession } from "./end-session.ts";
+import { afterSessionEnd, endCloudSession, keepEndingCloudSession } from "./end-session.ts";
 import { type CloudRefusal, cloudClient } from "./service-client.ts";
 
 /** A signed-in cloud account: its profile and the session text that speaks for it. */
@@ -137,6 +137,9 @@ export function useCloudSession({ online, report, onChecked }: CloudSessionOptio
       const result =
         signed === undefined ? undefined : await endCloudSession(signed.auth, everywhere);
       const { forget, message } = afterSessionEnd(result, everywhere);
+      if (forget && result !== undefined && !result.ended && signed !== undefined) {
+        keepEndingCloudSession(signed.auth);
+      }
       if (!forget) {
         latest.current.report({ kind: "notEnded", message });
         return false;
