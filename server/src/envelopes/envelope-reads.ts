@@ -54,6 +54,7 @@ export function jsonWithText(head: object, field: string, text: string): Readabl
 export class EnvelopeReads {
   private readonly byAccount = new Map<string, number>();
   private bytesSending = 0;
+  private loading: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly limits = envelopeReadLimits) {}
 
@@ -74,6 +75,16 @@ export class EnvelopeReads {
       if (left === 0) this.byAccount.delete(accountId);
       else this.byAccount.set(accountId, left);
     });
+  }
+
+  /**
+   * Reads an envelope from the database, one read at a time in this process: a read of 28 MiB
+   * holds the text twice while the driver hands it over, and reads side by side would add up.
+   */
+  load<T>(read: () => Promise<T>): Promise<T> {
+    const loaded = this.loading.then(read, read);
+    this.loading = loaded.catch(() => undefined);
+    return loaded;
   }
 
   /**

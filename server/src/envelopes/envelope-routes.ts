@@ -97,7 +97,7 @@ export async function envelopeRoutes(app: FastifyInstance, context: AccountsCont
     async (request, reply) => {
       const session = await context.requireSession(request.body.auth);
       reads.begin(session.accountId, reply);
-      const newest = await readEnvelope(app.db, session.accountId);
+      const newest = await reads.load(() => readEnvelope(app.db, session.accountId));
       if (newest === undefined) throw new ApiError("noCloudData");
       const { data, ...rest } = newest;
       const head: Omit<GetSavedCredsAnswer, "data"> = { success: true, ...rest };

@@ -63,7 +63,9 @@ export async function envelopeVersionRoutes(
     async (request, reply) => {
       const { accountId } = await context.requireSession(request.body.auth);
       reads.begin(accountId, reply);
-      const found = await readEnvelopeVersion(app.db, accountId, request.body.version);
+      const found = await reads.load(() =>
+        readEnvelopeVersion(app.db, accountId, request.body.version),
+      );
       if (found === undefined) throw new ApiError("noCloudData");
       const head: Omit<GetSavedCredsVersionAnswer, "data"> = {
         success: true,
