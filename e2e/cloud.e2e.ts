@@ -164,7 +164,7 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await expect(alert).toHaveText("Please verify you are human");
 
     await page.getByRole("button", { name: "Sign up" }).click();
-    await page.getByLabel("First Name").fill("Grace1");
+    await page.getByLabel("First Name").fill("-");
     await page.getByLabel("Last Name").fill("Hopper");
     await page.getByLabel("Username").fill("gracehc");
     await page.getByLabel("Password").fill("cobol1959");
@@ -172,7 +172,9 @@ test("cloud: with the human check on, the forms wait for it and ask again after 
     await page.getByLabel("Email").fill("grace@example.org");
     await expect(page.getByText("Username is available!")).toBeVisible();
     await page.getByRole("button", { name: "Create Account" }).click();
-    await expect(alert).toHaveText("First and last names should only contain letters");
+    await expect(alert).toHaveText(
+      "First and last names may only contain letters, spaces, apostrophes and hyphens",
+    );
     await page.getByLabel("First Name").fill("Grace");
     await page.getByRole("button", { name: "Create Account" }).click();
     await expect(alert).toHaveText("Please select an avatar");

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nextTestAddress, signUpAndLogin, signupBody } from "./accounts-fixture.ts";
 import { createTestApp, type TestApp } from "./test-app.ts";
 
+const names = "First and last names may only contain letters, spaces, apostrophes and hyphens";
+const passwordRule = "Password must be 8 to 128 characters long";
+
 let t: TestApp;
 beforeEach(async () => {
   t = await createTestApp();
@@ -33,12 +36,14 @@ describe("POST /api/signup", () => {
   });
 
   it.each([
-    ["firstName", "Ada-Mae", "First and last names should only contain letters"],
-    ["lastName", "L0velace", "First and last names should only contain letters"],
-    ["firstName", "A".repeat(21), "First and last names should only contain letters"],
-    ["username", "Alice1", "Username must be 4 to 20 lower-case letters and digits"],
-    ["username", "abc", "Username must be 4 to 20 lower-case letters and digits"],
-    ["username", "a".repeat(21), "Username must be 4 to 20 lower-case letters and digits"],
+    ["firstName", "Ada2", names],
+    ["lastName", "L0velace", names],
+    ["firstName", "Ada_Mae", names],
+    ["firstName", "-' ", names],
+    ["firstName", "A".repeat(51), names],
+    ["username", "Alice1", "Username may only contain lower-case letters and digits"],
+    ["username", "abc", "Username must be 4 to 20 characters long"],
+    ["username", "a".repeat(21), "Username must be 4 to 20 characters long"],
     [
       "phone",
       "1234567890",
@@ -56,31 +61,8 @@ describe("POST /api/signup", () => {
     ],
     ["email", "ada@example", "Please enter a valid email address"],
     ["email", `${"a".repeat(45)}@ex.org`, "Please enter a valid email address"],
-    [
-      "password",
-      "abcdefgh",
-      "Password must be at least 8 characters long and include at least one number",
-    ],
-    [
-      "password",
-      "12345678",
-      "Password must be at least 8 characters long and include at least one number",
-    ],
-    [
-      "password",
-      "abc-1234",
-      "Password must be at least 8 characters long and include at least one number",
-    ],
-    [
-      "password",
-      "abc_1234",
-      "Password must be at least 8 characters long and include at least one number",
-    ],
-    [
-      "password",
-      "a1".repeat(11),
-      "Password must be at least 8 characters long and include at least one number",
-    ],
+    ["password", "short 1", passwordRule],
+    ["password", "x".repeat(129), passwordRule],
     ["avatar", "javascript:alert(1)", "Please select an avatar"],
     ["firstName", "", "Please fill in all fields"],
     ["email", "", "Please fill in all fields"],
@@ -89,14 +71,6 @@ describe("POST /api/signup", () => {
     const answer = await post("/api/signup", { ...signupBody("alice1"), [field]: value });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ success: false, error });
-  });
-
-  it("accepts every symbol the password rule allows", async () => {
-    const answer = await post("/api/signup", {
-      ...signupBody("alice1"),
-      password: `a1@$#!%*?&.,'":;<>{}\\()/`.slice(0, 20),
-    });
-    expect(answer.statusCode).toBe(200);
   });
 
   it.each([
@@ -113,11 +87,7 @@ describe("POST /api/signup", () => {
       (body: Record<string, string>) => ({ ...body, isAdmin: "yes" }),
       "Invalid request",
     ],
-    [
-      "a number for a text",
-      (body: Record<string, string>) => ({ ...body, firstName: 12 }),
-      "First and last names should only contain letters",
-    ],
+    ["a number for a text", (body: Record<string, string>) => ({ ...body, firstName: 12 }), names],
   ])("refuses %s", async (_name, change, error) => {
     const answer = await post("/api/signup", change(signupBody("alice1")));
     expect(answer.statusCode).toBe(400);

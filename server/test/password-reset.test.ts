@@ -60,9 +60,7 @@ describe("password reset with the log as the delivery fallback", () => {
 
     const token = tokenOf(link);
     const weak = await post(t, "/api/reset-password", { token, password: "short" });
-    expect(weak.json().error).toBe(
-      "Password must be at least 8 characters long and include at least one number",
-    );
+    expect(weak.json().error).toBe("Password must be 8 to 128 characters long");
     const reset = await post(t, "/api/reset-password", { token, password: "brandnew42" });
     expect(reset.statusCode).toBe(200);
     expect(reset.json().success).toBe(true);

@@ -1,4 +1,9 @@
-import { accountFieldRules, accountMessages } from "@lorvane/protocol/account-rules";
+import {
+  accountFieldLengths,
+  accountFieldRules,
+  accountMessages,
+  usernameProblem,
+} from "@lorvane/protocol/account-rules";
 
 /** The editable fields of the sign-up and edit profile forms. */
 export type AccountField =
@@ -6,18 +11,28 @@ export type AccountField =
 
 const dropSpaces = (text: string) => text.replace(/\s/g, "");
 
+/** The first `count` characters (code points, so no letter outside the basic plane is split). */
+const keepFirst = (text: string, count: number) => Array.from(text).slice(0, count).join("");
+
+/** What a name may hold as it is typed; the submit check asks for a letter among it. */
+const nameFilter = (text: string) =>
+  keepFirst(text.replace(/[^\p{L}\p{M} '’-]/gu, ""), accountFieldLengths.name.max);
+
+/** Passwords are kept as typed, spaces too, up to the longest the service takes. */
+const passwordFilter = (text: string) => keepFirst(text, accountFieldLengths.password.max);
+
 /** Applied to every change before it is stored, so the fields only ever hold what may be sent. */
 export const fieldFilters: Record<AccountField, (text: string) => string> = {
-  firstName: (text) => text.replace(/[^A-Za-z0-9_-]/g, "").slice(0, 20),
-  lastName: (text) => text.replace(/[^A-Za-z0-9_-]/g, "").slice(0, 20),
+  firstName: nameFilter,
+  lastName: nameFilter,
   username: (text) =>
     text
       .replace(/[^A-Za-z0-9]/g, "")
       .toLowerCase()
       .slice(0, 20),
   phone: (text) => `+${text.replace(/\D/g, "").slice(0, 20)}`,
-  password: (text) => dropSpaces(text).slice(0, 30),
-  oldPassword: (text) => dropSpaces(text).slice(0, 30),
+  password: passwordFilter,
+  oldPassword: passwordFilter,
   email: (text) => dropSpaces(text).toLowerCase().slice(0, 50),
 };
 
@@ -26,8 +41,24 @@ export const phonePattern = new RegExp(accountFieldRules.phone, "u");
 export const emailPattern = new RegExp(accountFieldRules.email, "u");
 export const passwordPattern = new RegExp(accountFieldRules.password, "u");
 
-/** What a username check found: free to take, taken, or not known yet. */
-export type Availability = "available" | "taken" | undefined;
+/**
+ * What a username check found: free to take, taken, breaking one of the username rules (which
+ * is shown in place of "taken", so the user learns what to change), or not known yet.
+ */
+export type Availability = "available" | "taken" | { broken: string } | undefined;
+
+/** The line a username shows for its availability, when it shows one. */
+export function availabilityText(availability: Availability): string | undefined {
+  if (availability === "available") return "Username is available!";
+  if (availability === "taken") return accountMessages.usernameTaken;
+  return availability?.broken;
+}
+
+/** The availability of a username that breaks a rule, found without asking the service. */
+export function brokenUsername(username: string): Availability {
+  const broken = usernameProblem(username);
+  return broken === undefined ? undefined : { broken };
+}
 
 /** The fields the submit checks read. */
 export interface CheckedRecord {
@@ -54,7 +85,11 @@ export interface CheckContext {
 export function submitProblem(record: CheckedRecord, context: CheckContext): string | undefined {
   const editing = context.ownUsername !== undefined;
   const usernameChanged = !editing || record.username !== context.ownUsername;
-  if (usernameChanged && context.availability !== "available") return accountMessages.usernameTaken;
+  if (usernameChanged && context.availability !== "available") {
+    return typeof context.availability === "object"
+      ? context.availability.broken
+      : accountMessages.usernameTaken;
+  }
   const required = [record.firstName, record.lastName, record.phone, record.email];
   if (!editing) required.push(record.password);
   if (required.some((value) => value === "")) return accountMessages.fillInAll;

@@ -1,3 +1,4 @@
+import { backupPasswordStrength as passwordStrength } from "../backup/backup-password.ts";
 import type { AccountField, Availability, CheckedRecord } from "./account-fields.ts";
 import {
   AvailabilityLine,
@@ -84,7 +85,10 @@ export interface AccountFieldGridProps<R extends CheckedRecord> {
   availability: Availability;
 }
 
-/** The text fields of an account form in pairs, the username with its availability line. */
+/**
+ * The text fields of an account form in pairs, the username with its availability line and the
+ * new password with its strength, which follows every keystroke.
+ */
 export function AccountFieldGrid<R extends CheckedRecord>({
   idPrefix,
   fields,
@@ -96,15 +100,17 @@ export function AccountFieldGrid<R extends CheckedRecord>({
       {fields.map(({ field, idSuffix, ...shown }) => {
         const id = `${idPrefix}-${idSuffix}`;
         const isUsername = field === "username";
+        const isNewPassword = field === "password";
+        const value = form.record[field] ?? "";
         return (
           <TextField
             key={field}
             id={id}
             {...shown}
             mark={isUsername ? availabilityMark(availability) : undefined}
-            describedBy={isUsername ? `${id}-state` : undefined}
-            value={form.record[field] ?? ""}
-            onChange={(value) => form.change(field, value)}
+            describedBy={isUsername || isNewPassword ? `${id}-state` : undefined}
+            value={value}
+            onChange={(typed) => form.change(field, typed)}
           >
             {isUsername && (
               <AvailabilityLine
@@ -112,6 +118,11 @@ export function AccountFieldGrid<R extends CheckedRecord>({
                 availability={availability}
                 checking={form.checking}
               />
+            )}
+            {isNewPassword && (
+              <p id={`${id}-state`} className="mt-1 min-h-5 text-xs text-slate-500">
+                {value === "" ? "8 to 128 characters; spaces welcome" : passwordStrength(value)}
+              </p>
             )}
           </TextField>
         );

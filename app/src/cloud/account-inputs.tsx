@@ -1,7 +1,7 @@
 import { CircleCheck, CircleX } from "lucide-react";
 import type { ReactNode } from "react";
 import { Spinner } from "../ui/spinner.tsx";
-import type { Availability } from "./account-fields.ts";
+import { type Availability, availabilityText } from "./account-fields.ts";
 import { badInputClass, goodInputClass, inputClass, labelClass } from "./form-styles.ts";
 
 export interface TextFieldProps {
@@ -80,12 +80,12 @@ export function AvailabilityLine({
       ) : availability === "available" ? (
         <span className="inline-flex items-center gap-1 text-emerald-600 dark:text-emerald-400">
           <CircleCheck size={12} aria-hidden="true" />
-          Username is available!
+          {availabilityText(availability)}
         </span>
-      ) : availability === "taken" ? (
+      ) : availability !== undefined ? (
         <span className="inline-flex items-center gap-1 text-red-600 dark:text-red-400">
           <CircleX size={12} aria-hidden="true" />
-          Username is not available
+          {availabilityText(availability)}
         </span>
       ) : null}
     </p>
@@ -94,5 +94,5 @@ export function AvailabilityLine({
 
 /** Which mark the username field carries for an availability. */
 export function availabilityMark(availability: Availability): "good" | "bad" | undefined {
-  return availability === "available" ? "good" : availability === "taken" ? "bad" : undefined;
+  return availability === "available" ? "good" : availability !== undefined ? "bad" : undefined;
 }

@@ -104,7 +104,7 @@ describe("the edit profile form", () => {
     await retype(typist, "New Password", "short1");
     await typist.click(screen.getByRole("button", { name: "Save Changes" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      "Password must be at least 8 characters long and include at least one number",
+      "Password must be 8 to 128 characters long",
     );
   });
 

@@ -38,8 +38,8 @@ const goodFields = {
   Password: "cobol1959",
 };
 
-async function readyForm(user: User, username: string) {
-  await fill(user, { Username: username, ...goodFields });
+async function readyForm(user: User, username: string, fields: Record<string, string> = {}) {
+  await fill(user, { Username: username, ...goodFields, ...fields });
   await screen.findByText("Username is available!");
   await user.click(await screen.findByRole("button", { name: "Avatar 2" }));
   await waitFor(() => expect(document.querySelector("[data-human-check=off]")).not.toBeNull());
@@ -50,10 +50,16 @@ const checks = () => service.requests.filter((line) => line.includes("/check-use
 describe("the sign-up form", () => {
   it.each([
     ["Phone", "(12) 3-4", "+1234"],
-    ["First Name", "Jo-3 x!", "Jo-3x"],
+    ["First Name", "Jo-3 x!_", "Jo- x"],
+    ["First Name", "Zoë", "Zoë"],
+    ["Last Name", "O'Brien-Smith", "O'Brien-Smith"],
+    ["Last Name", "D’Arcy 2", "D’Arcy "],
+    ["First Name", "Ζωή Олена 민준", "Ζωή Олена 민준"],
+    ["First Name", "A".repeat(55), "A".repeat(50)],
     ["Username", "Ab C!d9", "abcd9"],
     ["Email", "A B@C.org", "ab@c.org"],
-    ["Password", `${"a1".repeat(12)}b -`, `${"a1".repeat(12)}b-`],
+    ["Password", " correct horse_battery-staple ", " correct horse_battery-staple "],
+    ["Password", "x".repeat(130), "x".repeat(128)],
   ])("filters %s as it is typed", async (label, typed, kept) => {
     const { user } = await openSignUp();
     await fill(user, { [label]: typed });
@@ -67,15 +73,18 @@ describe("the sign-up form", () => {
     expect(screen.getByLabelText("Phone")).toHaveValue("+");
   });
 
-  it("calls a short name taken without asking, and keeps the line when the name is cleared", async () => {
+  it("tells a short name its length rule without asking, and keeps the line when cleared", async () => {
     const { user } = await openSignUp();
     const before = checks().length;
-    await fill(user, { Username: "ab" });
-    expect(await screen.findByText("Username is not available")).toBeInTheDocument();
+    await fill(user, { Username: "abc" });
+    const rule = "Username must be 4 to 20 characters long";
+    expect(await screen.findByText(rule)).toBeInTheDocument();
+    expect(screen.queryByText("Username is not available")).toBeNull();
+    expect(screen.getByLabelText("Username")).toHaveAttribute("aria-invalid", "true");
     expect(checks().length).toBe(before);
     await user.clear(screen.getByLabelText("Username"));
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(screen.getByText("Username is not available")).toBeInTheDocument();
+    expect(screen.getByText(rule)).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Create Account" })).toBeDisabled();
   });
 
@@ -89,17 +98,17 @@ describe("the sign-up form", () => {
   });
 
   it.each([
-    ["First Name", "Gr-ace", "First and last names should only contain letters"],
     [
-      "Password",
-      "cobol-1959",
-      "Password must be at least 8 characters long and include at least one number",
+      "First Name",
+      "-'",
+      "First and last names may only contain letters, spaces, apostrophes and hyphens",
     ],
     [
-      "Password",
-      "a1".repeat(12),
-      "Password must be at least 8 characters long and include at least one number",
+      "Last Name",
+      " ",
+      "First and last names may only contain letters, spaces, apostrophes and hyphens",
     ],
+    ["Password", "short 1", "Password must be 8 to 128 characters long"],
     ["Phone", "12345", "Please enter a valid phone number with country code (e.g., +1234567890)"],
     ["Email", "grace@example", "Please enter a valid email address"],
   ])("refuses a %s of %s", async (label, value, message) => {
@@ -108,6 +117,16 @@ describe("the sign-up form", () => {
     await fill(user, { [label]: value });
     await user.click(screen.getByRole("button", { name: "Create Account" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(message);
+  });
+
+  it("shows the password's strength as it is typed", async () => {
+    const { user } = await openSignUp();
+    const password = screen.getByLabelText("Password");
+    expect(password).toHaveAccessibleDescription("8 to 128 characters; spaces welcome");
+    await user.type(password, "abc");
+    expect(password).toHaveAccessibleDescription(/^Strength: Weak/);
+    await user.type(password, "-Horse-Battery-9 and more words");
+    expect(password).toHaveAccessibleDescription(/^Strength: (Strong|Very Strong)/);
   });
 
   it("asks for an avatar when none is chosen", async () => {
@@ -140,5 +159,21 @@ describe("the sign-up form", () => {
       email: "grace@example.org",
     });
     expect(String((login.user as { avatar: string }).avatar)).toMatch(/\/avatars\/.+/);
+  });
+
+  it("sends names and a passphrase as typed", async () => {
+    const { user } = await openSignUp();
+    await readyForm(user, "zoeobrien", {
+      "First Name": "Zoë",
+      "Last Name": "O'Brien-Smith",
+      Password: "Correct-Horse-Battery-9",
+    });
+    await user.click(screen.getByRole("button", { name: "Create Account" }));
+    expect(await screen.findByRole("dialog", { name: "Hello, Zoë" })).toBeInTheDocument();
+    const login = await service.post("/api/login", {
+      username: "zoeobrien",
+      password: "Correct-Horse-Battery-9",
+    });
+    expect(login.user).toMatchObject({ firstName: "Zoë", lastName: "O'Brien-Smith" });
   });
 });

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
-import type { Availability } from "./account-fields.ts";
+import { type Availability, brokenUsername } from "./account-fields.ts";
 import { cloudClient } from "./service-client.ts";
 
 /** How long after the last change of the username its availability is asked. */
 export const availabilityDelayMs = 300;
 
 /**
- * Asks whether a username is free, 300 ms after it last changed. Names under 4 characters are
- * taken without asking; an empty name, or the edit form's own name, changes nothing. An answer
+ * Asks whether a username is free, 300 ms after it last changed. A name that breaks a rule (under
+ * 4 characters) is told that rule without asking; an empty name, or the edit form's own name, changes nothing. An answer
  * for a name that has changed since is dropped.
  */
 export function useUsernameAvailability(
@@ -23,8 +23,9 @@ export function useUsernameAvailability(
     if (username === "" || username === ownUsername) return;
     let current = true;
     const timer = setTimeout(async () => {
-      if (username.length < 4) {
-        setAvailability("taken");
+      const broken = brokenUsername(username);
+      if (broken !== undefined) {
+        setAvailability(broken);
         return;
       }
       setChecking(true);

@@ -10,8 +10,11 @@ const emailRule = (refused: string) =>
 
 /** The patterns a field must match. */
 export const accountFieldRules = {
-  /** First and last names: ASCII letters only, at least one. */
-  name: "^[A-Za-z]+$",
+  /**
+   * First and last names: letters of any script (with their combining marks), spaces,
+   * apostrophes and hyphens, at least one letter; "Zoë", "O'Brien-Smith", "김 민준".
+   */
+  name: "^(?=.*\\p{L})[\\p{L}\\p{M} '’-]+$",
   /** 4 to 20 lower-case letters and digits: what the form's filter and check leave. */
   username: "^[a-z0-9]{4,20}$",
   /** "+" and 10 to 15 digits. */
@@ -24,8 +27,11 @@ export const accountFieldRules = {
    * headers, since the address goes into the To line of mails and onto screens.
    */
   storedEmail: emailRule('<>()\\[\\]\\\\,;:"`\\p{Cc}\\p{Cf}'),
-  /** 8 to 20 characters, a letter and a digit among them, from letters, digits and 22 symbols. */
-  password: "^(?=.*[A-Za-z])(?=.*\\d)[A-Za-z\\d@$#!%*?&.,'\":;<>{}\\\\()/]{8,20}$",
+  /**
+   * 8 to 128 characters of any kind, spaces included, counted as typed; no rule on what they
+   * are, since length is what makes a password hard to guess. The service hashes the NFKC form.
+   */
+  password: "^[\\s\\S]{8,128}$",
   /** An image address; the service checks it further against its avatar catalogue. */
   avatar: "^(?:https?://|/)[^\\s\"'<>\\\\]+$",
 } as const;
@@ -34,14 +40,31 @@ export const accountFieldRules = {
 export const accountMessages = {
   usernameTaken: "Username is not available",
   fillInAll: "Please fill in all fields",
-  names: "First and last names should only contain letters",
+  names: "First and last names may only contain letters, spaces, apostrophes and hyphens",
   username: "Username must be 4 to 20 lower-case letters and digits",
+  usernameLength: "Username must be 4 to 20 characters long",
+  usernameCharacters: "Username may only contain lower-case letters and digits",
   phone: "Please enter a valid phone number with country code (e.g., +1234567890)",
   email: "Please enter a valid email address",
-  password: "Password must be at least 8 characters long and include at least one number",
+  password: "Password must be 8 to 128 characters long",
   avatar: "Please select an avatar",
   humanCheck: "Please verify you are human",
 } as const;
+
+/** Bounds of the account fields, in characters (code points) as typed. */
+export const accountFieldLengths = {
+  name: { min: 1, max: 50 },
+  username: { min: 4, max: 20 },
+  password: { min: 8, max: 128 },
+} as const;
+
+/** Which rule a username breaks, or undefined when it keeps them all. */
+export function usernameProblem(username: string): string | undefined {
+  if (!/^[a-z0-9]*$/.test(username)) return accountMessages.usernameCharacters;
+  const { min, max } = accountFieldLengths.username;
+  if (username.length < min || username.length > max) return accountMessages.usernameLength;
+  return undefined;
+}
 
 /** The message of each field of the sign-up and edit bodies, by field name. */
 export const accountFieldMessages: Record<string, string> = {

@@ -45,7 +45,7 @@ export interface SignupBody {
   lastName: string;
   /** 4 to 20 lower-case letters and digits. */
   username: string;
-  /** 8 to 20 characters with a letter and a digit, from the allowed symbol set. */
+  /** 8 to 128 characters of any kind, spaces included. */
   password: string;
   /** "+" followed by 10 to 15 digits. */
   phone: string;

@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { accountFieldRules } from "./account-rules.ts";
+import { accountFieldLengths, accountFieldRules } from "./account-rules.ts";
 import { maxDeviceNameLength } from "./cloud-api.ts";
 
 /**
@@ -11,8 +11,8 @@ import { maxDeviceNameLength } from "./cloud-api.ts";
 
 /** A first or last name. */
 export const NameField = Type.String({
-  minLength: 1,
-  maxLength: 20,
+  minLength: accountFieldLengths.name.min,
+  maxLength: accountFieldLengths.name.max,
   pattern: accountFieldRules.name,
 });
 /** A username as the forms make it. */
@@ -37,12 +37,15 @@ export const EmailField = Type.String({
 });
 /** A new password under the sign-up rule. */
 export const NewPasswordField = Type.String({
-  minLength: 8,
-  maxLength: 20,
+  minLength: accountFieldLengths.password.min,
+  maxLength: accountFieldLengths.password.max,
   pattern: accountFieldRules.password,
 });
 /** Any password typed to prove who one is; not filtered, only bounded. */
-export const TypedPasswordField = Type.String({ minLength: 1, maxLength: 128 });
+export const TypedPasswordField = Type.String({
+  minLength: 1,
+  maxLength: accountFieldLengths.password.max,
+});
 /** The address of the chosen avatar image. */
 export const AvatarField = Type.String({
   minLength: 8,
@@ -92,7 +95,7 @@ export const EditProfileBodySchema = Type.Object(
     email: EmailField,
     // Empty keeps the current password.
     password: Type.String({
-      maxLength: 20,
+      maxLength: accountFieldLengths.password.max,
       pattern: `^(?:${accountFieldRules.password.slice(1, -1)})?$`,
     }),
     oldPassword: Type.Optional(Type.String({ maxLength: 128 })),

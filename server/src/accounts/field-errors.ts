@@ -1,4 +1,4 @@
-import { accountMessages } from "@lorvane/protocol/account-rules";
+import { accountMessages, usernameProblem } from "@lorvane/protocol/account-rules";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ApiError } from "../errors.ts";
 
@@ -42,8 +42,9 @@ function toFieldError(
   if (first.keyword === "required") return new ApiError("badRequest", fillInAll);
   const field = first.instancePath.split("/")[1];
   if (field === undefined) return new ApiError("badRequest");
-  if ((body as Record<string, unknown> | null | undefined)?.[field] === "") {
-    return new ApiError("badRequest", emptyMessages[field] ?? fillInAll);
-  }
-  return new ApiError("badRequest", messages[field]);
+  const value = (body as Record<string, unknown> | null | undefined)?.[field];
+  if (value === "") return new ApiError("badRequest", emptyMessages[field] ?? fillInAll);
+  // A username is told which of its rules it breaks, as the forms tell it.
+  const ruleBroken = field === "username" && typeof value === "string" && usernameProblem(value);
+  return new ApiError("badRequest", ruleBroken || messages[field]);
 }

@@ -26,17 +26,26 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
   // scrypt needs 128 * N * r bytes; leave headroom so Node does not refuse the default cost.
   const maxmem = 256 * cost.N * cost.r;
   return pool.derive({
-    password: password.normalize("NFC"),
+    password,
     salt,
     keyLength,
     cost: { ...cost, maxmem },
   });
 }
 
-/** Hashes a password as "scrypt$N$r$p$salt$hash" (Base64 salt and hash). */
+/**
+ * The form a password is hashed in: NFKC, so the same passphrase typed on keyboards or input
+ * methods that make different code points for it (full-width letters, composed or decomposed
+ * accents, ligatures) opens the same account.
+ */
+export function passwordForm(password: string): string {
+  return password.normalize("NFKC");
+}
+
+/** Hashes a password's NFKC form as "scrypt$N$r$p$salt$hash" (Base64 salt and hash). */
 export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
   const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, cost);
+  const key = await derive(passwordForm(password), salt, cost);
   return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join(
     "$",
   );
@@ -54,8 +63,20 @@ export function decoyPasswordHash(cost: ScryptCost): string {
   return ["scrypt", cost.N, cost.r, cost.p, salt, key].join("$");
 }
 
-/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
+/**
+ * Checks a password against a stored hash in constant time; a malformed hash never matches.
+ * Hashes made before passwords were hashed as NFKC hold the NFC form; a password whose NFC form
+ * differs from its NFKC form is tried in that form too, so those accounts keep opening. Every
+ * other password costs one derivation, as before.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const normal = passwordForm(password);
+  if (await verifyForm(normal, stored)) return true;
+  const earlier = password.normalize("NFC");
+  return earlier !== normal && verifyForm(earlier, stored);
+}
+
+async function verifyForm(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, saltText, keyText] = stored.split("$");
   if (kind !== "scrypt" || saltText === undefined || keyText === undefined) return false;
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
