@@ -83,7 +83,7 @@ describe.each(databases)("account fields on %s", (_name, environment) => {
     const username = freshName();
     const body = { ...signupBody(username), firstName, lastName };
     expect((await post("/api/signup", body)).statusCode).toBe(200);
-    const user = (await post("/api/login", { username, password: body.password })).json().user;
+    const user = (await post("/api/login", { username, password: "secret123" })).json().user;
     expect(user).toMatchObject({ firstName, lastName });
   });
 });
