@@ -45,7 +45,7 @@ describe.each(databases)("account fields on %s", (_name, environment) => {
     ["only letters", "abcdefgh"],
     ["only digits", "12345678"],
     ["underscores and symbols", "a_b-c~d^e|f+g=h[i]`"],
-    ["the longest taken", "x".repeat(127) + "9"],
+    ["the longest taken", `${"x".repeat(127)}9`],
     ["Cyrillic", "длинный пароль из слов"],
     ["Japanese", "パスワードは長いほうが良い"],
     ["Arabic", "كلمة مرور طويلة جدا"],
