@@ -4,8 +4,9 @@ import { builtOwnService, nodeFlags } from "./built-service.ts";
 
 /**
  * A cloud service of the test's own (own-service-server.ts, built as the service is), serving the
- * same built app on a free port, with its own data and roomy rate limits (so its sign-ups leave the main server's hourly budget alone); the human
- * check is on only when asked for. Resolves its origin and how to stop it.
+ * same built app on a free port, with its own data and roomy rate limits (so its sign-ups leave
+ * the main server's hourly budget alone); the human check is on only when asked for. Resolves its
+ * origin and how to stop it.
  */
 export async function startOwnService({ humanCheck = false } = {}): Promise<{
   origin: string;
