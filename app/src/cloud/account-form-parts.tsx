@@ -120,7 +120,10 @@ export function AccountFieldGrid<R extends CheckedRecord>({
               />
             )}
             {isNewPassword && (
-              <p id={`${id}-state`} className="mt-1 min-h-5 text-xs text-slate-600 dark:text-slate-300">
+              <p
+                id={`${id}-state`}
+                className="mt-1 min-h-5 text-xs text-slate-600 dark:text-slate-300"
+              >
                 {value === "" ? "8 to 128 characters; spaces welcome" : passwordStrength(value)}
               </p>
             )}
