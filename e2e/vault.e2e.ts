@@ -210,6 +210,29 @@ test("credit cards: an Amex keeps its four-digit CVV and a 19-digit card its who
   await expect(long).toContainText("4000 0000 0000 0000 006");
 });
 
+test("credentials: a deleted login waits in the trash and comes back whole", async ({ page }) => {
+  await openWindow(page, "Credentials");
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  const editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill("Forum");
+  await editor.getByPlaceholder("Field name").fill("Account");
+  await editor.getByPlaceholder("Enter value...").fill("ana");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+  await confirmDelete(page, "Forum");
+
+  await reloadInto(page, "Credentials");
+  await page.getByRole("button", { name: "Trash", exact: true }).click();
+  const trash = page.getByRole("dialog", { name: "Trash" });
+  await expect(trash.getByRole("list", { name: "Deleted entries" })).toContainText("Forum");
+  await trash.getByRole("button", { name: "Restore Forum" }).click();
+  await expect(trash).toContainText("The trash is empty.");
+  await trash.getByRole("button", { name: "Close" }).click();
+  await expect(page.getByRole("article", { name: "Forum" })).toContainText("ana");
+  await reloadInto(page, "Credentials");
+  await expect(page.getByRole("article", { name: "Forum" })).toContainText("ana");
+});
+
 test("to-do list: add with a due date, toggle, edit, search, delete, kept across a reload", async ({
   page,
 }) => {

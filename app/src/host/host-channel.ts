@@ -8,7 +8,7 @@ export type CollectionName = (typeof collectionNames)[number];
  * The single records of the host store; `settings` holds the app's own choices (auto-lock),
  * `undo-replacement` the collections the last whole replacement took, `sync-base` the cloud copy
  * this device last synced (the base of its next merge), `sync-settings` this device's name and
- * whether it syncs by itself.
+ * whether it syncs by itself, `trash` the entries deleted on this device in the last 30 days.
  */
 export const storeRecordNames = [
   "lock",
@@ -18,6 +18,7 @@ export const storeRecordNames = [
   "undo-replacement",
   "sync-base",
   "sync-settings",
+  "trash",
 ] as const;
 
 /** Name of one of the host store's single records. */

@@ -66,6 +66,8 @@ export interface VaultStore {
   syncBase: RecordStore<unknown>;
   /** This device's name and its choice to sync by itself; checked by its owner. */
   syncSettings: RecordStore<unknown>;
+  /** The entries deleted on this device, kept for a while; checked by its owner. */
+  trash: RecordStore<unknown>;
   /**
    * Writes several collections whole in one transaction: all, or none when a write fails (it
    * throws `CollectionWriteError` naming the collection). Resolves whether the host confirmed.
@@ -178,6 +180,12 @@ export function vaultStore(host: Host): VaultStore {
       "sync-settings",
       (stored) => stored ?? undefined,
       (settings) => settings,
+    ),
+    trash: recordStore(
+      host,
+      "trash",
+      (stored) => stored ?? undefined,
+      (trash) => trash,
     ),
     replaceCollections: async (collections) =>
       (

@@ -4,6 +4,7 @@ import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { type EmptyText, useEmptyList } from "./empty-list.tsx";
 import type { IndexedEntry } from "./search.ts";
+import { TrashControl } from "./trash-dialog.tsx";
 import { useCollection } from "./use-collection.ts";
 import { useDeleteEntry } from "./use-delete-entry.ts";
 import { type EntryEditor, type IdentityField, useEntryEditor } from "./use-entry-editor.ts";
@@ -111,6 +112,9 @@ export function CollectionWindow<D extends StoredRecord>({
         handleAdd={() => (add === undefined ? openWith(empty()) : add(editor))}
         text={{ title: text.title, search: text.search, add: text.add }}
       />
+      <div className="flex justify-end border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
+        <TrashControl collection={collection} reload={reload} />
+      </div>
       <VaultList
         items={shown}
         label={text.list}

@@ -4,18 +4,20 @@ import { useVault } from "../host/use-vault.ts";
 import { useNotice } from "../ui/notice.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
+import { moveToTrash } from "./trash.ts";
 import type { IdentityField } from "./use-entry-editor.ts";
 
 /**
- * Deleting an entry: asks "Delete this?" and, only on "Yes, Delete it!", removes the entry by
- * its identity and reads the collection again. An entry without identity cannot be deleted.
+ * Deleting an entry: asks "Delete this?" and, only on "Yes, Delete it!", moves the entry into
+ * the trash (out of the collection, by its identity) and reads the collection again. An entry
+ * without identity cannot be deleted.
  */
 export function useDeleteEntry(
   collection: CollectionName,
   identityField: IdentityField,
   reload: () => Promise<boolean>,
 ): (entry: StoredRecord) => Promise<void> {
-  const store = useVault().collection(collection);
+  const vault = useVault();
   const notice = useNotice();
   return useCallback(
     async (entry: StoredRecord) => {
@@ -30,13 +32,13 @@ export function useDeleteEntry(
       });
       if (!confirmed) return;
       try {
-        await store.delete({ [identityField]: identity });
+        await moveToTrash(vault, collection, identityField, entry, Date.now());
       } catch (error) {
         reportFailure(`Error deleting from ${collection}:`, error);
         return;
       }
       await reload();
     },
-    [store, notice, collection, identityField, reload],
+    [vault, notice, collection, identityField, reload],
   );
 }
