@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer, type Server } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, onResponseHookHandler } from "fastify";
 import {
   Counter,
   collectDefaultMetrics,
@@ -185,13 +185,34 @@ export async function registerMetrics(app: FastifyInstance): Promise<void> {
   }
   const metrics = createMetrics();
   app.decorate("metrics", metrics);
-  app.addHook("onResponse", async (request, reply) => {
-    const route = request.routeOptions.url ?? "unmatched";
-    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
-    if (route === envelopeSaveRoute && reply.statusCode === 200) {
-      const data = (request.body as { data?: unknown } | undefined)?.data;
-      if (typeof data === "string") metrics.envelopeStored(data.length);
+  // Each route counts its own requests, by a hook that knows its pattern: reading the pattern
+  // from the request builds an object of the route's options on every request. Callback hooks,
+  // not async ones: no promise per request on the service's busiest path.
+  app.addHook("onRoute", (route) => {
+    const url = route.url;
+    const counted: onResponseHookHandler = (request, reply, done) => {
+      metrics.observeRequest(request.method, url, reply.statusCode, reply.elapsedTime / 1000);
+      if (url === envelopeSaveRoute && reply.statusCode === 200) {
+        const data = (request.body as { data?: unknown } | undefined)?.data;
+        if (typeof data === "string") metrics.envelopeStored(data.length);
+      }
+      done();
+    };
+    const own = route.onResponse;
+    route.onResponse =
+      own === undefined ? [counted] : [...(Array.isArray(own) ? own : [own]), counted];
+  });
+  // Requests no route took (the not-found answer) are counted apart.
+  app.addHook("onResponse", (request, reply, done) => {
+    if (request.is404) {
+      metrics.observeRequest(
+        request.method,
+        "unmatched",
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
     }
+    done();
   });
   const token = config.metricsToken;
   if (token === undefined) return;
