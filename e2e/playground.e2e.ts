@@ -1,4 +1,12 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+  test,
+  type WebSocketRoute,
+} from "@playwright/test";
 import { mainOrigin } from "./servers.ts";
 
 const password = "secret123x";
@@ -31,8 +39,13 @@ function uniqueName(prefix: string): string {
  * A new device: a browser context whose app holds the session text, as the sign-in leaves it,
  * opened on the playground. Content-policy refusals are gathered for the test to check.
  */
-async function openDevice(browser: Browser, auth: string) {
+async function openDevice(
+  browser: Browser,
+  auth: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+) {
   const context = await browser.newContext();
+  await prepare?.(context);
   const page = await context.newPage();
   const refusals: string[] = [];
   page.on("console", (message) => {
@@ -244,4 +257,43 @@ test("one account's two devices share its playground", async ({ browser, request
   ]);
   expect([...phone.refusals, ...desktop.refusals, ...third.refusals]).toEqual([]);
   for (const device of [phone, desktop, third]) await device.context.close();
+});
+
+test("with the network cut the editor says it is offline, keeps the typing and sends it on return", async ({
+  browser,
+  request,
+}) => {
+  const auth = await createAccount(request, uniqueName("net"), "Nell");
+  const network = { cut: false, open: new Set<WebSocketRoute>() };
+  // The browser's offline mode stops requests but leaves an open WebSocket as it is: the route
+  // stands in for the network there, closing the socket and refusing new ones while it is cut.
+  const laptop = await openDevice(browser, auth, (context) =>
+    context.routeWebSocket(/./, (socket) => {
+      if (network.cut) return socket.close();
+      socket.connectToServer();
+      network.open.add(socket);
+    }),
+  );
+  const desktop = await openDevice(browser, auth);
+  await typeAtEnd(laptop.page, "a");
+  await expect(editor(desktop.page)).toHaveText("a");
+  const notice = laptop.page
+    .locator("[data-workspace]")
+    .getByRole("status")
+    .filter({ hasText: /online|Offline/ });
+
+  network.cut = true;
+  await laptop.context.setOffline(true);
+  for (const socket of network.open) await socket.close();
+  await expect(notice).toHaveText("Offline: your edits are kept and sent when you're back");
+  await typeAtEnd(laptop.page, "bcd");
+  await expect(editor(laptop.page)).toHaveText("abcd");
+
+  network.cut = false;
+  await laptop.context.setOffline(false);
+  await expect(notice).toHaveText("Back online, 3 edits sent");
+  await expect(editor(desktop.page)).toHaveText("abcd");
+  // The notice goes by itself after a while.
+  await expect(notice).toHaveCount(0);
+  for (const device of [laptop, desktop]) await device.context.close();
 });

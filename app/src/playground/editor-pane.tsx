@@ -25,10 +25,29 @@ export interface EditorPaneProps {
   editable?: boolean;
   /** The service asked for a pause before the typing goes out; it is kept meanwhile. */
   slowingDown?: boolean;
+  /** The connection is down: typing is kept and goes out when it is back. */
+  offline?: boolean;
+  /** How many edits went out when the connection came back, while that is said. */
+  backOnline?: number | undefined;
 }
 
 /** Said while the service holds this client back; typing stays and goes out by itself. */
 export const slowingDownText = "Slowing down: what you type is kept and sent in a moment";
+
+/** Said while the connection is down. */
+export const offlineText = "Offline: your edits are kept and sent when you're back";
+
+/** Said for a while once the connection is back and the edits kept meanwhile went out. */
+export function backOnlineText(sent: number): string {
+  return `Back online, ${sent} ${sent === 1 ? "edit" : "edits"} sent`;
+}
+
+/** What the editor says about the connection and the service, the most pressing first. */
+function connectionNotice(offline: boolean, backOnline: number | undefined, slowingDown: boolean) {
+  if (offline) return offlineText;
+  if (slowingDown) return slowingDownText;
+  return backOnline === undefined ? "" : backOnlineText(backOnline);
+}
 
 /** The shared text in the code editor, with the language picker and, narrow, the panel button. */
 export function EditorPane({
@@ -38,6 +57,8 @@ export function EditorPane({
   subscribeText,
   editable = true,
   slowingDown = false,
+  offline = false,
+  backOnline,
 }: EditorPaneProps) {
   const narrow = useIsNarrow();
   const [language, setLanguage] = useState<LanguageLabel>("Plain Text");
@@ -60,7 +81,7 @@ export function EditorPane({
         </label>
         {/* Always there, so screen readers hear it when the text comes and goes. */}
         <span role="status" aria-live="polite" className="text-slate-600 dark:text-slate-300">
-          {slowingDown ? slowingDownText : ""}
+          {connectionNotice(offline, backOnline, slowingDown)}
         </span>
         <span className="flex-1" />
         {narrow && (

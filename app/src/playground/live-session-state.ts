@@ -44,6 +44,13 @@ export interface LiveSessionState {
    * the text is kept and goes out by itself, so the workspace says it is slowing down.
    */
   slowingDown: boolean;
+  /**
+   * The run's connection was up and is down now: the workspace stays, and what the user types
+   * is kept and goes out once the connection is back.
+   */
+  offline: boolean;
+  /** How many edits made while offline went out when the connection came back, for a while. */
+  backOnline?: number | undefined;
 }
 
 /** What the session needs from outside: the connection, the service's answers, clock and log. */

@@ -14,17 +14,21 @@ export interface LiveSessionViewProps {
   connect?: (auth: string) => LiveConnection;
 }
 
-/** The live session on screen: the workspace while connected, else the connecting screen. */
+/**
+ * The live session on screen: the workspace once connected, and still while the connection is
+ * down again (the editor says it is offline and keeps the typing); else the connecting screen.
+ */
 export function LiveSessionView(props: LiveSessionViewProps) {
   const { session, state } = useLiveSession(props);
+  const workspaceShown = state.connected || state.offline;
   // Typed while connecting: added at the end of the text once it can be edited again.
-  useKeptKeys(!(state.connected && state.editable), (text) => {
+  useKeptKeys(!(workspaceShown && state.editable), (text) => {
     const current = session.getState().currentPlayground.content.join("\n");
     session.handleTextChange(current + text);
   });
   return (
     <>
-      {state.connected ? (
+      {workspaceShown ? (
         <WorkspaceView
           state={state}
           actions={session}

@@ -41,6 +41,19 @@ function peer(
   return { session, timers, log, text: () => playgroundText(session.getState().currentPlayground) };
 }
 
+/** A peer whose connections the test holds, to drop them and bring them up again. */
+function peerWithConnections(relay: MemoryRelay, user: LiveUser) {
+  const connections: ReturnType<MemoryRelay["connect"]>[] = [];
+  const device = peer(relay, user, {
+    connect: () => {
+      const connection = relay.connect(user.username, user.firstName);
+      connections.push(connection);
+      return connection;
+    },
+  });
+  return { device, connections };
+}
+
 /** Lets answers and deliveries run until nothing more happens. */
 async function settle(relay: MemoryRelay): Promise<void> {
   for (let round = 0; round < 8; round++) {
@@ -117,7 +130,64 @@ describe("the live session", () => {
     );
   });
 
-  it("shows the workspace once connected, and the connecting screen while the connection is down", async () => {
+  it("says it is offline while the connection is down, then how many edits went out on return", async () => {
+    const relay = new MemoryRelay();
+    const { device, connections } = peerWithConnections(relay, alice);
+    const watcher = peer(relay, alice);
+    device.session.startRun(alice, undefined);
+    watcher.session.startRun(alice, undefined);
+    await settle(relay);
+    // The first connection is no return: nothing is said.
+    expect(device.session.getState()).toMatchObject({ offline: false, backOnline: undefined });
+    device.session.handleTextChange("a");
+    await settle(relay);
+
+    connections[0]?.drop();
+    expect(device.session.getState()).toMatchObject({ connected: false, offline: true });
+    for (const text of ["ab", "abc", "abcd"]) device.session.handleTextChange(text);
+    await settle(relay);
+    expect(watcher.text()).toBe("a");
+
+    connections[0]?.up();
+    await settle(relay);
+    expect(device.session.getState()).toMatchObject({ offline: false, backOnline: 3 });
+    expect(watcher.text()).toBe("abcd");
+    const notice = device.timers.at(-1);
+    expect(notice?.ms).toBe(5000);
+
+    // A return with nothing typed meanwhile says nothing; the earlier notice ends on its own time.
+    connections[0]?.drop();
+    expect(device.session.getState().backOnline).toBeUndefined();
+    connections[0]?.up();
+    await settle(relay);
+    expect(device.session.getState()).toMatchObject({ offline: false, backOnline: undefined });
+    notice?.callback();
+    expect(device.session.getState().backOnline).toBeUndefined();
+  });
+
+  it("a notice of a return ends after its while, not one of a later return", async () => {
+    const relay = new MemoryRelay();
+    const { device, connections } = peerWithConnections(relay, alice);
+    device.session.startRun(alice, undefined);
+    await settle(relay);
+    const away = async (edits: string[]) => {
+      connections[0]?.drop();
+      for (const text of edits) device.session.handleTextChange(text);
+      connections[0]?.up();
+      await settle(relay);
+      return device.timers.at(-1);
+    };
+    const first = await away(["x"]);
+    expect(device.session.getState().backOnline).toBe(1);
+    const second = await away(["xy", "xyz"]);
+    expect(device.session.getState().backOnline).toBe(2);
+    first?.callback();
+    expect(device.session.getState().backOnline).toBe(2);
+    second?.callback();
+    expect(device.session.getState().backOnline).toBeUndefined();
+  });
+
+  it("is connected once the connection is up, and offline (not connecting anew) while it is down", async () => {
     const relay = new MemoryRelay();
     const device = peer(relay, alice);
     const connections: ReturnType<MemoryRelay["connect"]>[] = [];
@@ -143,7 +213,7 @@ describe("the live session", () => {
     expect(session.getState().connected).toBe(true);
     expect(session.getState().currentPlayground.owner).toBe("alice");
     connections[0]?.drop();
-    expect(session.getState().connected).toBe(false);
+    expect(session.getState()).toMatchObject({ connected: false, offline: true });
     expect(device.log).toHaveBeenCalledWith("Disconnected from server", "transport close");
     const opened = relay.sent.filter((s) => s.event === "connectToLivePlayground");
     expect(opened).toHaveLength(1);
@@ -261,14 +331,7 @@ describe("the live session", () => {
 
   it("ends a run by removing its handlers and closing its connection", async () => {
     const relay = new MemoryRelay();
-    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
-    const device = peer(relay, alice, {
-      connect: () => {
-        const connection = relay.connect("alice", "Alice");
-        connections.push(connection);
-        return connection;
-      },
-    });
+    const { device, connections } = peerWithConnections(relay, alice);
     device.session.startRun(alice, undefined);
     await settle(relay);
     expect(connections[0]?.handlerCount()).toBeGreaterThan(0);
@@ -279,14 +342,7 @@ describe("the live session", () => {
 
   it("switches to the chat for a message about another playground, and changes nothing else", async () => {
     const relay = new MemoryRelay();
-    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
-    const device = peer(relay, alice, {
-      connect: () => {
-        const connection = relay.connect("alice", "Alice");
-        connections.push(connection);
-        return connection;
-      },
-    });
+    const { device, connections } = peerWithConnections(relay, alice);
     device.session.startRun(alice, undefined);
     await settle(relay);
     const before = device.session.getState().currentPlayground;
@@ -311,14 +367,7 @@ describe("the live session", () => {
     ["getMyLivePlayground", { chats: [{ username: "eve", message: 7 }] }],
   ])("changes nothing for a %s it could not show (%j)", async (event, fields) => {
     const relay = new MemoryRelay();
-    const connections: ReturnType<MemoryRelay["connect"]>[] = [];
-    const device = peer(relay, alice, {
-      connect: () => {
-        const connection = relay.connect("alice", "Alice");
-        connections.push(connection);
-        return connection;
-      },
-    });
+    const { device, connections } = peerWithConnections(relay, alice);
     device.session.startRun(alice, undefined);
     await settle(relay);
     const before = device.session.getState();

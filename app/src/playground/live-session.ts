@@ -31,6 +31,8 @@ import { participantColor } from "./participant-color.ts";
 
 /** How long an error stays in the toast. */
 export const errorShownMs = 5000;
+/** How long the workspace says how many edits went out when the connection came back. */
+export const backOnlineShownMs = 5000;
 
 /** The service's failure answer, when a check got one instead of true or false. */
 function failure(answer: unknown): ErrorValue | undefined {
@@ -53,6 +55,8 @@ interface Run {
   waitingSeq?: number;
   /** The service refused to open the playground; nothing is sent until a record comes. */
   refused?: boolean;
+  /** Edits the user made since the connection went down. */
+  offlineEdits: number;
 }
 
 /** The refusal of an edit from a connection the service does not know in the playground. */
@@ -74,6 +78,8 @@ export class LiveSession {
   private readonly textListeners = new Set<TextListener>();
   private run: Run | undefined;
   private user: LiveUser;
+  /** Counts the notices of a return, so a timer ends only its own. */
+  private backOnlineNotices = 0;
 
   constructor(
     private readonly deps: LiveSessionDeps,
@@ -91,6 +97,7 @@ export class LiveSession {
       openMobileOpt: false,
       editable: false,
       slowingDown: false,
+      offline: false,
     };
   }
 
@@ -123,10 +130,11 @@ export class LiveSession {
       ended: false,
       text: new LiveTextClient(this.deps.newClientId()),
       wasUp: false,
+      offlineEdits: 0,
     };
     this.run = run;
     // Until this run's record arrives, typing would go nowhere: the editor is read-only.
-    this.update({ editable: false, slowingDown: false });
+    this.update({ editable: false, slowingDown: false, offline: false, backOnline: undefined });
     const owner = joinPlaygroundOwner ?? "";
     if (owner === "") {
       this.openRun(run, undefined);
@@ -176,6 +184,7 @@ export class LiveSession {
     // The editor's changes fit when made on the text the session shows (the tree is cached).
     const fits = changes !== undefined && changes.length === textOf(run.text.lines).length;
     const send = fits ? run.text.edit(changes) : run.text.editText(text);
+    if (!run.connection.connected) run.offlineEdits += 1;
     this.update({
       currentPlayground: {
         ...this.state.currentPlayground,
@@ -364,11 +373,24 @@ export class LiveSession {
     this.listen(run, "connect", () => {
       // The first "connect" follows the opening event the run sent; any later one is a return.
       if (run.wasUp && run.reopen !== undefined) this.reopen(run);
+      const returned = run.wasUp;
       run.wasUp = true;
-      this.update({ connected: true });
+      const sent = run.offlineEdits;
+      run.offlineEdits = 0;
+      if (!returned || sent === 0) {
+        this.update({ connected: true, offline: false });
+        return;
+      }
+      this.update({ connected: true, offline: false, backOnline: sent });
+      // Only this return's notice ends here: a later one says its own number for its own while.
+      const notice = ++this.backOnlineNotices;
+      this.deps.setTimer(() => {
+        if (notice === this.backOnlineNotices && this.state.backOnline !== undefined)
+          this.update({ backOnline: undefined });
+      }, backOnlineShownMs);
     });
     this.listen(run, "disconnect", (reason) => {
-      this.update({ connected: false });
+      this.update({ connected: false, offline: run.wasUp, backOnline: undefined });
       this.deps.log("Disconnected from server", reason);
     });
     // The owner check can take longer than connecting.

@@ -38,6 +38,7 @@ function state(fields: Partial<LiveSessionState> = {}): LiveSessionState {
     newCollaborator: "",
     openMobileOpt: false,
     slowingDown: false,
+    offline: false,
     ...fields,
   };
 }

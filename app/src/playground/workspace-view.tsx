@@ -71,6 +71,8 @@ export function WorkspaceView({
             subscribeText={actions.subscribeText}
             editable={state.editable}
             slowingDown={state.slowingDown}
+            offline={state.offline}
+            backOnline={state.backOnline}
             setOpenMobileOpt={actions.setOpenMobileOpt}
           />
         </div>
