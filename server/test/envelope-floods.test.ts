@@ -54,7 +54,7 @@ function hold(base: string, path: string, body: string, sent = Buffer.byteLength
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("envelope reads", () => {
-  it("answer two unread reads of one account at once, 503 the rest, and cut off readers slower than 64 KiB a second after 30 s", async () => {
+  it("answer one unread read of an account at a time, 503 the rest, and cut off readers slower than 64 KiB a second after 30 s", async () => {
     t = await createTestApp();
     const base = await listen(t);
     const { auth } = await signUpAndLogin(t.app, "reader1");
@@ -70,9 +70,9 @@ describe("envelope reads", () => {
       hold(base, "/api/get-saved-creds", JSON.stringify({ auth })),
     );
     const answers = await Promise.all(reads.map((read) => read.answered));
-    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(2);
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
     expect(answers.filter((answer) => answer.status === 503)).toEqual(
-      Array(18).fill({ status: 503, retryAfter: "5" }),
+      Array(19).fill({ status: 503, retryAfter: "5" }),
     );
     // Another account is not held back by this one's readers.
     const other = await signUpAndLogin(t.app, "reader2");
@@ -83,7 +83,7 @@ describe("envelope reads", () => {
     });
     expect(theirs.statusCode).toBe(404);
 
-    // 28 MiB at the slowest rate is 448 s, after 30 s of grace; their slots are held till then.
+    // 28 MiB at the slowest rate is 448 s, after 30 s of grace; its slot is held till then.
     const read = () => hold(base, "/api/get-saved-creds", JSON.stringify({ auth }));
     vi.advanceTimersByTime(470_000);
     const early = read();

@@ -7,8 +7,8 @@ import { ApiError } from "../errors.ts";
  * hold its whole answer in the service's memory for as long as it likes.
  */
 export const envelopeReadLimits = {
-  /** Reads of one account answered at once. */
-  perAccount: 2,
+  /** Reads of one account answered at once: an app reads one copy at a time. */
+  perAccount: 1,
   /** Envelope text being sent by this process at once, over every account. */
   processBytes: 256 * 1024 * 1024,
   /** Seconds a refused read is told to wait. */
