@@ -3,7 +3,9 @@ import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
 import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { type EmptyText, useEmptyList } from "./empty-list.tsx";
+import { MatchedField, ShownSearch } from "./matched-field.tsx";
 import type { IndexedEntry } from "./search.ts";
+import { type EntrySearchFields, searchTextsOf } from "./search-fields.ts";
 import { TrashControl } from "./trash-dialog.tsx";
 import { useCollection } from "./use-collection.ts";
 import { useDeleteEntry } from "./use-delete-entry.ts";
@@ -18,8 +20,8 @@ export interface CollectionWindowKind<D extends StoredRecord> {
   identityField: IdentityField;
   /** Which end of the collection is shown first, and read first. */
   order: "newest" | "oldest";
-  /** The texts the search looks through, per entry. */
-  searchFields: (entry: StoredRecord) => readonly string[];
+  /** The texts the search looks through, per entry, the title first; never a secret. */
+  searchFields: EntrySearchFields;
   /** The empty working copy. */
   empty: () => D;
   /** The working copy of a whole entry, for editing it. */
@@ -76,7 +78,7 @@ export function CollectionWindow<D extends StoredRecord>({
   const [searchTerm, setSearchTerm] = useState("");
   const { shown, shownSearch } = useSearchedList(
     records,
-    searchFields,
+    searchTextsOf(searchFields),
     order === "newest",
     searchTerm,
   );
@@ -92,13 +94,17 @@ export function CollectionWindow<D extends StoredRecord>({
   const { openWith } = editor;
 
   const renderItem = useCallback(
-    ({ entry }: IndexedEntry<StoredRecord>) =>
-      renderPanel(entry, {
-        edit: () => openWith(draftOf(entry)),
-        remove: () => void deleteEntry(entry),
-        reload,
-      }),
-    [renderPanel, openWith, draftOf, deleteEntry, reload],
+    ({ entry }: IndexedEntry<StoredRecord>) => (
+      <>
+        {renderPanel(entry, {
+          edit: () => openWith(draftOf(entry)),
+          remove: () => void deleteEntry(entry),
+          reload,
+        })}
+        <MatchedField entry={entry} searchFields={searchFields} />
+      </>
+    ),
+    [renderPanel, openWith, draftOf, deleteEntry, reload, searchFields],
   );
 
   const emptyList = useEmptyList(shownSearch, text.none, text.notFound);
@@ -115,15 +121,17 @@ export function CollectionWindow<D extends StoredRecord>({
       <div className="flex justify-end border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
         <TrashControl collection={collection} reload={reload} />
       </div>
-      <VaultList
-        items={shown}
-        label={text.list}
-        shownSearch={shownSearch}
-        loading={loading}
-        estimateSize={kind.estimateSize}
-        renderItem={renderItem}
-        empty={emptyList}
-      />
+      <ShownSearch.Provider value={shownSearch}>
+        <VaultList
+          items={shown}
+          label={text.list}
+          shownSearch={shownSearch}
+          loading={loading}
+          estimateSize={kind.estimateSize}
+          renderItem={renderItem}
+          empty={emptyList}
+        />
+      </ShownSearch.Provider>
       <kind.Editor editor={editor} />
     </VaultWindowLayout>
   );

@@ -63,10 +63,23 @@ describe("credentials window", () => {
     expect(screen.getByRole("heading", { name: "No credentials found" })).toBeInTheDocument();
   });
 
-  it("matches BANK against the title My bank but not against field values", async () => {
+  it("matches BANK against the title My bank and against another's field value", async () => {
     const { user } = await setup([bank, mail]);
     await user.type(screen.getByPlaceholderText("Search creds"), "BANK");
+    await waitFor(() => expect([...titles()].sort()).toEqual(["Mail", "My bank"]));
+    // The title shows why My bank passed; Mail's line names its field.
+    const found = screen.getAllByText(/^Found in/u).map((line) => line.textContent);
+    expect(found).toEqual(["Found in Note: bank of nowhere"]);
+  });
+
+  it("finds a login by its username, never by its password", async () => {
+    const { user } = await setup([bank, mail]);
+    const field = screen.getByPlaceholderText("Search creds");
+    await user.type(field, "ana");
     await waitFor(() => expect(titles()).toEqual(["My bank"]));
+    await user.clear(field);
+    await user.type(field, "s3cret");
+    await waitFor(() => expect(titles()).toEqual([]));
   });
 
   it("lowers with the full Unicode mapping", async () => {
@@ -296,10 +309,12 @@ describe("credentials window", () => {
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(30);
     expect(titles()[0]).toBe("Entry 299");
-    await user.type(screen.getByPlaceholderText("Search creds"), "entry 7");
-    // Entry 7 and Entry 70 to 79, newest first, drawn from the top as far as the view reaches.
-    const expected = [...Array.from({ length: 10 }, (_, i) => `Entry ${79 - i}`), "Entry 7"];
-    await waitFor(() => expect(titles()[0]).toBe("Entry 79"));
+    await user.type(screen.getByPlaceholderText("Search creds"), "7 entry");
+    // Every entry with a 7 in its number, newest first, drawn from the top as far as the view
+    // reaches.
+    const expected = many.map((entry) => entry.title).filter((title) => title.includes("7"));
+    expected.reverse();
+    await waitFor(() => expect(titles()[0]).toBe("Entry 297"));
     expect(titles()).toEqual(expected.slice(0, titles().length));
     expect(titles().length).toBeGreaterThan(4);
   });

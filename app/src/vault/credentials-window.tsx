@@ -15,15 +15,16 @@ import {
   emptyRow,
 } from "./credential-fields.ts";
 import { CredentialPanel } from "./credential-panel.tsx";
-import { asText, hasIdentity } from "./record-fields.ts";
+import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
+import { credentialSearchFields } from "./search-fields.ts";
 import { useRevealFlags } from "./use-reveal-flags.ts";
 
 const credentials: CollectionWindowKind<CredentialDraft> = {
   collection: "credentials",
   identityField: "timestamp",
   order: "newest",
-  searchFields: (credential) => [asText(credential.title)],
+  searchFields: credentialSearchFields,
   empty: emptyCredential,
   draftOf: credentialDraft,
   canSave: (draft) => draft.title !== "",

@@ -9,14 +9,15 @@ import {
   type CollectionWindowKind,
   type EntryActions,
 } from "./collection-window.tsx";
-import { asText, hasIdentity } from "./record-fields.ts";
+import { hasIdentity } from "./record-fields.ts";
+import { cardSearchFields } from "./search-fields.ts";
 import { useRevealFlags } from "./use-reveal-flags.ts";
 
 const cards: CollectionWindowKind<CardDraft> = {
   collection: "creditcards",
   identityField: "timestamp",
   order: "newest",
-  searchFields: (card) => [asText(card.title)],
+  searchFields: cardSearchFields,
   empty: emptyCard,
   draftOf: cardDraft,
   canSave: (draft) => draft.title !== "" && draft.number !== "",

@@ -106,7 +106,9 @@ describe("notes window", () => {
       const { user } = renderWithHost(<NotesWindow />, { host });
       await waitForFirstRead();
       await user.type(screen.getByPlaceholderText("Search notes"), "Note 0");
-      await waitFor(() => expect(titles()).toEqual(["Note 0"]));
+      // Both words, in any order: every note with a 0 in its number, Note 0 (the oldest) last.
+      const passing = notes.map((note) => note.title).filter((title) => title.includes("0"));
+      await waitFor(() => expect(titles()).toEqual(passing.reverse()));
     },
   );
 

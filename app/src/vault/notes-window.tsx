@@ -9,13 +9,14 @@ import {
 import { NoteEditor } from "./note-editor.tsx";
 import { emptyNote, type NoteDraft, noteDraft } from "./note-fields.ts";
 import { NotePanel } from "./note-panel.tsx";
-import { asText, hasIdentity } from "./record-fields.ts";
+import { hasIdentity } from "./record-fields.ts";
+import { noteSearchFields } from "./search-fields.ts";
 
 const notes: CollectionWindowKind<NoteDraft> = {
   collection: "notes",
   identityField: "date",
   order: "newest",
-  searchFields: (note) => [asText(note.title), asText(note.description), asText(note.text)],
+  searchFields: noteSearchFields,
   empty: emptyNote,
   draftOf: noteDraft,
   canSave: (draft) => draft.title !== "" && draft.text !== "",

@@ -1,10 +1,16 @@
 /**
  * The search rule of the vault windows: both sides lower-cased with the full Unicode mapping
- * (`toLowerCase` does not depend on the locale), a match anywhere in one field, and the empty
- * text matching all.
+ * (`toLowerCase` does not depend on the locale); the search text is split into words at white
+ * space, and an entry passes when each word occurs somewhere in one of its fields, in any order
+ * and not necessarily in the same field. The empty text, or white space only, matches all.
  */
 export function lowerCase(text: string): string {
   return text.toLowerCase();
+}
+
+/** The words of a search text, lower-cased, in the order typed. */
+export function searchWords(searchTerm: string): string[] {
+  return lowerCase(searchTerm).split(/\s+/u).filter(Boolean);
 }
 
 /**
@@ -178,33 +184,51 @@ export function filterEntries<E>(
   searchTerm: string,
   searchFields: SearchFields<E>,
 ): readonly IndexedEntry<E>[] {
-  if (searchTerm === "") return indexed;
-  const needle = lowerCase(searchTerm);
-  if (needle.includes(fieldSeparator)) return [];
-  const passing = indexed.filter((item) => searchTextOf(item, searchFields).includes(needle));
+  const words = searchWords(searchTerm);
+  if (words.length === 0) return indexed;
+  if (words.some((word) => word.includes(fieldSeparator))) return [];
+  const passing = indexed.filter((item) => {
+    const text = searchTextOf(item, searchFields);
+    return words.every((word) => text.includes(word));
+  });
   // Where every entry passes, the list is the one it was: the shown list need not change.
   return passing.length === indexed.length ? indexed : passing;
 }
 
 /** A kept result: the passing entries, and each one's place in the session's whole list. */
 interface Found<E> {
+  /** The words every entry of the list holds. */
+  words: readonly string[];
   list: readonly IndexedEntry<E>[];
   /** Absent for the whole list, where an entry's place is its index. */
   places: Int32Array | undefined;
 }
 
-/** The last search scanned, with where its text first occurs in each passing entry's text. */
+/** The last search scanned, with where its last word first occurs in each passing entry's text. */
 interface Scan<E> extends Found<E> {
-  needle: string;
   firsts: Int32Array;
 }
 
+/** Whether every entry that holds all of `words` holds all of `kept`: each of those is in one of these. */
+function implies(words: readonly string[], kept: readonly string[]): boolean {
+  return kept.every((word) => words.some((other) => other.includes(word)));
+}
+
+/** Whether `words` are `last` with its last word typed on. */
+function typedOn(words: readonly string[], last: readonly string[]): boolean {
+  const end = words.length - 1;
+  if (end < 0 || last.length !== words.length) return false;
+  for (let at = 0; at < end; at += 1) if (words[at] !== last[at]) return false;
+  return (words[end] as string).startsWith(last[end] as string);
+}
+
 /**
- * The searches of one read of a collection. Each starts from the entries that passed a shorter
- * search text that the new one contains, when it has them (every entry that holds the new text
- * held that one too), rather than from the whole list: typing on narrows the last list, and
- * deleting a character finds the earlier result again. A text typed on from the last one scanned
- * starts, in each entry, where that one was found. The kept results hold at most twice as many
+ * The searches of one read of a collection. Each starts from the smallest kept result whose
+ * words are each part of one of the new words, when it has one (every entry that holds the new
+ * words held those too), rather than from the whole list: typing on narrows the last list, a
+ * second word is looked for among the entries that hold the first, and deleting a character
+ * finds the earlier result again. A last word typed on from the last search scanned starts, in
+ * each entry, where that one was found. The kept results hold at most twice as many
  * list places as the list has entries (a list kept under several texts counts once, the whole
  * list not at all); the oldest go first.
  *
@@ -230,7 +254,7 @@ export class SearchSession<E> {
     private readonly searchFields: SearchFields<E>,
   ) {
     this.keptEntries = 2 * all.length;
-    this.whole = { list: all, places: undefined };
+    this.whole = { words: [], list: all, places: undefined };
     this.masks = new Int32Array(all.length);
   }
 
@@ -262,46 +286,58 @@ export class SearchSession<E> {
 
   /** The entries that pass the search text, as `filterEntries` gives them. */
   search(searchTerm: string): readonly IndexedEntry<E>[] {
-    const needle = lowerCase(searchTerm);
-    if (needle === "") return this.all;
-    const known = this.results.get(needle);
+    const words = searchWords(searchTerm);
+    if (words.length === 0) return this.all;
+    const key = words.join(" ");
+    const known = this.results.get(key);
     if (known !== undefined) return known.list;
-    if (needle.includes(fieldSeparator)) {
-      this.remember(needle, { list: [], places: new Int32Array(0) });
+    if (words.some((word) => word.includes(fieldSeparator))) {
+      this.remember(key, { words, list: [], places: new Int32Array(0) });
       return [];
     }
     this.fill(Number.POSITIVE_INFINITY);
     let from = this.whole;
-    for (const [text, found] of this.results) {
-      if (found.list.length < from.list.length && needle.includes(text)) from = found;
+    for (const found of this.results.values()) {
+      if (found.list.length < from.list.length && implies(words, found.words)) from = found;
     }
     const last = this.last;
-    const scan =
-      last !== undefined && last.list.length <= from.list.length && needle.startsWith(last.needle)
-        ? this.scan(last, needle, last.firsts, last.needle.length)
-        : this.scan(from, needle, undefined, 0);
+    const lastWord = words[words.length - 1] as string;
+    let scan: Scan<E>;
+    if (last !== undefined && last.list.length <= from.list.length && typedOn(words, last.words)) {
+      const known = (last.words[last.words.length - 1] as string).length;
+      scan = this.scan(last, words, [lastWord], last.firsts, known);
+    } else {
+      // The source's own words need no second look; the last word is looked at in any case,
+      // for where it is found.
+      const others = words.filter((word) => word !== lastWord && !from.words.includes(word));
+      scan = this.scan(from, words, [...others, lastWord], undefined, 0);
+    }
     this.last = scan;
-    this.remember(needle, { list: scan.list, places: scan.places });
+    this.remember(key, { words, list: scan.list, places: scan.places });
     return scan.list;
   }
 
   /**
-   * The entries of `source` whose search texts hold `needle`, with where it first occurs in
-   * each. When `known` is more than 0, `firsts` says where the first `known` characters of
-   * `needle` first occur in each entry of `source`: the needle cannot occur before that place,
+   * The entries of `source` whose search texts hold each of `check`, with where the last of
+   * them, the needle, first occurs in each. When `known` is more than 0, `firsts` says where
+   * the first `known` characters of the needle first occur in each entry of `source`: the
+   * needle cannot occur before that place,
    * and mostly it occurs right there, which takes a look at the characters after it rather than
    * a scan of the text. Entries whose masks lack a character of the needle are passed over. When
    * every entry of `source` passes, its list is given back.
    */
   private scan(
     source: Found<E>,
-    needle: string,
+    words: readonly string[],
+    check: readonly string[],
     firsts: Int32Array | undefined,
     known: number,
   ): Scan<E> {
     const { texts, masks } = this;
     const { list: from, places } = source;
-    const wanted = maskOf(needle);
+    const needle = check[check.length - 1] as string;
+    const others = check.slice(0, -1);
+    const wanted = maskOf(check.join(""));
     // Made at the first entry that fails: while every entry passes, the source is the list.
     let list: IndexedEntry<E>[] | undefined;
     let count = 0;
@@ -310,8 +346,11 @@ export class SearchSession<E> {
     for (let index = 0; index < from.length; index += 1) {
       const place = places === undefined ? index : (places[index] as number);
       let first = -1;
-      if (((masks[place] as number) & wanted) === wanted) {
-        const text = texts[place] as string;
+      const text = texts[place] as string;
+      if (
+        ((masks[place] as number) & wanted) === wanted &&
+        others.every((word) => text.includes(word))
+      ) {
         const start = firsts === undefined ? 0 : (firsts[index] as number);
         first = start;
         for (let at = known; at < needle.length; at += 1) {
@@ -330,8 +369,8 @@ export class SearchSession<E> {
       count += 1;
       list?.push(from[index] as IndexedEntry<E>);
     }
-    if (list === undefined) return { needle, list: from, places, firsts: found };
-    return { needle, list, places: foundPlaces.slice(0, count), firsts: found.subarray(0, count) };
+    if (list === undefined) return { words, list: from, places, firsts: found };
+    return { words, list, places: foundPlaces.slice(0, count), firsts: found.subarray(0, count) };
   }
 
   private remember(needle: string, found: Found<E>): void {

@@ -10,6 +10,7 @@ import {
 } from "./collection-window.tsx";
 import { asText, hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
+import { todoSearchFields } from "./search-fields.ts";
 import { TodoEditor } from "./todo-editor.tsx";
 import { emptyTodo, isComplete, type TodoDraft, todoDraft } from "./todo-fields.ts";
 import { TodoPanel } from "./todo-panel.tsx";
@@ -18,7 +19,7 @@ const todos: CollectionWindowKind<TodoDraft> = {
   collection: "todos",
   identityField: "timestamp",
   order: "oldest",
-  searchFields: (task) => [asText(task.title)],
+  searchFields: todoSearchFields,
   empty: emptyTodo,
   draftOf: todoDraft,
   canSave: (draft) => draft.title !== "",

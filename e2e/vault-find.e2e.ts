@@ -1,0 +1,60 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openWindow } from "./cloud-steps.ts";
+import { unlockWithDefault } from "./unlock.ts";
+
+/** Adds a login with a username, a password and an address, through the editor. */
+async function addLogin(
+  page: Page,
+  login: { title: string; username: string; password: string; url: string },
+): Promise<void> {
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  const editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill(login.title);
+  await editor.getByRole("combobox").nth(0).selectOption("Username");
+  await editor.getByPlaceholder("Enter username...").fill(login.username);
+  await editor.getByRole("button", { name: "Add New Field" }).click();
+  await editor.getByRole("combobox").nth(1).selectOption("Password");
+  await editor.getByPlaceholder("Enter password...").fill(login.password);
+  await editor.getByRole("button", { name: "Add New Field" }).click();
+  await editor.getByRole("combobox").nth(2).selectOption("URL");
+  await editor.getByPlaceholder("Enter url...").fill(login.url);
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+}
+
+const logins = [
+  { title: "Code host", username: "alice", password: "tulip-7", url: "https://github.com/login" },
+  {
+    title: "Mail",
+    username: "bob.ørsted",
+    password: "alice-in-pw",
+    url: "https://mail.example.org",
+  },
+  { title: "Bank", username: "carol", password: "x", url: "https://bank.example.net" },
+];
+
+test.beforeEach(async ({ page }) => {
+  await unlockWithDefault(page);
+  await openWindow(page, "Credentials");
+  for (const login of logins) await addLogin(page, login);
+});
+
+test("a login is found by its username and by its address, never by its password", async ({
+  page,
+}) => {
+  const search = page.getByPlaceholder("Search creds", { exact: true });
+  const titles = page.getByRole("article");
+  await search.fill("alice");
+  await expect(titles).toHaveText([/^Code host/]);
+  await expect(page.locator("[data-matched-field]")).toHaveText("Found in Username: alice");
+  await search.fill("github.com");
+  await expect(titles).toHaveText([/^Code host/]);
+  await expect(page.locator("[data-matched-field]")).toHaveText(
+    "Found in URL: https://github.com/login",
+  );
+  // Words in any order, upper case beyond ASCII folded.
+  await search.fill("example.org ØRSTED");
+  await expect(titles).toHaveText([/^Mail/]);
+  await search.fill("tulip");
+  await expect(page.getByText("No credentials found")).toBeVisible();
+});
