@@ -2,22 +2,9 @@
 // runs on: the rules are the forms' rules, and what is stored comes back as typed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nextTestAddress, signupBody } from "./accounts-fixture.ts";
-import { createTestDatabase } from "./services/private-services.ts";
-import { createTestApp, type TestApp } from "./test-app.ts";
+import { createTestApp, serviceDatabases, type TestApp } from "./test-app.ts";
 
-const databaseUrl = process.env.TEST_DATABASE_URL;
-
-const databases: [string, (() => Promise<Record<string, string>>) | undefined][] = [
-  ["SQLite", async () => ({})],
-  [
-    "PostgreSQL",
-    databaseUrl === undefined
-      ? undefined
-      : async () => ({
-          DATABASE_URL: await createTestDatabase(databaseUrl, "lorvane_account_fields"),
-        }),
-  ],
-];
+const databases = serviceDatabases("lorvane_account_fields");
 
 describe.each(databases)("account fields on %s", (_name, environment) => {
   let t: TestApp;

@@ -193,6 +193,21 @@ describe("sockets of an ended session", () => {
           auth,
         }),
     ],
+    [
+      "its end from another device",
+      async (auth: string) => {
+        const other = await login("bobby");
+        const listed = (await post("/api/list-sessions", { auth: other })).json();
+        const ended = await post("/api/end-session", {
+          auth: other,
+          id: listed.sessions.find((each: { current: boolean }) => !each.current).id,
+        });
+        // The device that ended it keeps its own session.
+        expect((await post("/api/login", { auth: other })).statusCode).toBe(200);
+        expect((await post("/api/login", { auth })).statusCode).toBe(401);
+        return ended;
+      },
+    ],
   ])("close at once after %s, and the session's events are not relayed", async (_name, end) => {
     const { owner, bob, id } = await sharedPlayground();
     const gone = disconnected(bob);

@@ -6,6 +6,7 @@ import type { AccountsOptions } from "../src/accounts/accounts-plugin.ts";
 import { type BuildOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import type { LiveOptions } from "../src/live/live-plugin.ts";
+import { createTestDatabase } from "./services/private-services.ts";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -58,4 +59,24 @@ export async function createTestApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The databases the service runs on, for `describe.each`: each with the settings that point a
+ * service at a fresh database of its own. PostgreSQL's entry has none when the run has no
+ * PostgreSQL (TEST_DATABASE_URL unset); its tests then skip.
+ */
+export function serviceDatabases(
+  name: string,
+): [string, (() => Promise<Record<string, string>>) | undefined][] {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  return [
+    ["SQLite", async () => ({})],
+    [
+      "PostgreSQL",
+      databaseUrl === undefined
+        ? undefined
+        : async () => ({ DATABASE_URL: await createTestDatabase(databaseUrl, name) }),
+    ],
+  ];
 }

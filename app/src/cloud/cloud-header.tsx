@@ -1,5 +1,5 @@
 import type { UserProfile } from "@lorvane/protocol/cloud-api";
-import { Cloud, CloudOff, LogOut, Pencil } from "lucide-react";
+import { Cloud, CloudOff, LogOut, MonitorSmartphone, Pencil } from "lucide-react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { Button } from "../ui/button.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
@@ -77,6 +77,14 @@ export function CloudHeader(props: CloudHeaderProps) {
               <Pencil size={10} aria-hidden="true" />
             </span>
           </Button>
+          <IconButton
+            label="Signed-in devices"
+            title="Signed-in devices"
+            aria-expanded={menuOpen}
+            onClick={props.onToggleMenu}
+          >
+            <MonitorSmartphone size={16} aria-hidden="true" />
+          </IconButton>
           <Button
             className="inline-flex items-center gap-1.5 rounded-lg bg-slate-100 px-3 py-2 text-sm font-medium hover:bg-red-50 hover:text-red-700 dark:bg-slate-800 dark:hover:bg-red-950"
             onClick={props.onLogOut}

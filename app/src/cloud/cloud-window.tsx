@@ -253,9 +253,10 @@ export function CloudWindow({ setNavOpen }: CloudWindowProps) {
         onToggleMenu={() => setMenuOpen((open) => !open)}
         onLogOut={logOut}
       />
-      {narrow && menuOpen && cloud.user !== undefined && (
+      {menuOpen && cloud.user !== undefined && (
         <ProfileMenu
           user={cloud.user}
+          auth={cloud.auth}
           modal
           closeLabel="Close"
           onClose={closeMenu}

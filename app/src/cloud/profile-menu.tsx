@@ -3,6 +3,8 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { AvatarPicture } from "../ui/avatar-picture.tsx";
 import { Button } from "../ui/button.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
+import { SignedInDevices } from "./signed-in-devices.tsx";
+
 export interface ProfileMenuProps {
   user: { username?: string; firstName?: string; lastName?: string; avatar?: string };
   /**
@@ -18,6 +20,8 @@ export interface ProfileMenuProps {
   onSignOutEverywhere: () => void;
   /** The page's own controls, between who is signed in and the sign-out buttons. */
   children?: ReactNode;
+  /** The session, to list the account's signed-in devices; no list without it. */
+  auth?: string;
 }
 
 /** Tab and Shift+Tab go round the menu's controls, as in any modal dialog. */
@@ -80,6 +84,7 @@ export function ProfileMenu(props: ProfileMenuProps) {
         </div>
       </div>
       {children}
+      {props.auth !== undefined && props.auth !== "" && <SignedInDevices auth={props.auth} />}
       <Button
         ringOffset
         className="mt-4 inline-flex w-full items-center justify-center gap-2 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700"

@@ -11,6 +11,7 @@ import type {
   GetSavedCredsAnswer,
   HumanCheckChallenge,
   HumanCheckOff,
+  ListSessionsAnswer,
   LoginAnswer,
   LoginBody,
   LogoutBody,
@@ -187,6 +188,10 @@ export const cloudClient = {
   checkSession: (auth: string) => post<SessionCheckAnswer>("/api/login", { auth }),
   /** POST /api/logout: ends the session, or every session of the account. */
   logOut: (body: LogoutBody) => post<SuccessAnswer>("/api/logout", body),
+  /** POST /api/list-sessions: the account's signed-in devices. */
+  listSessions: (auth: string) => post<ListSessionsAnswer>("/api/list-sessions", { auth }),
+  /** POST /api/end-session: ends one of the account's sessions, by its id in the list. */
+  endSession: (auth: string, id: string) => post<SuccessAnswer>("/api/end-session", { auth, id }),
   /** POST /api/forgot-pw: asks for a reset link by mail. */
   forgotPassword: (body: ForgotPasswordBody) => post<ForgotPasswordAnswer>("/api/forgot-pw", body),
   /** POST /api/editprofile: changes the profile; answers the session to keep. */

@@ -3,6 +3,7 @@ import { type FormEvent, useState } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { Button } from "../ui/button.tsx";
 import { Spinner } from "../ui/spinner.tsx";
+import { defaultDeviceName, deviceNameLimit } from "./device-name.ts";
 import { FormError } from "./form-error.tsx";
 import { inputClass, labelClass, linkButtonClass, primaryButtonClass } from "./form-styles.ts";
 import { HumanCheck } from "./human-check.tsx";
@@ -50,7 +51,11 @@ export function SignInForm({ fields, setFields, onLogin, openReset, openSignUp }
       setBusy(false);
       return;
     }
-    const body: LoginBody = { username: fields.username, password: fields.password };
+    const body: LoginBody = {
+      username: fields.username,
+      password: fields.password,
+      device: defaultDeviceName(navigator.userAgent).slice(0, deviceNameLimit),
+    };
     if (human.proof !== undefined) body.humanProof = human.proof;
     const result = await cloudClient.logIn(body);
     if (result.ok) {

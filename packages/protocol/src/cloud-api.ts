@@ -71,6 +71,8 @@ export interface LoginBody {
   password: string;
   /** Required unless the service runs with HUMAN_CHECK=off. */
   humanProof?: HumanProof;
+  /** What the account's list of signed-in devices calls this one, as "Firefox on Android". */
+  device?: string;
 }
 
 /** POST /api/login with a stored session text: the session check. */
@@ -221,6 +223,36 @@ export interface LogoutBody {
   auth: string;
   /** True ends every session of the account, on every device ("Sign out everywhere"). */
   everywhere?: boolean;
+}
+
+/** One signed-in session of the account, as its list of signed-in devices shows it. */
+export interface AccountSession {
+  /** Names the session to end it; not its session text, which only its device holds. */
+  id: string;
+  /** The device's name as it signed in; empty when it gave none. */
+  device: string;
+  /** The client address it signed in from. */
+  address: string;
+  /** When it signed in, in milliseconds since the Unix epoch. */
+  createdAt: number;
+  /** When it was last used, to the minute. */
+  lastSeenAt: number;
+  /** Whether this is the caller's own session. */
+  current: boolean;
+}
+
+/** Answer of POST /api/list-sessions (body: `SessionBody`): newest use first. */
+export interface ListSessionsAnswer {
+  success: true;
+  sessions: AccountSession[];
+}
+
+/** POST /api/end-session: ends one session of the caller's account; its sockets close at once. */
+export interface EndSessionBody {
+  /** The caller's session text. */
+  auth: string;
+  /** The `id` of the session to end, from the list. */
+  id: string;
 }
 
 /** Answer of a successful set or drop of the envelope, or of a log out. */

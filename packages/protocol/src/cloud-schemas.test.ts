@@ -5,6 +5,7 @@ import { describe, expectTypeOf, it } from "vitest";
 import type {
   DropSavedCredsBody,
   EditProfileBody,
+  EndSessionBody,
   ForgotPasswordBody,
   LoginBody,
   LogoutBody,
@@ -17,6 +18,7 @@ import type {
 import type {
   DropSavedCredsBodySchema,
   EditProfileBodySchema,
+  EndSessionBodySchema,
   ForgotPasswordBodySchema,
   GetSavedCredsVersionBodySchema,
   LoginBodySchema,
@@ -43,6 +45,7 @@ describe("wire types", () => {
     expectTypeOf<Static<typeof SessionBodySchema>>().toEqualTypeOf<ListSavedCredsBody>();
     expectTypeOf<Static<typeof SetSavedCredsBodySchema>>().toEqualTypeOf<SetSavedCredsBody>();
     expectTypeOf<Static<typeof LogoutBodySchema>>().toEqualTypeOf<LogoutBody>();
+    expectTypeOf<Static<typeof EndSessionBodySchema>>().toEqualTypeOf<EndSessionBody>();
     expectTypeOf<Static<typeof DropSavedCredsBodySchema>>().toEqualTypeOf<DropSavedCredsBody>();
     expectTypeOf<
       Static<typeof GetSavedCredsVersionBodySchema>

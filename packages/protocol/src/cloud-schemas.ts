@@ -79,6 +79,7 @@ export const LoginBodySchema = Type.Object(
     password: Type.Optional(TypedPasswordField),
     auth: Type.Optional(AuthField),
     humanProof: Type.Optional(HumanProofField),
+    device: Type.Optional(Type.String({ maxLength: maxDeviceNameLength })),
   },
   { additionalProperties: false },
 );
@@ -160,5 +161,11 @@ export const SetSavedCredsHistoryBodySchema = Type.Object(
 /** Body of /api/drop-saved-creds; the route answers a missing password in words of its own. */
 export const DropSavedCredsBodySchema = Type.Object(
   { auth: AuthField, password: Type.Optional(TypedPasswordField) },
+  { additionalProperties: false },
+);
+
+/** Body of /api/end-session. */
+export const EndSessionBodySchema = Type.Object(
+  { auth: AuthField, id: Type.String({ minLength: 1, maxLength: 64 }) },
   { additionalProperties: false },
 );

@@ -19,6 +19,7 @@ import { deleteExpiredResetTokens } from "./password-reset-repository.ts";
 import { passwordResetRoutes } from "./password-reset-routes.ts";
 import { requireSession } from "./require-session.ts";
 import { resetPageRoutes } from "./reset-page-routes.ts";
+import { sessionListRoutes } from "./session-list-routes.ts";
 import { deleteExpiredSessions } from "./sessions.ts";
 import { signupLoginRoutes } from "./signup-login-routes.ts";
 
@@ -116,6 +117,7 @@ export async function accountsPlugin(app: FastifyInstance, options: AccountsOpti
   await app.register(signupLoginRoutes, context);
   await app.register(editProfileRoute, context);
   await app.register(logoutRoute, context);
+  await app.register(sessionListRoutes, context);
   await app.register(accountLookupRoutes, context);
   await app.register(envelopeRoutes, context);
   await app.register(passwordResetRoutes, context);

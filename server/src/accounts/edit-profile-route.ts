@@ -12,7 +12,7 @@ import { answerFieldErrors } from "./field-errors.ts";
 import { confirmPassword } from "./password-confirm.ts";
 import { hashPassword } from "./password-hash.ts";
 import { hashSecretToken } from "./secret-token.ts";
-import { createSession, endAccountSessions } from "./sessions.ts";
+import { createSession, endAccountSessions, sessionDevice } from "./sessions.ts";
 import { toUserProfile } from "./user-profile.ts";
 
 /**
@@ -65,9 +65,11 @@ export async function editProfileRoute(app: FastifyInstance, context: AccountsCo
           throw new ApiError("usernameTaken");
         }
         if (passwordHash === undefined) return auth;
-        // A new password ends every session, this one too, and starts a fresh one for the caller.
+        // A new password ends every session, this one too, and starts a fresh one for the caller,
+        // on the same device.
+        const device = await sessionDevice(trx, auth);
         await endAccountSessions(trx, account.id);
-        return createSession(trx, account.id, app.now());
+        return createSession(trx, account.id, app.now(), { device, address: request.ip });
       });
       if (passwordHash !== undefined) {
         app.sessionEnds.publish({

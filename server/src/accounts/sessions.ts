@@ -1,3 +1,5 @@
+import { hash } from "node:crypto";
+import type { AccountSession } from "@lorvane/protocol/cloud-api";
 import type { Db } from "../db/database.ts";
 import { keptQuery } from "../db/kept-query.ts";
 import { hashSecretToken, isSecretTokenShape, newSecretToken } from "./secret-token.ts";
@@ -19,8 +21,19 @@ export interface SessionAccount {
   username: string;
 }
 
+/** What the list of signed-in devices shows of where a session signed in. */
+export interface SessionOrigin {
+  device: string;
+  address: string;
+}
+
 /** Starts a session for an account and returns its session text (`auth`), stored only hashed. */
-export async function createSession(db: Db, accountId: string, now: number): Promise<string> {
+export async function createSession(
+  db: Db,
+  accountId: string,
+  now: number,
+  origin: SessionOrigin = { device: "", address: "" },
+): Promise<string> {
   const token = newSecretToken();
   await db
     .insertInto("sessions")
@@ -29,9 +42,83 @@ export async function createSession(db: Db, accountId: string, now: number): Pro
       account_id: accountId,
       created_at: now,
       last_seen_at: now,
+      device: origin.device,
+      address: origin.address,
     })
     .execute();
   return token;
+}
+
+/**
+ * The name a session goes by in the account's list: a hash of its stored hash, so the list hands
+ * out nothing that a database row is looked up by, and nothing that leads back to the session text.
+ */
+function sessionId(tokenHash: string): string {
+  return hash("sha256", `session-id\n${tokenHash}`, "base64url").slice(0, 22);
+}
+
+/** The device name a session signed in with, or "" when it is unknown. */
+export async function sessionDevice(db: Db, tokenText: string): Promise<string> {
+  const row = await db
+    .selectFrom("sessions")
+    .select("device")
+    .where("token_hash", "=", hashSecretToken(tokenText))
+    .executeTakeFirst();
+  return row?.device ?? "";
+}
+
+/** The live sessions of an account, last used first, the caller's own marked. */
+export async function listAccountSessions(
+  db: Db,
+  accountId: string,
+  callerTokenText: string,
+  now: number,
+): Promise<AccountSession[]> {
+  const callerHash = hashSecretToken(callerTokenText);
+  const rows = await db
+    .selectFrom("sessions")
+    .select(["token_hash", "device", "address", "created_at", "last_seen_at"])
+    .where("account_id", "=", accountId)
+    .execute();
+  return rows
+    .filter(
+      (row) =>
+        sessionState({ createdAt: row.created_at, lastSeenAt: row.last_seen_at }, now) !==
+        "expired",
+    )
+    .map((row) => ({
+      id: sessionId(row.token_hash),
+      device: row.device,
+      address: row.address,
+      createdAt: Number(row.created_at),
+      lastSeenAt: Number(row.last_seen_at),
+      current: row.token_hash === callerHash,
+    }))
+    .sort((a, b) => b.lastSeenAt - a.lastSeenAt || b.createdAt - a.createdAt);
+}
+
+/**
+ * Ends the session of an account that goes by `id` in its list; answers the ended session's
+ * stored hash (whose sockets are to close), or undefined when the account has no such session.
+ */
+export async function endAccountSession(
+  db: Db,
+  accountId: string,
+  id: string,
+): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom("sessions")
+    .select("token_hash")
+    .where("account_id", "=", accountId)
+    .execute();
+  const found = rows.find((row) => sessionId(row.token_hash) === id);
+  if (found === undefined) return undefined;
+  await db
+    .deleteFrom("sessions")
+    .where("account_id", "=", accountId)
+    .where("token_hash", "=", found.token_hash)
+    .execute();
+  return found.token_hash;
 }
 
 /** Sessions with their accounts: what deciding whether a session is live needs. */

@@ -56,7 +56,7 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
       preHandler: context.limits.login,
     },
     async (request): Promise<LoginAnswer | SessionCheckAnswer> => {
-      const { username, password, auth, humanProof } = request.body;
+      const { username, password, auth, humanProof, device } = request.body;
       if (username === undefined && password === undefined && auth !== undefined) {
         const account = await findSessionProfile(app.db, auth, app.now());
         if (account === undefined) throw new ApiError("sessionInvalid");
@@ -75,7 +75,10 @@ export async function signupLoginRoutes(app: FastifyInstance, context: AccountsC
         throw new ApiError("invalidLogin");
       }
       await context.passwords.succeeded(address, username);
-      const newAuth = await createSession(app.db, account.id, app.now());
+      const newAuth = await createSession(app.db, account.id, app.now(), {
+        device: (device ?? "").trim(),
+        address: request.ip,
+      });
       request.log.info({ accountId: account.id }, "signed in");
       return { success: true, user: toUserProfile(account), auth: newAuth };
     },

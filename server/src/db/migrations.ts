@@ -8,6 +8,7 @@ import { playgroundAppliedChangesMigration } from "./migrations/0102-playground-
 import { playgroundEditsMigration } from "./migrations/0103-playground-edits.ts";
 import { envelopeVersionsMigration } from "./migrations/0200-envelope-versions.ts";
 import { envelopeWritersMigration } from "./migrations/0210-envelope-writers.ts";
+import { sessionDevicesMigration } from "./migrations/0410-session-devices.ts";
 
 /**
  * Every migration of the service, applied in key order. Keys are "NNNN-name"; a released key
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   "0103-playground-edits": playgroundEditsMigration,
   "0200-envelope-versions": envelopeVersionsMigration,
   "0210-envelope-writers": envelopeWritersMigration,
+  "0410-session-devices": sessionDevicesMigration,
 };

@@ -42,6 +42,10 @@ export interface SessionsTable {
   account_id: string;
   created_at: Millis;
   last_seen_at: Millis;
+  /** The device's name as it signed in, for the list of signed-in devices; may be empty. */
+  device: Generated<string>;
+  /** The client address it signed in from; may be empty. */
+  address: Generated<string>;
 }
 
 /** A single-use password-reset link; only the SHA-256 of its token is kept. */
