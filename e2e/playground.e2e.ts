@@ -7,13 +7,22 @@ import {
   test,
   type WebSocketRoute,
 } from "@playwright/test";
-import { mainOrigin } from "./servers.ts";
+import { startOwnService } from "./own-service.ts";
+
+// A service of these tests' own: their sign-ups leave the main server's hourly budget alone.
+let service: Awaited<ReturnType<typeof startOwnService>>;
+test.beforeAll(async () => {
+  service = await startOwnService();
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
 
 const password = "secret123x";
 
 /** Makes an account through the service and signs it in; resolves to its session text. */
 async function createAccount(request: APIRequestContext, username: string, firstName: string) {
-  const signup = await request.post(`${mainOrigin}/api/signup`, {
+  const signup = await request.post(`${service.origin}/api/signup`, {
     data: {
       firstName,
       lastName: "Tester",
@@ -25,7 +34,7 @@ async function createAccount(request: APIRequestContext, username: string, first
     },
   });
   expect(signup.ok(), await signup.text()).toBe(true);
-  const login = await request.post(`${mainOrigin}/api/login`, { data: { username, password } });
+  const login = await request.post(`${service.origin}/api/login`, { data: { username, password } });
   expect(login.ok()).toBe(true);
   return ((await login.json()) as { auth: string }).auth;
 }
@@ -44,7 +53,7 @@ async function openDevice(
   auth: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ) {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ baseURL: service.origin });
   await prepare?.(context);
   const page = await context.newPage();
   const refusals: string[] = [];
