@@ -233,6 +233,39 @@ test("credentials: a deleted login waits in the trash and comes back whole", asy
   await expect(page.getByRole("article", { name: "Forum" })).toContainText("ana");
 });
 
+test("credentials: a changed password stays in the login's history, copied from there", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openWindow(page, "Credentials");
+  await page.getByRole("button", { name: "Add Credentials" }).click();
+  let editor = page.getByRole("dialog", { name: "New Creds" });
+  await editor.getByPlaceholder("Enter title...").fill("Shop");
+  await editor.getByRole("combobox").first().selectOption("Password");
+  await editor.getByPlaceholder("Enter password...").fill("first-secret-1");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await page.getByRole("button", { name: "Edit Shop" }).click();
+  editor = page.getByRole("dialog", { name: "Edit Creds" });
+  await expect(editor.getByRole("region", { name: "Password history" })).toHaveCount(0);
+  await editor.getByPlaceholder("Enter password...").fill("second-secret-2");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await expect(editor).toBeHidden();
+
+  await reloadInto(page, "Credentials");
+  await page.getByRole("button", { name: "Edit Shop" }).click();
+  editor = page.getByRole("dialog", { name: "Edit Creds" });
+  const history = editor.getByRole("region", { name: "Password history" });
+  await expect(history).toContainText("••••••••");
+  await expect(history).not.toContainText("first-secret-1");
+  await history.getByRole("button", { name: /^Copy password replaced/ }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe("first-secret-1");
+});
+
 test("to-do list: add with a due date, toggle, edit, search, delete, kept across a reload", async ({
   page,
 }) => {

@@ -15,6 +15,8 @@ import {
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, labelClass } from "./field-styles.ts";
 import { PasswordGenerator } from "./password-generator.tsx";
+import { passwordHistory } from "./password-history.ts";
+import { PasswordHistoryList } from "./password-history-list.tsx";
 import { hasIdentity } from "./record-fields.ts";
 import { readTotp } from "./totp.ts";
 import type { EntryEditor } from "./use-entry-editor.ts";
@@ -213,6 +215,7 @@ function CredentialFields({ editor }: { editor: EntryEditor<CredentialDraft> }) 
         </Button>
         <span className={labelClass}>{fieldCountText(draft.data.length)}</span>
       </div>
+      <PasswordHistoryList history={passwordHistory(draft)} />
     </>
   );
 }

@@ -45,9 +45,19 @@ export function readRows(credential: StoredRecord): FieldRow[] {
   return Array.isArray(credential.data) ? credential.data.filter(isRecord).map(readRow) : [];
 }
 
-/** A copy of a whole stored credential for the editor. */
+/**
+ * A copy of a whole stored credential for the editor, with the passwords it has now, so a save
+ * can tell which were replaced.
+ */
 export function credentialDraft(credential: StoredRecord): CredentialDraft {
-  return { ...credential, title: asText(credential.title), data: readRows(credential) };
+  const data = readRows(credential);
+  const passwords = data.filter((row) => row.key === "password" && row.value !== "");
+  return {
+    ...credential,
+    title: asText(credential.title),
+    data,
+    openedPasswords: passwords.map((row) => row.value),
+  };
 }
 
 /** Picking a type: every type but Custom Field empties the row's own name; the value stays. */

@@ -15,6 +15,7 @@ import {
   emptyRow,
 } from "./credential-fields.ts";
 import { CredentialPanel } from "./credential-panel.tsx";
+import { withHistory } from "./password-history.ts";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 import { credentialSearchFields } from "./search-fields.ts";
@@ -30,7 +31,7 @@ const credentials: CollectionWindowKind<CredentialDraft> = {
   canSave: (draft) => draft.title !== "",
   // The record is the whole working copy, so fields this window does not know are written back.
   build: (draft, now) => ({
-    ...draft,
+    ...withHistory(draft, now.getTime()),
     title: draft.title,
     data: draft.data,
     timestamp: hasIdentity(draft.timestamp) ? draft.timestamp : now.getTime(),
