@@ -70,24 +70,37 @@ describe.skipIf(serverUrl === undefined)("the live playground on PostgreSQL", ()
     const owner = await service.connect("alice");
     const { id } = await open(owner, "alice");
     const { db } = service.test.app;
-    let line = "";
+    // A text long enough for its edits to be logged: 2,000 lines.
+    const lines = 2000;
+    let line = "line 0";
+    owner.send("setMyLivePlaygroundContent", {
+      id,
+      contentDiff: Array.from({ length: lines }, (_, index) => ({
+        line: index,
+        ...(index === 0 ? { old: "" } : {}),
+        new: `line ${index}`,
+      })),
+      lines,
+    });
     const typed = async (text: string) => {
       owner.send("setMyLivePlaygroundContent", {
         id,
         contentDiff: [{ line: 0, old: line, new: text }],
-        lines: 1,
+        lines,
       });
       line = text;
       // Past the write interval: each edit is its own save.
       await new Promise((resolve) => setTimeout(resolve, 400));
     };
-    for (const text of ["a", "ab", "abc"]) await typed(text);
+    for (const text of ["line 0", "a", "ab", "abc"]) await typed(text);
     const logged = await db
       .selectFrom("playground_edits")
       .select("position")
       .where("playground_id", "=", id)
       .execute();
     expect(logged.length).toBeGreaterThan(0);
-    expect((await findPlaygroundById(db, id))?.content).toEqual(["abc"]);
+    const read = await findPlaygroundById(db, id);
+    expect(read?.content[0]).toBe("abc");
+    expect(read?.content).toHaveLength(lines);
   });
 });

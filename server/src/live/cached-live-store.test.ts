@@ -228,19 +228,22 @@ describe.each([
   it("writes a long log's text whole again and clears the log", async () => {
     const live = store();
     const { id } = await live.getOrCreateForOwner("a", () => playground("a"));
-    let text = "";
+    // Long enough for its edits to be logged rather than the text written again.
+    const long = Array.from({ length: 4000 }, (_, index) => `line ${index}`);
+    let typed = "";
     const typeOne = (current: StoredPlayground) => {
       const revisions = current.revisions ?? freshRevisions("e1");
-      const outcome = receiveEdit(current.content, revisions, {
+      const content = current.revisions === undefined ? long : current.content;
+      const outcome = receiveEdit(content, revisions, {
         id,
         contentDiff: [],
         lines: 1,
-        changes: ChangeSet.of({ from: text.length, insert: "x" }, text.length).toJSON(),
+        changes: ChangeSet.of({ from: 0, insert: "x" }, textLength(content)).toJSON(),
         epoch: "e1",
         revision: revisions.revision,
       });
       if (outcome.kind !== "applied") throw new Error(outcome.kind);
-      text += "x";
+      typed += "x";
       return {
         next: withText(current, outcome.content, outcome.revisions, clock),
         result: undefined,
@@ -257,17 +260,21 @@ describe.each([
     // The first text is written whole; the log starts from it.
     await live.update(id, typeOne);
     await vi.waitFor(async () =>
-      expect((await findPlaygroundById(db, id))?.content).toEqual(["x"]),
+      expect((await findPlaygroundById(db, id))?.content[0]).toBe("xline 0"),
     );
+    let mostLogged = 0;
     for (let round = 0; round < 3; round++) {
       for (let key = 0; key < maxLoggedEdits / 2; key++) await live.update(id, typeOne);
       await vi.waitFor(async () =>
-        expect((await findPlaygroundById(db, id))?.content.join("")).toBe(text),
+        expect((await findPlaygroundById(db, id))?.content[0]).toBe(`${typed}line 0`),
       );
+      mostLogged = Math.max(mostLogged, await editsLogged());
     }
     await live.close();
+    // The log grew, and was cleared when it would have passed its bound.
+    expect(mostLogged).toBeGreaterThan(0);
     expect(await editsLogged()).toBeLessThan(maxLoggedEdits);
-    expect((await findPlaygroundById(db, id))?.content).toEqual([text]);
+    expect((await findPlaygroundById(db, id))?.content[0]).toBe(`${typed}line 0`);
   });
 
   it("drops the logged edits of a playground deleted meanwhile and still writes the others", async () => {

@@ -1,3 +1,4 @@
+import { textLength } from "@lorvane/protocol/live-text";
 import type { Db } from "../db/database.ts";
 import type { SqliteWriter } from "../db/sqlite-writer.ts";
 import type { ChangeOutcome, LiveStore } from "./live-store.ts";
@@ -56,6 +57,9 @@ interface Entry {
  */
 export const maxLoggedEdits = 1000;
 
+/** Texts of at least this many characters have their edits logged; shorter ones are written whole. */
+export const logFromChars = 16 * 1024;
+
 /**
  * What of an entry's state to write: the edits since the text written last when the store knows
  * them all (the log goes on from there), else the whole text. `done` notes what the database
@@ -68,6 +72,16 @@ function changeToWrite(entry: Entry): { change: PlaygroundChange; done: () => vo
     revisions === undefined ? undefined : { epoch: revisions.epoch, revision: revisions.revision };
   if (!(unwritten & playgroundColumns.content)) {
     return { change: { playground, columns: unwritten }, done: () => {} };
+  }
+  // A short text costs less to write again than its edits cost to log, one row each.
+  if (textLength(playground.content) < logFromChars) {
+    return {
+      change: { playground, columns: unwritten, clearLog: logged > 0 },
+      done: () => {
+        entry.logged = 0;
+        entry.written = at;
+      },
+    };
   }
   const count =
     revisions === undefined || written === undefined || written.epoch !== revisions.epoch
@@ -91,7 +105,7 @@ function changeToWrite(entry: Entry): { change: PlaygroundChange; done: () => vo
     };
   }
   return {
-    change: { playground, columns: unwritten },
+    change: { playground, columns: unwritten, clearLog: logged > 0 },
     done: () => {
       entry.logged = 0;
       entry.written = at;

@@ -197,7 +197,7 @@ function statementsOf(db: Db, change: PlaygroundChange): WrittenStatement[] {
   const statements: WrittenStatement[] = [];
   const set = columnValues(playground, columns);
   if (Object.keys(set).length > 0) statements.push(updateQuery(db, playground.id, set));
-  if (columns & playgroundColumns.content) {
+  if (columns & playgroundColumns.content && change.clearLog !== false) {
     const cleared = db
       .deleteFrom("playground_edits")
       .where("playground_id", "=", playground.id)
@@ -220,6 +220,8 @@ export interface PlaygroundChange {
    * change sets, to log from position `from` on.
    */
   edits?: { from: number; changes: string[] };
+  /** With the content column: whether edits may be logged after the text, to clear; yes unless known. */
+  clearLog?: boolean;
 }
 
 /**
