@@ -306,3 +306,21 @@ test("with the network cut the editor says it is offline, keeps the typing and s
   await expect(notice).toHaveCount(0);
   for (const device of [laptop, desktop]) await device.context.close();
 });
+
+test("the editor follows the app's light and dark look, as it changes", async ({
+  browser,
+  request,
+}) => {
+  const device = await openDevice(browser, await createAccount(request, uniqueName("drk"), "Dora"));
+  const background = () =>
+    device.page.locator(".cm-editor").evaluate((element) => getComputedStyle(element).background);
+  await device.page.emulateMedia({ colorScheme: "light" });
+  await expect.poll(background).toContain("rgb(255, 255, 255)");
+  await device.page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(background).toContain("rgb(2, 6, 23)");
+  const text = await device.page
+    .locator(".cm-content")
+    .evaluate((element) => getComputedStyle(element).color);
+  expect(text).toBe("rgb(226, 232, 240)");
+  await device.context.close();
+});

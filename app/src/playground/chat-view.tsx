@@ -1,8 +1,9 @@
 import type { PlaygroundRecord } from "@lorvane/protocol/playground";
 import { SendHorizontal } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { Button } from "../ui/button.tsx";
 import type { ParticipantDetails, SidePanelView } from "./live-session-state.ts";
+import { participantShades } from "./participant-color.ts";
 import { PersonPicture } from "./person-picture.tsx";
 import { fieldClass, primaryButtonClass } from "./playground-styles.ts";
 import { SidePanelHeading } from "./side-panel-heading.tsx";
@@ -17,6 +18,11 @@ export interface ChatViewProps {
   setView: (view: SidePanelView) => void;
   setOpenMobileOpt: (open: boolean) => void;
   sendMessage: (text: string) => void;
+}
+
+function nameShades(color: string): CSSProperties {
+  const { light, dark } = participantShades(color);
+  return { "--name-light": light, "--name-dark": dark } as CSSProperties;
 }
 
 function ChatItem({
@@ -37,8 +43,13 @@ function ChatItem({
       <PersonPicture src={picture} size="size-7" />
       <div className="min-w-0 flex-1">
         <p className="flex items-baseline gap-2 text-xs">
-          {/* A person's colour comes from the palette; React sets it through the style object. */}
-          <span className="font-semibold" style={color ? { color } : undefined} data-chat-name="">
+          {/* A person's colour comes from the palette, a shade for each look; React sets the
+              shades through the style object, and the look picks one. */}
+          <span
+            className={`font-semibold ${color ? "text-(--name-light) dark:text-(--name-dark)" : ""}`}
+            style={color ? nameShades(color) : undefined}
+            data-chat-name=""
+          >
             {name}
           </span>
           <span className="text-slate-500 dark:text-slate-400">{chatTime(time)}</span>

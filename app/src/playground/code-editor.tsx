@@ -1,9 +1,4 @@
-import {
-  bracketMatching,
-  defaultHighlightStyle,
-  indentOnInput,
-  syntaxHighlighting,
-} from "@codemirror/language";
+import { bracketMatching, indentOnInput } from "@codemirror/language";
 import { type ChangeSet, Compartment, EditorState, Transaction } from "@codemirror/state";
 import {
   EditorView,
@@ -17,6 +12,7 @@ import { useEffect, useRef } from "react";
 import { logDiagnostic } from "../host/diagnostic-log.ts";
 import { fromElsewhere } from "./changes-from-elsewhere.ts";
 import { loadLanguage } from "./code-languages.ts";
+import { darkLookQuery, editorLook } from "./editor-looks.ts";
 import type { LanguageLabel } from "./languages.ts";
 
 export interface CodeEditorProps {
@@ -33,17 +29,6 @@ export interface CodeEditorProps {
   /** Shows the text without letting it be changed. */
   readOnly?: boolean;
 }
-
-const theme = EditorView.theme({
-  "&": { height: "100%", fontSize: "14px", backgroundColor: "#ffffff", color: "#0f172a" },
-  "&.cm-focused": { outline: "none" },
-  ".cm-scroller": {
-    fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, 'Liberation Mono', monospace",
-  },
-  ".cm-gutters": { backgroundColor: "#f8fafc", color: "#94a3b8", borderRight: "1px solid #e2e8f0" },
-  ".cm-activeLine": { backgroundColor: "#eff6ff" },
-  ".cm-activeLineGutter": { backgroundColor: "#dbeafe" },
-});
 
 function lineFeeds(text: string): number {
   let count = 0;
@@ -98,6 +83,7 @@ export function CodeEditor({
   onChangeRef.current = onChange;
   const languageSlot = useRef(new Compartment());
   const readOnlySlot = useRef(new Compartment());
+  const lookSlot = useRef(new Compartment());
   const readOnlyRef = useRef(readOnly);
   readOnlyRef.current = readOnly;
 
@@ -108,6 +94,11 @@ export function CodeEditor({
     const parent = document.createElement("div");
     parent.style.height = "100%";
     root.append(parent);
+    // Without media queries (some embedded views) the editor keeps the light look.
+    const darkLook: Pick<MediaQueryList, "matches" | "addEventListener" | "removeEventListener"> =
+      typeof window.matchMedia === "function"
+        ? window.matchMedia(darkLookQuery)
+        : { matches: false, addEventListener: () => {}, removeEventListener: () => {} };
     const editor = new EditorView({
       root,
       parent,
@@ -120,8 +111,7 @@ export function CodeEditor({
           highlightActiveLine(),
           bracketMatching(),
           indentOnInput(),
-          syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
-          theme,
+          lookSlot.current.of(editorLook(darkLook.matches)),
           languageSlot.current.of([]),
           readOnlySlot.current.of(EditorState.readOnly.of(readOnlyRef.current)),
           EditorView.contentAttributes.of({ "aria-label": "Playground text" }),
@@ -139,7 +129,11 @@ export function CodeEditor({
       }),
     });
     view.current = editor;
+    const followLook = () =>
+      editor.dispatch({ effects: lookSlot.current.reconfigure(editorLook(darkLook.matches)) });
+    darkLook.addEventListener("change", followLook);
     return () => {
+      darkLook.removeEventListener("change", followLook);
       view.current = undefined;
       editor.destroy();
       parent.remove();

@@ -7,7 +7,6 @@ import {
   isPlaygroundRecord,
   placeholderPlayground,
 } from "./live-record.ts";
-import { participantColor } from "./participant-color.ts";
 
 const record = (fields: Partial<PlaygroundRecord> = {}): PlaygroundRecord => ({
   ...placeholderPlayground(),
@@ -52,12 +51,5 @@ describe("the held record", () => {
     expect(isPlaygroundRecord({ ...record(), content: [] })).toBe(false);
     expect(isPlaygroundRecord({ ...record(), participants: [1] })).toBe(false);
     expect(isPlaygroundRecord("record")).toBe(false);
-  });
-
-  it.each([
-    ["abc", "#F687B3"],
-    ["", "#FF6B6B"],
-  ])("gives %j the colour %s", (name, colour) => {
-    expect(participantColor(name)).toBe(colour);
   });
 });

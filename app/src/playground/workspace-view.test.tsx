@@ -235,7 +235,7 @@ describe("the side panel", () => {
       view: "chat",
       chatMessage: "",
       currentPlayground: record({ chats, createdAt: 0 }),
-      collaboratorData: { bobby: { avatar: "/bobby.png", color: "#48DBFB" } },
+      collaboratorData: { bobby: { avatar: "/bobby.png", color: "#0E7490" } },
     });
     const messages = screen.getByRole("list", { name: "Messages" });
     expect(messages).toHaveAttribute("aria-live", "polite");
@@ -243,7 +243,11 @@ describe("the side panel", () => {
     expect(items[0]).toHaveTextContent("alice...Playground created! Let's start coding.");
     expect(items[1]).toHaveTextContent("...");
     expect(items[2]).toHaveTextContent("bobby08:01 AMhi");
-    expect(items[2]?.querySelector("[data-chat-name]")).toHaveStyle({ color: "#48DBFB" });
+    // The shade for each look; the look's class picks one.
+    const name = items[2]?.querySelector<HTMLElement>("[data-chat-name]");
+    expect(name?.style.getPropertyValue("--name-light")).toBe("#0E7490");
+    expect(name?.style.getPropertyValue("--name-dark")).toBe("#22D3EE");
+    expect(name?.className).toContain("dark:text-(--name-dark)");
     expect(items[3]?.querySelector("img")).toBeNull();
     expect(items[3]?.querySelector("[data-chat-name]")?.getAttribute("style")).toBeNull();
     await person.type(screen.getByPlaceholderText("Type a message..."), "{Enter}");
