@@ -58,3 +58,31 @@ test("a login is found by its username and by its address, never by its password
   await search.fill("tulip");
   await expect(page.getByText("No credentials found")).toBeVisible();
 });
+
+test("keyboard only: / to search, type, arrow down, Enter opens the entry, Esc closes it", async ({
+  page,
+}) => {
+  await page.locator("main").click({ position: { x: 5, y: 300 } });
+  await page.keyboard.press("/");
+  const search = page.getByPlaceholder("Search creds", { exact: true });
+  await expect(search).toBeFocused();
+  await page.keyboard.type("example");
+  await expect(page.getByRole("article")).toHaveText([/^Bank/, /^Mail/]);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  const editor = page.getByRole("dialog", { name: "Edit Creds" });
+  await expect(editor.getByPlaceholder("Enter title...")).toHaveValue("Mail");
+  await page.keyboard.press("Escape");
+  await expect(editor).toBeHidden();
+  // n opens a new one; typed into a field it is only a letter.
+  await search.focus();
+  await page.keyboard.press("End");
+  await page.keyboard.press("n");
+  await expect(search).toHaveValue("examplen");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("ArrowDown");
+  await expect(search).not.toBeFocused();
+  await page.keyboard.press("n");
+  await expect(page.getByRole("dialog", { name: "New Creds" })).toBeVisible();
+});

@@ -6,6 +6,7 @@ import {
   Edit3,
   Globe,
   KeyRound,
+  Keyboard,
   Lightbulb,
   PlusCircle,
   Search,
@@ -219,6 +220,19 @@ export function HelpPage({ systemInfo, setNavOpen }: WindowProps & { systemInfo:
             "Choose a strong encryption key that nobody could guess.",
             "Check your cloud backups from time to time.",
             "Keep your encryption key somewhere safe, away from the device.",
+          ]}
+        />
+      </Section>
+
+      <Section title="Keyboard Shortcuts" Icon={Keyboard}>
+        <p>In the Credentials, Notes, Credit Cards and To-Do List windows:</p>
+        <Points
+          points={[
+            "/ or Ctrl+K (⌘K on a Mac): go to the search field.",
+            "n: add a new entry.",
+            "Down arrow from the search field, then up and down arrows: move through the list; Home and End: its first and last entry.",
+            "Enter: open the entry you are on. Esc: close it again, or go back to the search field from the list.",
+            "None of these keys acts while you are typing in a field.",
           ]}
         />
       </Section>

@@ -73,6 +73,7 @@ describe("help and privacy pages", () => {
       "Cloud Sync",
       "Backup and Restore",
       "Security Tips",
+      "Keyboard Shortcuts",
     ]);
     expect(screen.getByText("Version: 1.0.8 • Last updated: 02/12/2026")).toBeInTheDocument();
     const hostName = new URL(config.cloudBaseUrl).hostname;

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useCallback, useState } from "react";
+import { type ComponentType, type ReactNode, useCallback, useRef, useState } from "react";
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
 import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
@@ -11,6 +11,7 @@ import { useCollection } from "./use-collection.ts";
 import { useDeleteEntry } from "./use-delete-entry.ts";
 import { type EntryEditor, type IdentityField, useEntryEditor } from "./use-entry-editor.ts";
 import { useSearchedList } from "./use-searched-list.ts";
+import { useVaultKeys } from "./vault-keys.ts";
 import { VaultList } from "./vault-list.tsx";
 import { VaultWindowLayout } from "./vault-window-layout.tsx";
 
@@ -108,14 +109,25 @@ export function CollectionWindow<D extends StoredRecord>({
   );
 
   const emptyList = useEmptyList(shownSearch, text.none, text.notFound);
+  const handleAdd = () => (add === undefined ? openWith(empty()) : add(editor));
+  const frame = useRef<HTMLElement>(null);
+  useVaultKeys(frame, handleAdd);
+  const openEntry = useCallback(
+    ({ entry }: IndexedEntry<StoredRecord>) => openWith(draftOf(entry)),
+    [openWith, draftOf],
+  );
+  const backToSearch = useCallback(
+    () => frame.current?.querySelector<HTMLInputElement>('input[type="search"]')?.focus(),
+    [],
+  );
 
   return (
-    <VaultWindowLayout>
+    <VaultWindowLayout ref={frame}>
       <WindowHeader
         setNavOpen={setNavOpen}
         searchTerm={searchTerm}
         setSearchTerm={setSearchTerm}
-        handleAdd={() => (add === undefined ? openWith(empty()) : add(editor))}
+        handleAdd={handleAdd}
         text={{ title: text.title, search: text.search, add: text.add }}
       />
       <div className="flex justify-end border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
@@ -130,6 +142,8 @@ export function CollectionWindow<D extends StoredRecord>({
           estimateSize={kind.estimateSize}
           renderItem={renderItem}
           empty={emptyList}
+          onOpen={openEntry}
+          onLeave={backToSearch}
         />
       </ShownSearch.Provider>
       <kind.Editor editor={editor} />

@@ -47,7 +47,7 @@ describe("credentials window", () => {
     expect(await screen.findByRole("dialog", { name: "New Creds" })).toBeInTheDocument();
   });
 
-  it("lists newest first and searches titles only, in any case", async () => {
+  it("lists newest first and searches in any case", async () => {
     const { user } = await setup([
       { title: "Ant", data: [], timestamp: 1 },
       { title: "Bee", data: [], timestamp: 2 },

@@ -16,6 +16,7 @@ import {
 } from "react";
 import { LoadingNote } from "./loading-note.tsx";
 import type { IndexedEntry } from "./search.ts";
+import { isTyping } from "./vault-keys.ts";
 
 export interface VaultListProps<E> {
   /** The entries to show, in display order. */
@@ -31,6 +32,10 @@ export interface VaultListProps<E> {
   empty?: ReactNode;
   /** While the first read is under way the list shows neither entries nor its empty text. */
   loading?: boolean;
+  /** Enter on a row: opens its entry. */
+  onOpen?: (item: IndexedEntry<E>) => void;
+  /** Escape on a row: leaves the list (for the search field). */
+  onLeave?: () => void;
 }
 
 // Before layout (or where there is none) the scroll box reports no height; a screenful of
@@ -69,6 +74,8 @@ function VaultListInner<E>({
   renderItem,
   empty,
   loading = false,
+  onOpen,
+  onLeave,
 }: VaultListProps<E>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const measure = useCallback(
@@ -95,10 +102,13 @@ function VaultListInner<E>({
   });
 
   useKeptFocus(scrollRef, items);
+  const onKeyDown = useRowKeys(scrollRef, virtualizer, items, onOpen, onLeave);
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys move between the rows inside
     <div
       ref={scrollRef}
+      onKeyDown={onKeyDown}
       tabIndex={-1}
       className="min-h-0 flex-1 overflow-y-auto overscroll-contain outline-none"
       data-vault-list=""
@@ -123,8 +133,9 @@ function VaultListInner<E>({
                 key={row.key}
                 data-index={row.index}
                 data-entry-row=""
+                tabIndex={-1}
                 ref={virtualizer.measureElement}
-                className="absolute top-0 left-0 w-full px-3 pt-3 sm:px-4"
+                className="absolute top-0 left-0 w-full rounded-xl px-3 pt-3 outline-none focus-visible:ring-2 focus-visible:ring-blue-500 sm:px-4"
                 style={{ transform: `translateY(${row.start}px)` }}
               >
                 <Row item={item} render={renderItem} />
@@ -134,6 +145,69 @@ function VaultListInner<E>({
         </ul>
       )}
     </div>
+  );
+}
+
+/**
+ * The list's own keys, on a row or a control in one: the arrows, Home and End move to another
+ * row (scrolled into view and drawn first when it lies outside the drawn ones), Enter on a row
+ * opens its entry, Escape leaves the list.
+ */
+function useRowKeys<E>(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  items: readonly IndexedEntry<E>[],
+  onOpen: ((item: IndexedEntry<E>) => void) | undefined,
+  onLeave: (() => void) | undefined,
+) {
+  // A row asked for before it was drawn, focused once it is.
+  const pending = useRef<number | undefined>(undefined);
+  const focusRow = useCallback(
+    (index: number) => {
+      const row = scrollRef.current?.querySelector<HTMLElement>(
+        `[data-entry-row][data-index="${index}"]`,
+      );
+      if (row === null || row === undefined) return false;
+      row.focus();
+      return true;
+    },
+    [scrollRef],
+  );
+  useEffect(() => {
+    if (pending.current !== undefined && focusRow(pending.current)) pending.current = undefined;
+  });
+  return useCallback(
+    (event: React.KeyboardEvent<HTMLDivElement>) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || isTyping(event.target)) return;
+      const row = (event.target as HTMLElement).closest<HTMLElement>("[data-entry-row]");
+      if (row === null) return;
+      const at = Number(row.dataset.index);
+      const last = items.length - 1;
+      const moves: Record<string, number> = {
+        ArrowDown: Math.min(at + 1, last),
+        ArrowUp: Math.max(at - 1, 0),
+        Home: 0,
+        End: last,
+      };
+      const next = moves[event.key];
+      if (next !== undefined) {
+        event.preventDefault();
+        if (!focusRow(next)) {
+          pending.current = next;
+          virtualizer.scrollToIndex(next);
+        }
+      } else if (event.key === "Enter" && event.target === row) {
+        const item = items[at];
+        if (item !== undefined && onOpen !== undefined) {
+          event.preventDefault();
+          onOpen(item);
+        }
+      } else if (event.key === "Escape" && onLeave !== undefined) {
+        event.preventDefault();
+        onLeave();
+      }
+    },
+    [items, focusRow, virtualizer, onOpen, onLeave],
   );
 }
 
