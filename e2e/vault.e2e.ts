@@ -266,6 +266,33 @@ test("credentials: a changed password stays in the login's history, copied from 
     .toBe("first-secret-1");
 });
 
+test("credentials: the password health names logins sharing a password, one press from each", async ({
+  page,
+}) => {
+  await openWindow(page, "Credentials");
+  for (const title of ["Shop", "Forum"]) {
+    await page.getByRole("button", { name: "Add Credentials" }).click();
+    const editor = page.getByRole("dialog", { name: "New Creds" });
+    await editor.getByPlaceholder("Enter title...").fill(title);
+    await editor.getByRole("combobox").first().selectOption("Password");
+    await editor.getByPlaceholder("Enter password...").fill("Same-Secret-4242");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(editor).toBeHidden();
+  }
+  await page.getByRole("button", { name: "Password Health" }).click();
+  const health = page.getByRole("dialog", { name: "Password Health" });
+  const reused = health.getByRole("region", { name: "Reused (1)" });
+  await expect(reused.getByRole("listitem", { name: "Shared by 2 logins" })).toContainText(
+    /Shop.*Forum/,
+  );
+  await expect(health).not.toContainText("Same-Secret-4242");
+  await reused.getByRole("button", { name: "Forum" }).click();
+  await expect(page.getByRole("dialog", { name: "Edit Creds" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Edit Creds" }).getByLabel("Title")).toHaveValue(
+    "Forum",
+  );
+});
+
 test("to-do list: add with a due date, toggle, edit, search, delete, kept across a reload", async ({
   page,
 }) => {

@@ -44,6 +44,11 @@ export interface CollectionWindowKind<D extends StoredRecord> {
     /** Shown while a search finds nothing. */
     notFound: EmptyText;
   };
+  /** More controls beside the trash, given the entries as read and a way to open one. */
+  tools?: ComponentType<{
+    records: readonly StoredRecord[] | undefined;
+    edit: (entry: StoredRecord) => void;
+  }>;
   /** A row's expected height in pixels, before it is measured. */
   estimateSize: number;
   Editor: ComponentType<{ editor: EntryEditor<D> }>;
@@ -130,7 +135,10 @@ export function CollectionWindow<D extends StoredRecord>({
         handleAdd={handleAdd}
         text={{ title: text.title, search: text.search, add: text.add }}
       />
-      <div className="flex justify-end border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
+      <div className="flex justify-end gap-2 border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
+        {kind.tools !== undefined && (
+          <kind.tools records={records} edit={(entry) => openWith(draftOf(entry))} />
+        )}
         <TrashControl collection={collection} reload={reload} />
       </div>
       <ShownSearch.Provider value={shownSearch}>

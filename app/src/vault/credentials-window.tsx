@@ -15,6 +15,7 @@ import {
   emptyRow,
 } from "./credential-fields.ts";
 import { CredentialPanel } from "./credential-panel.tsx";
+import { PasswordHealthControl } from "./password-health-dialog.tsx";
 import { withHistory } from "./password-history.ts";
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
@@ -50,6 +51,7 @@ const credentials: CollectionWindowKind<CredentialDraft> = {
     none: { heading: "No credentials yet", line: "Add your first login to get started" },
     notFound: { heading: "No credentials found", line: "Try adjusting your search terms" },
   },
+  tools: PasswordHealthControl,
   estimateSize: 140,
   Editor: CredentialEditor,
 };
