@@ -14,6 +14,8 @@ export interface PlaygroundHeaderProps {
   onLogout: () => void;
   /** Ends the account's sessions on every device. */
   onSignOutEverywhere: () => void;
+  /** The session, for the profile menu's list of signed-in devices. */
+  auth?: string;
 }
 
 /** The bar at the top of the signed-in page: logo and title, Home, About, who is signed in. */
@@ -81,6 +83,7 @@ export function PlaygroundHeader(props: PlaygroundHeaderProps) {
           onClose={closeMenu}
           onSignOut={onLogout}
           onSignOutEverywhere={props.onSignOutEverywhere}
+          auth={props.auth}
         >
           <div className="mt-4 grid grid-cols-2 gap-2">{pageButtons}</div>
         </ProfileMenu>

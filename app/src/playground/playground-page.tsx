@@ -129,6 +129,7 @@ export function PlaygroundPage({ setScreen, connect }: PlaygroundPageProps) {
         onHome={() => setScreen("lock")}
         onLogout={logOut}
         onSignOutEverywhere={signOutEverywhere}
+        auth={auth}
       />
       <main className="flex min-h-0 flex-1 flex-col overflow-hidden">
         <LiveSessionView
