@@ -86,3 +86,19 @@ test("keyboard only: / to search, type, arrow down, Enter opens the entry, Esc c
   await page.keyboard.press("n");
   await expect(page.getByRole("dialog", { name: "New Creds" })).toBeVisible();
 });
+
+test("the list sorted A to Z, the choice kept for the window", async ({ page }) => {
+  const titles = page.getByRole("article");
+  await expect(titles).toHaveText([/^Bank/, /^Mail/, /^Code host/]);
+  await page.getByLabel("Sort").selectOption("A to Z");
+  await expect(titles).toHaveText([/^Bank/, /^Code host/, /^Mail/]);
+  await page.getByLabel("Sort").selectOption("Oldest first");
+  await expect(titles).toHaveText([/^Code host/, /^Mail/, /^Bank/]);
+  await page.getByLabel("Sort").selectOption("A to Z");
+  // Another window keeps its own order; this one keeps A to Z when it opens again.
+  await openWindow(page, "Notes");
+  await expect(page.getByLabel("Sort")).toHaveValue("newest");
+  await openWindow(page, "Credentials");
+  await expect(page.getByLabel("Sort")).toHaveValue("az");
+  await expect(titles).toHaveText([/^Bank/, /^Code host/, /^Mail/]);
+});

@@ -3,7 +3,17 @@ import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
 import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { type EmptyText, useEmptyList } from "./empty-list.tsx";
+import {
+  keepOrder,
+  keptOrder,
+  type ListOrder,
+  listOrders,
+  markUsed,
+  orderEntries,
+  usedEntries,
+} from "./list-order.ts";
 import { MatchedField, ShownSearch } from "./matched-field.tsx";
+import { hasIdentity } from "./record-fields.ts";
 import type { IndexedEntry } from "./search.ts";
 import { type EntrySearchFields, searchTextsOf } from "./search-fields.ts";
 import { TrashControl } from "./trash-dialog.tsx";
@@ -82,11 +92,19 @@ export function CollectionWindow<D extends StoredRecord>({
   const { collection, identityField, order, searchFields, empty, draftOf, add, text } = kind;
   const { records, loading, reload } = useCollection(collection, order);
   const [searchTerm, setSearchTerm] = useState("");
+  const [listOrder, setListOrder] = useState(() => keptOrder(collection, order));
+  const [used, setUsed] = useState(() => usedEntries(collection));
+  const arrange = useCallback(
+    (list: readonly IndexedEntry<StoredRecord>[]) =>
+      orderEntries(list, order === "newest", listOrder, (entry) => entry[identityField], used),
+    [order, listOrder, identityField, used],
+  );
   const { shown, shownSearch } = useSearchedList(
     records,
     searchTextsOf(searchFields),
     order === "newest",
     searchTerm,
+    arrange,
   );
   const editor = useEntryEditor({
     collection,
@@ -97,7 +115,24 @@ export function CollectionWindow<D extends StoredRecord>({
     reload,
   });
   const deleteEntry = useDeleteEntry(collection, identityField, reload);
-  const { openWith } = editor;
+  const { openWith: openDraft } = editor;
+  // Opening an entry is what "recently used" follows; the list re-sorts only while it is chosen.
+  const openWith = useCallback(
+    (draft: D) => {
+      const identity = draft[identityField];
+      if (hasIdentity(identity)) {
+        const now = markUsed(collection, identity);
+        if (listOrder === "recent") setUsed(now);
+      }
+      openDraft(draft);
+    },
+    [collection, identityField, listOrder, openDraft],
+  );
+  const chooseOrder = (next: ListOrder) => {
+    keepOrder(collection, next);
+    setUsed(usedEntries(collection));
+    setListOrder(next);
+  };
 
   const renderItem = useCallback(
     ({ entry }: IndexedEntry<StoredRecord>) => (
@@ -135,7 +170,21 @@ export function CollectionWindow<D extends StoredRecord>({
         handleAdd={handleAdd}
         text={{ title: text.title, search: text.search, add: text.add }}
       />
-      <div className="flex justify-end gap-2 border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
+      <div className="flex items-center justify-end gap-3 border-b border-slate-200 bg-white px-4 py-1.5 dark:border-slate-700 dark:bg-slate-900">
+        <label className="mr-auto flex items-center gap-2 text-slate-600 text-sm dark:text-slate-300">
+          Sort
+          <select
+            value={listOrder}
+            onChange={(event) => chooseOrder(event.target.value as ListOrder)}
+            className="rounded-md border border-slate-300 bg-white px-2 py-1 text-slate-900 text-sm dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100"
+          >
+            {listOrders.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        </label>
         {kind.tools !== undefined && (
           <kind.tools records={records} edit={(entry) => openWith(draftOf(entry))} />
         )}

@@ -30,10 +30,15 @@ export function useSearchedList(
   searchFields: (entry: StoredRecord) => readonly string[],
   newestFirst: boolean,
   searchTerm: string,
+  /** Puts the list in the order shown; keep it stable (useCallback), or every read sorts again. */
+  arrange: (
+    list: readonly IndexedEntry<StoredRecord>[],
+  ) => readonly IndexedEntry<StoredRecord>[] = (list) => list,
 ): SearchedList {
   // Kept from read to read: a read after a change keeps the entries of the unchanged records.
   const list = useMemo(() => new EntryList(searchFields, newestFirst), [searchFields, newestFirst]);
-  const indexed = useMemo(() => list.update(records ?? []), [list, records]);
+  const read = useMemo(() => list.update(records ?? []), [list, records]);
+  const indexed = useMemo(() => arrange(read), [arrange, read]);
   const session = useMemo(() => new SearchSession(indexed, searchFields), [indexed, searchFields]);
   // Once the first rows are on screen, the search texts are built in the gaps between frames.
   useEffect(() => {
