@@ -204,6 +204,32 @@ describe("credentials window", () => {
     expect(record?.data).toEqual([{ key: "password", value: shown, customKey: "" }]);
   });
 
+  it("fills a password field with a passphrase of the words and separator chosen", async () => {
+    const { user, stored } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Words");
+    await user.selectOptions(within(dialog).getByRole("combobox"), "Password");
+    await user.click(within(dialog).getByRole("button", { name: "Generate password" }));
+    await user.click(within(dialog).getByLabelText("Words instead of characters"));
+    const generator = within(dialog).getByRole("group", { name: "Passphrase generator" });
+    await within(generator).findByText(/^Strength: Strong \(about 77 bits, 7776 words/);
+    const count = within(generator).getByLabelText("Words");
+    await user.clear(count);
+    await user.type(count, "8");
+    const separator = within(generator).getByLabelText("Separator");
+    await user.clear(separator);
+    await user.type(separator, ".");
+    expect(within(generator).getByText(/about 103 bits/)).toBeVisible();
+    const shown = within(generator).getByLabelText("Generated passphrase").textContent ?? "";
+    expect(shown).toMatch(/^[a-z-]+(\.[a-z-]+){7}$/);
+    await user.click(within(generator).getByRole("button", { name: "Use passphrase" }));
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const [record] = await stored("credentials");
+    expect(record?.data).toEqual([{ key: "password", value: shown, customKey: "" }]);
+  });
+
   it("edits the one record by its timestamp and keeps fields it does not know", async () => {
     const other = { title: "Other", data: [], timestamp: 9 };
     const extra = { ...bank, favourite: true, data: [{ ...bank.data[0], note: "x" }] };
