@@ -90,11 +90,14 @@ test("a Bitwarden JSON without `encrypted`, a 1Password 7 Mac CSV and a LastPass
 
   await openWindow(page, "Credentials");
   await expect(page.getByRole("article", { name: "com.xyz.example.app.android" })).toBeVisible();
+  // The list shows the rows in view; the search brings this one up wherever it sits.
+  await page.getByPlaceholder("Search creds").fill("Login Name");
   const login = page.getByRole("article", { name: "Login Name" });
   await expect(login).toContainText("Tags:My Folder");
   await expect(login).toContainText("Favorite:Yes");
   // A hidden field of the other app stays masked until shown.
   await expect(login).toContainText("Hidden Field:••••••••");
+  await page.getByPlaceholder("Search creds").fill("");
   await expect(page.getByRole("article", { name: "1Password Account" })).toContainText(
     "username:email@bitwarden.com",
   );
