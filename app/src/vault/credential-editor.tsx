@@ -9,8 +9,10 @@ import {
   type FieldRow,
   fieldCountText,
   fieldTypes,
+  hiddenFieldChoice,
   oneTimeCodeKey,
-  withKey,
+  rowChoice,
+  withChoice,
 } from "./credential-fields.ts";
 import { EntryEditorDialog } from "./entry-editor-dialog.tsx";
 import { fieldClass, labelClass } from "./field-styles.ts";
@@ -42,7 +44,7 @@ function RowEditor({
   const [generating, setGenerating] = useState(false);
   const isOneTimeCode = row.key === oneTimeCodeKey;
   // A one-time code's secret is masked like a password.
-  // A field another app kept hidden, and came in so, stays masked while it is edited too.
+  // A hidden field (the user's own, or one another app kept hidden) stays masked while edited.
   const isHidden = row.key === "textkey" && row.hidden === true;
   const isSecret = isPassword || isOneTimeCode || isHidden;
   const secretName = isOneTimeCode ? "secret" : isHidden ? "value" : "password";
@@ -56,8 +58,8 @@ function RowEditor({
         </label>
         <select
           id={`${id}-type`}
-          value={row.key}
-          onChange={(event) => onChange(withKey(row, event.target.value))}
+          value={rowChoice(row)}
+          onChange={(event) => onChange(withChoice(row, event.target.value))}
           className={`${fieldClass} flex-1`}
         >
           {fieldTypes.map((type) => (
@@ -65,6 +67,7 @@ function RowEditor({
               {type.label}
             </option>
           ))}
+          <option value={hiddenFieldChoice}>Hidden Field</option>
           {!known && <option value={row.key}>{row.key}</option>}
         </select>
         <IconButton

@@ -60,6 +60,24 @@ export function credentialDraft(credential: StoredRecord): CredentialDraft {
   };
 }
 
+/** The type list's choice for an own field kept masked: a Custom Field with `hidden` set. */
+export const hiddenFieldChoice = "textkey:hidden";
+
+/** The type list's choice that a row stands at. */
+export function rowChoice(row: FieldRow): string {
+  return row.key === "textkey" && row.hidden === true ? hiddenFieldChoice : row.key;
+}
+
+/** Picking a choice of the type list: Hidden Field is a Custom Field kept masked. */
+export function withChoice(row: FieldRow, choice: string): FieldRow {
+  const { hidden: _, ...plain } = row;
+  if (choice === hiddenFieldChoice)
+    return { ...withKey(plain as FieldRow, "textkey"), hidden: true };
+  // The flag stays with a row only while it stays the hidden field it was.
+  if (choice === rowChoice(row)) return row;
+  return withKey(plain as FieldRow, choice);
+}
+
 /** Picking a type: every type but Custom Field empties the row's own name; the value stays. */
 export function withKey(row: FieldRow, key: string): FieldRow {
   return { ...row, key, customKey: key === "textkey" ? row.customKey : "" };

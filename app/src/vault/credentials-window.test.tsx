@@ -128,6 +128,36 @@ describe("credentials window", () => {
     expect(within(editor).getByLabelText("Value of field 1")).toHaveAttribute("type", "password");
   });
 
+  it("makes an own field hidden: stored so, masked in the editor and the list until shown", async () => {
+    const { user, stored } = await setup();
+    await user.click(screen.getByRole("button", { name: "Add Credentials" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByPlaceholderText("Enter title..."), "Bank");
+    await user.selectOptions(within(dialog).getByRole("combobox"), "Hidden Field");
+    await user.type(within(dialog).getByPlaceholderText("Field name"), "PIN");
+    await user.type(within(dialog).getByLabelText("Value of field 1"), "4321");
+    expect(within(dialog).getByLabelText("Value of field 1")).toHaveAttribute("type", "password");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const [record] = await stored("credentials");
+    expect(record?.data).toEqual([
+      { key: "textkey", value: "4321", customKey: "PIN", hidden: true },
+    ]);
+    const panel = screen.getByRole("article", { name: "Bank" });
+    expect(panel).toHaveTextContent("PIN:••••••••");
+    expect(panel).not.toHaveTextContent("4321");
+    await user.click(within(panel).getByRole("button", { name: "Show PIN" }));
+    expect(panel).toHaveTextContent("PIN:4321");
+    // Back to a plain own field: the flag goes, the name and value stay.
+    await user.click(within(panel).getByRole("button", { name: "Edit Bank" }));
+    const editor = await screen.findByRole("dialog");
+    await user.selectOptions(within(editor).getByRole("combobox"), "Custom Field");
+    await user.click(within(editor).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const [plain] = await stored("credentials");
+    expect(plain?.data).toEqual([{ key: "textkey", value: "4321", customKey: "PIN" }]);
+  });
+
   it("hands a url row's value to open-link unchanged, also when it is no address", async () => {
     const link = { key: "url", value: "not a url", customKey: "" };
     const { user, sent } = await setup([{ title: "Site", data: [link], timestamp: 5 }]);
