@@ -5,7 +5,8 @@
 // the newest rows a screen shows, and of the whole collection) and a plain Array.filter over the
 // stored records' texts for the same search. Also times deleting and editing the top row, from
 // the confirming button to the list read again and shown. Budgets: first rows within 300 ms; a
-// change of the top row within 50 ms; keystroke 16 ms median and 50 ms p95.
+// change of the top row within 50 ms; keystroke 16 ms median and 50 ms p95; the list sorted A to
+// Z (from the choice to the frame showing it) within 100 ms, beside a plain sort of the texts.
 import type { Page } from "@playwright/test";
 import { defaultPattern, drawPattern } from "../e2e/unlock.ts";
 import { ensureAppBuilt, launchChromium, startAppServer } from "./_browser.ts";
@@ -13,7 +14,13 @@ import { openClearStoreSource } from "./_clear-store.ts";
 import { budget, finish, ratio, show, stats } from "./_measure.ts";
 
 const entries = 100_000;
-const budgets = { firstRowsMs: 300, changeMs: 50, keystrokeMedianMs: 16, keystrokeP95Ms: 50 };
+const budgets = {
+  firstRowsMs: 300,
+  changeMs: 50,
+  keystrokeMedianMs: 16,
+  keystrokeP95Ms: 50,
+  sortMs: 100,
+};
 const stores = { Credentials: "credentials", Notes: "notes" } as const;
 
 // The code that runs in the page. It is kept as text: the script runner names functions with
@@ -171,6 +178,31 @@ window.vaultBench = {
     });
   },
 
+  // From choosing an order in the window's Sort field to the frame after its top row changed.
+  async timeOrder(listLabel, value) {
+    const select = Array.from(document.querySelectorAll("label")).find((label) =>
+      label.textContent.startsWith("Sort"),
+    )?.querySelector("select");
+    if (!select) throw new Error("sort field not found");
+    const top = () =>
+      document.querySelector('ul[aria-label="' + listLabel + '"] li[data-index="0"] article')
+        ?.getAttribute("aria-label");
+    const before = top();
+    const start = performance.now();
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, value);
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    while (top() === before) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - start;
+  },
+
+  // The floor: the seeded texts sorted by code unit, as they stand.
+  plainSort() {
+    const start = performance.now();
+    this.texts.slice().sort();
+    return performance.now() - start;
+  },
+
   // From each keydown in the search field to the list answering the field's new text, and the
   // next frame after that.
   recordKeystrokes(placeholder) {
@@ -209,6 +241,8 @@ interface PageBench {
     texts: string[];
     timeUntilTopChanges(listLabel: string, buttonText: string): Promise<number>;
     recordKeystrokes(placeholder: string): void;
+    timeOrder(listLabel: string, value: string): Promise<number>;
+    plainSort(): number;
   };
   keystrokeSamples: number[];
   commitSamples: number[];
@@ -359,6 +393,28 @@ async function main(): Promise<void> {
       keystrokes[label] = await timeKeystrokes(page, stores[label], placeholder, [...words]);
     }
 
+    // A to Z and back to newest first, five times, in the credentials window; the plain sort of
+    // the seeded texts in turn.
+    await page.locator("nav").getByRole("button", { name: "Credentials", exact: true }).click();
+    await page.locator('ul[aria-label="Credentials"] [data-entry-row]').first().waitFor();
+    await page.evaluate(
+      ([name, count]) => (window as unknown as PageBench).vaultBench.seededTexts(name, count),
+      ["credentials", entries] as const,
+    );
+    const sorts = { az: [] as number[], newest: [] as number[], plain: [] as number[] };
+    const timeOrder = (value: string) =>
+      page.evaluate(
+        (value) => (window as unknown as PageBench).vaultBench.timeOrder("Credentials", value),
+        value,
+      );
+    for (let run = 0; run < 5; run += 1) {
+      sorts.az.push(await timeOrder("az"));
+      sorts.newest.push(await timeOrder("newest"));
+      sorts.plain.push(
+        await page.evaluate(() => (window as unknown as PageBench).vaultBench.plainSort()),
+      );
+    }
+
     // The page's heap with the notes window open, after a collection, against the records'
     // JSON text of both collections as seeded.
     await page.evaluate(() => {
@@ -417,6 +473,11 @@ async function main(): Promise<void> {
       budget(`${label} keystroke, median`, median, { atMost: budgets.keystrokeMedianMs }, " ms");
       budget(`${label} keystroke, p95`, p95, { atMost: budgets.keystrokeP95Ms }, " ms");
     }
+    console.log("Credentials: choosing an order to the list shown in it");
+    show("A to Z", sorts.az);
+    show("back to newest first", sorts.newest);
+    show("plain sort of the texts", sorts.plain);
+    budget("sort A to Z, worst", stats(sorts.az).max, { atMost: budgets.sortMs }, " ms");
   } finally {
     await browser.close();
     await server.stop();
