@@ -102,3 +102,37 @@ test("the list sorted A to Z, the choice kept for the window", async ({ page }) 
   await expect(page.getByLabel("Sort")).toHaveValue("az");
   await expect(titles).toHaveText([/^Bank/, /^Code host/, /^Mail/]);
 });
+
+test("the compact list shows at least 12 logins on a 1280x800 screen, each still named", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  for (let at = 0; at < 14; at += 1) {
+    await page.getByRole("button", { name: "Add Credentials" }).click();
+    const editor = page.getByRole("dialog", { name: "New Creds" });
+    await editor.getByPlaceholder("Enter title...").fill(`Login ${at}`);
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(editor).toBeHidden();
+  }
+  const whole = () =>
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll("article")).filter((panel) => {
+          const { top, bottom } = panel.getBoundingClientRect();
+          return top >= 0 && bottom <= window.innerHeight;
+        }).length,
+    );
+  const comfortable = await whole();
+  await page.getByRole("button", { name: "Compact list" }).click();
+  await expect(page.getByRole("button", { name: "Compact list" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect.poll(whole).toBeGreaterThanOrEqual(12);
+  console.log(`logins on a 1280x800 screen: ${comfortable}, compact ${await whole()}`);
+  // A compact row keeps its name, its username and its buttons.
+  const mail = page.getByRole("article", { name: "Mail" });
+  await expect(mail).toContainText("bob.ørsted");
+  await expect(mail.getByRole("button", { name: "Copy password" })).toBeVisible();
+  await expect(mail.getByRole("button", { name: "Edit Mail" })).toBeVisible();
+});

@@ -4,7 +4,9 @@ import { WindowHeader } from "../ui/window-header.tsx";
 import type { WindowProps } from "../ui/window-props.ts";
 import { type EmptyText, useEmptyList } from "./empty-list.tsx";
 import {
+  keepCompact,
   keepOrder,
+  keptCompact,
   keptOrder,
   type ListOrder,
   listOrders,
@@ -64,6 +66,9 @@ export interface CollectionWindowKind<D extends StoredRecord> {
   Editor: ComponentType<{ editor: EntryEditor<D> }>;
 }
 
+/** A compact row's expected height in pixels: one line and its gap. */
+const compactRowSize = 48;
+
 /** What a row can do to its entry and its window. */
 export interface EntryActions {
   /** Opens the editor on a copy of the entry. */
@@ -72,6 +77,8 @@ export interface EntryActions {
   remove: () => void;
   /** Reads the collection again; false when the read failed. */
   reload: () => Promise<boolean>;
+  /** Whether the list shows one line per entry. */
+  compact: boolean;
 }
 
 export interface CollectionWindowProps<D extends StoredRecord> extends WindowProps {
@@ -94,6 +101,7 @@ export function CollectionWindow<D extends StoredRecord>({
   const [searchTerm, setSearchTerm] = useState("");
   const [listOrder, setListOrder] = useState(() => keptOrder(collection, order));
   const [used, setUsed] = useState(() => usedEntries(collection));
+  const [compact, setCompact] = useState(keptCompact);
   const arrange = useCallback(
     (list: readonly IndexedEntry<StoredRecord>[]) =>
       orderEntries(list, order === "newest", listOrder, (entry) => entry[identityField], used),
@@ -141,11 +149,12 @@ export function CollectionWindow<D extends StoredRecord>({
           edit: () => openWith(draftOf(entry)),
           remove: () => void deleteEntry(entry),
           reload,
+          compact,
         })}
         <MatchedField entry={entry} searchFields={searchFields} />
       </>
     ),
-    [renderPanel, openWith, draftOf, deleteEntry, reload, searchFields],
+    [renderPanel, openWith, draftOf, deleteEntry, reload, searchFields, compact],
   );
 
   const emptyList = useEmptyList(shownSearch, text.none, text.notFound);
@@ -188,6 +197,17 @@ export function CollectionWindow<D extends StoredRecord>({
         {kind.tools !== undefined && (
           <kind.tools records={records} edit={(entry) => openWith(draftOf(entry))} />
         )}
+        <button
+          type="button"
+          aria-pressed={compact}
+          onClick={() => {
+            keepCompact(!compact);
+            setCompact(!compact);
+          }}
+          className="rounded-md border border-slate-300 px-2 py-1 text-slate-700 text-sm hover:bg-slate-100 aria-pressed:bg-blue-50 aria-pressed:text-blue-800 dark:border-slate-600 dark:text-slate-200 dark:aria-pressed:bg-blue-950 dark:aria-pressed:text-blue-100 dark:hover:bg-slate-800"
+        >
+          Compact list
+        </button>
         <TrashControl collection={collection} reload={reload} />
       </div>
       <ShownSearch.Provider value={shownSearch}>
@@ -196,7 +216,8 @@ export function CollectionWindow<D extends StoredRecord>({
           label={text.list}
           shownSearch={shownSearch}
           loading={loading}
-          estimateSize={kind.estimateSize}
+          estimateSize={compact ? compactRowSize : kind.estimateSize}
+          dense={compact}
           renderItem={renderItem}
           empty={emptyList}
           onOpen={openEntry}

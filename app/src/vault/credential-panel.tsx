@@ -16,6 +16,8 @@ export interface CredentialPanelProps {
   onOpenLink: (address: string) => void;
   onEdit: () => void;
   onDelete: () => void;
+  /** One line: the title, the first username or email with its copy button, the actions. */
+  compact?: boolean;
 }
 
 /** One credential in the list: its title and one line per field row. */
@@ -26,9 +28,34 @@ export function CredentialPanel({
   onOpenLink,
   onEdit,
   onDelete,
+  compact = false,
 }: CredentialPanelProps) {
   const title = asText(credential.title);
   const rows = readRows(credential);
+  if (compact) {
+    const account = rows.find((row) => row.key === "username" || row.key === "email");
+    const password = rows.find((row) => row.key === "password");
+    return (
+      <article
+        aria-label={title}
+        className="flex items-center gap-2 rounded-lg border border-slate-200 bg-white px-3 py-0.5 text-sm shadow-sm dark:border-slate-700 dark:bg-slate-900"
+      >
+        <h2 className="w-2/5 min-w-0 shrink-0 truncate font-semibold text-slate-900 dark:text-slate-100">
+          {title}
+        </h2>
+        <span className="min-w-0 flex-1 truncate text-slate-700 dark:text-slate-300">
+          {account?.value}
+        </span>
+        {account !== undefined && (
+          <CopyButton text={account.value} label={`Copy ${account.key}`} sensitive={false} />
+        )}
+        {password !== undefined && (
+          <CopyButton text={password.value} label="Copy password" sensitive />
+        )}
+        <EntryActions name={title} onEdit={onEdit} onDelete={onDelete} />
+      </article>
+    );
+  }
   return (
     <article aria-label={title} className={panelClass}>
       <div className="flex items-center gap-2">

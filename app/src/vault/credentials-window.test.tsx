@@ -36,7 +36,11 @@ const mail = {
   timestamp: 3,
 };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  // The list's order and density are kept on the device: each test starts without them.
+  localStorage.clear();
+});
 
 describe("credentials window", () => {
   it("shows an empty collection with its empty text and a usable header", async () => {
@@ -373,6 +377,22 @@ describe("credentials window", () => {
     await waitFor(() => expect(titles()[0]).toBe("Entry 297"));
     expect(titles()).toEqual(expected.slice(0, titles().length));
     expect(titles().length).toBeGreaterThan(4);
+  });
+
+  it("shows one line per login in the compact list, kept when the window opens again", async () => {
+    const { user, unmount } = await setup([bank, mail]);
+    await user.click(screen.getByRole("button", { name: "Compact list" }));
+    const panel = screen.getByRole("article", { name: "My bank" });
+    expect(panel).toHaveTextContent("My bankana");
+    expect(panel).not.toHaveTextContent("s3cret");
+    expect(within(panel).getByRole("button", { name: "Copy username" })).toBeInTheDocument();
+    expect(within(panel).getByRole("button", { name: "Copy password" })).toBeInTheDocument();
+    unmount();
+    await setup([bank]);
+    expect(screen.getByRole("button", { name: "Compact list" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   });
 
   it("asks nothing for a credential without a timestamp", async () => {

@@ -72,7 +72,7 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
   );
 
   const renderPanel = useCallback(
-    (entry: StoredRecord, { edit, remove }: EntryActions) => {
+    (entry: StoredRecord, { edit, remove, compact }: EntryActions) => {
       const flagKey = (row: number) => `${String(entry.timestamp)}:${row}`;
       return (
         <CredentialPanel
@@ -82,6 +82,7 @@ export function CredentialsWindow({ setNavOpen }: WindowProps) {
           onOpenLink={openLink}
           onEdit={edit}
           onDelete={remove}
+          compact={compact}
         />
       );
     },

@@ -110,3 +110,22 @@ export function orderEntries(
   recent.sort((a, b) => b.at - a.at);
   return [...recent.map(({ item }) => item), ...rest];
 }
+
+const densityKey = "lorvane.list-density";
+
+/** Whether the lists show one line per entry, kept on this device for every window. */
+export function keptCompact(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(densityKey) === "compact";
+  } catch {
+    return false;
+  }
+}
+
+export function keepCompact(compact: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(densityKey, compact ? "compact" : "comfortable");
+  } catch {
+    // Kept for the page only, as the order is.
+  }
+}

@@ -32,6 +32,8 @@ export interface VaultListProps<E> {
   empty?: ReactNode;
   /** While the first read is under way the list shows neither entries nor its empty text. */
   loading?: boolean;
+  /** Rows closer together, for one-line panels. */
+  dense?: boolean;
   /** Enter on a row: opens its entry. */
   onOpen?: (item: IndexedEntry<E>) => void;
   /** Escape on a row: leaves the list (for the search field). */
@@ -76,6 +78,7 @@ function VaultListInner<E>({
   loading = false,
   onOpen,
   onLeave,
+  dense = false,
 }: VaultListProps<E>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const measure = useCallback(
@@ -135,7 +138,7 @@ function VaultListInner<E>({
                 data-entry-row=""
                 tabIndex={-1}
                 ref={virtualizer.measureElement}
-                className="absolute top-0 left-0 w-full rounded-xl px-3 pt-3 outline-none focus-visible:ring-2 focus-visible:ring-blue-500 sm:px-4"
+                className={`absolute top-0 left-0 w-full rounded-xl px-3 ${dense ? "pt-1" : "pt-3"} outline-none focus-visible:ring-2 focus-visible:ring-blue-500 sm:px-4`}
                 style={{ transform: `translateY(${row.start}px)` }}
               >
                 <Row item={item} render={renderItem} />
