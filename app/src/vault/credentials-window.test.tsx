@@ -303,6 +303,11 @@ describe("credentials window", () => {
     rules.fail = (call) => call.channel === "db-create";
     await user.click(within(dialog).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(sent("db-create")).toHaveLength(1));
+    // The failure is said, not only logged, and the typed text waits in the editor.
+    const said = await screen.findByRole("dialog", { name: "Not saved" });
+    expect(said).toHaveTextContent("Your text is still in the editor");
+    await user.click(within(said).getByRole("button", { name: "OK" }));
+    expect(within(dialog).getByPlaceholderText("Enter title...")).toHaveValue("Kept");
     expect(screen.getByRole("dialog", { name: "New Creds" })).toBeInTheDocument();
     expect(await stored("credentials")).toEqual([]);
 

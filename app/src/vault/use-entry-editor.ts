@@ -3,6 +3,18 @@ import { conflictTitle, freshIdentity, identityOf, sameContent } from "../host/e
 import type { CollectionName, StoredRecord } from "../host/host-channel.ts";
 import { useVault } from "../host/use-vault.ts";
 import { useNotice } from "../ui/notice.tsx";
+
+/** Whether a failed write was refused for want of space (IndexedDB's QuotaExceededError). */
+export function isStorageFull(error: unknown): boolean {
+  // A DOMException is no Error in every realm, so the name is read from any object.
+  let cause: unknown = error;
+  for (let depth = 0; depth < 8 && typeof cause === "object" && cause !== null; depth += 1) {
+    if ((cause as { name?: unknown }).name === "QuotaExceededError") return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 import { hasIdentity } from "./record-fields.ts";
 import { reportFailure } from "./report-failure.ts";
 
@@ -161,6 +173,15 @@ export function useEntryEditor<D extends StoredRecord>(
         }
       } catch (error) {
         reportFailure(`Error saving to ${collection}:`, error);
+        // The editor stays open with everything typed; the user must know the save did not
+        // happen, and a full device is the usual reason.
+        void notice.message({
+          icon: "error",
+          title: "Not saved",
+          text: isStorageFull(error)
+            ? "This device's storage is full, so the entry was not saved. Your text is still in the editor: free some space and press Save again."
+            : "The entry could not be saved. Your text is still in the editor: press Save to try again.",
+        });
         return;
       }
       if (!(await reload())) return;
@@ -169,7 +190,7 @@ export function useEntryEditor<D extends StoredRecord>(
       savingRef.current = false;
       setSaving(false);
     }
-  }, [store, collection, identityField, canSave, build, reload, close, storeEdit]);
+  }, [store, collection, identityField, canSave, build, reload, close, storeEdit, notice]);
 
   return { open, draft, update, openWith, close, save, saving };
 }
