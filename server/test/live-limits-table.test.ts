@@ -18,6 +18,7 @@ beforeAll(async () => {
     "host",
     "sockets",
     "bursty",
+    "talker",
     ...collaboratorNames,
   ]);
 }, 60_000);
@@ -166,6 +167,26 @@ describe("the live limits table", () => {
     expect(admitted).toBeGreaterThanOrEqual(2_000);
     expect(admitted).toBeLessThanOrEqual(2_000 + Math.ceil((elapsedMs * 50) / 1000));
     expect(slowDown).toBe(1);
+    expect(client.socket.connected).toBe(true);
+  });
+
+  it("chat per author: bursts of 20 messages, then 5 a second", async () => {
+    const { client, id } = await ownPlayground("talker");
+    // 30 over the burst stay under the 100 refusals that cut a socket off.
+    const sent = 20 + 30;
+    const started = performance.now();
+    for (let i = 0; i < sent; i++) {
+      client.send("chatPlayground", { name: "", username: "talker", message: `${i}`, time: 0, id });
+    }
+    let relayed = 0;
+    let lastRelayAt = started;
+    while ((await client.next("chatPlayground", 1_000).catch(() => undefined)) !== undefined) {
+      relayed += 1;
+      lastRelayAt = performance.now();
+    }
+    expect(relayed).toBeGreaterThanOrEqual(20);
+    expect(relayed).toBeLessThanOrEqual(20 + Math.ceil(((lastRelayAt - started) * 5) / 1000));
+    expect(await client.next("onError")).toBe("Too many changes at once, slow down");
     expect(client.socket.connected).toBe(true);
   });
 });
