@@ -415,6 +415,23 @@ async function main(): Promise<void> {
       );
     }
 
+    // Logins wholly on the 1280x800 screen, as the list shows them and compact.
+    const wholeRows = () =>
+      page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll("article")).filter((panel) => {
+            const { top, bottom } = panel.getBoundingClientRect();
+            return top >= 0 && bottom <= window.innerHeight;
+          }).length,
+      );
+    const rowsPerScreen = { comfortable: await wholeRows(), compact: 0 };
+    const compactSwitch = page.getByRole("button", { name: "Compact list" });
+    await compactSwitch.click();
+    await page.locator('button[aria-pressed="true"]', { hasText: "Compact list" }).waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    rowsPerScreen.compact = await wholeRows();
+    await compactSwitch.click();
+
     // The page's heap with the notes window open, after a collection, against the records'
     // JSON text of both collections as seeded.
     await page.evaluate(() => {
@@ -478,6 +495,10 @@ async function main(): Promise<void> {
     show("back to newest first", sorts.newest);
     show("plain sort of the texts", sorts.plain);
     budget("sort A to Z, worst", stats(sorts.az).max, { atMost: budgets.sortMs }, " ms");
+    console.log(
+      `Credentials on a 1280x800 screen: ${rowsPerScreen.comfortable} logins, ${rowsPerScreen.compact} in the compact list`,
+    );
+    budget("compact logins per screen", rowsPerScreen.compact, { atLeast: 12 });
   } finally {
     await browser.close();
     await server.stop();
