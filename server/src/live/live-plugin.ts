@@ -1,6 +1,5 @@
 import type { IncomingMessage } from "node:http";
 import { setImmediate as nextTurn } from "node:timers/promises";
-import type { TLSSocket } from "node:tls";
 import { liveEvents } from "@lorvane/protocol/live-events";
 import { createAdapter } from "@socket.io/redis-adapter";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
@@ -9,7 +8,6 @@ import { Server } from "socket.io";
 import { findAccountByUsername } from "../accounts/account-repository.ts";
 import { hashSecretToken } from "../accounts/secret-token.ts";
 import { findSessionAccounts, findSessionProfile, touchSessions } from "../accounts/sessions.ts";
-import type { Config } from "../config.ts";
 import { sqliteFile } from "../db/database.ts";
 import { SqliteWriter } from "../db/sqlite-writer.ts";
 import type { RedisClient } from "../redis/redis-connection.ts";
