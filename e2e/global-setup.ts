@@ -7,5 +7,5 @@ import { builtOwnService, root } from "./built-service.ts";
  * that build itself), once for every worker: what the tests reach is the bundle, not the sources.
  */
 export default async function globalSetup(): Promise<void> {
-  await buildServer(join(root, "e2e/own-service-server.ts"), builtOwnService);
+  await buildServer(join(root, "app/src/test-support/cloud-test-server.ts"), builtOwnService);
 }

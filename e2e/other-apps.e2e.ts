@@ -4,17 +4,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import { openWindow } from "./cloud-steps.ts";
 import { unlockWithDefault } from "./unlock.ts";
 
 const testData = join(import.meta.dirname, "../app/src/backup/import/test-data");
-
-async function openWindow(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Windows" })
-    .getByRole("button", { name: title, exact: true })
-    .click();
-  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
-}
 
 /** Imports a file through the backup window; the preview's text, read before confirming. */
 async function importFile(page: Page, name: string, buffer: Buffer) {

@@ -3,7 +3,8 @@ import { createInterface } from "node:readline";
 import { builtOwnService, nodeFlags } from "./built-service.ts";
 
 /**
- * A cloud service of the test's own (own-service-server.ts, built as the service is), serving the
+ * A cloud service of the test's own (app/src/test-support/cloud-test-server.ts, which the app's
+ * unit tests run from source, here built as the service is by e2e/global-setup.ts), serving the
  * same built app on a free port, with its own data and roomy rate limits (so its sign-ups leave
  * the main server's hourly budget alone); the human check is on only when asked for. Resolves its
  * origin and how to stop it.

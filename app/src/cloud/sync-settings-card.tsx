@@ -6,8 +6,7 @@ import { userAgent } from "../platform/phone.ts";
 import { Button } from "../ui/button.tsx";
 import { type SyncEveryMinutes, syncEveryChoices } from "./auto-sync.ts";
 import { defaultDeviceName, deviceNameLimit } from "./device-name.ts";
-import { onSyncChange } from "./sync-events.ts";
-import { changeSyncSettings, loadSyncSettings, type SyncSettings } from "./sync-settings.ts";
+import { changeSyncSettings, followSyncSettings, type SyncSettings } from "./sync-settings.ts";
 
 const cardClass =
   "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";
@@ -27,22 +26,10 @@ export function SyncSettingsCard({ host }: { host: Host }) {
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    let live = true;
-    const read = () =>
-      loadSyncSettings(host).then(
-        (next) => {
-          if (!live) return;
-          setSettings(next);
-          setName((typed) => (typed === "" ? next.deviceName : typed));
-        },
-        (failure: unknown) => logDiagnostic("Error reading the sync settings:", failure),
-      );
-    void read();
-    const off = onSyncChange(() => void read());
-    return () => {
-      live = false;
-      off();
-    };
+    return followSyncSettings(host, (next) => {
+      setSettings(next);
+      setName((typed) => (typed === "" ? next.deviceName : typed));
+    });
   }, [host]);
 
   const change = async (next: Partial<SyncSettings>) => {

@@ -5,7 +5,7 @@ import { logDiagnostic } from "../host/diagnostic-log.ts";
 import type { Host } from "../host/host-channel.ts";
 import { vaultStore } from "../host/vault-store.ts";
 import { defaultSyncEvery, type SyncEveryMinutes, syncEveryChoices } from "./auto-sync.ts";
-import { tellSyncChange } from "./sync-events.ts";
+import { onSyncChange, tellSyncChange } from "./sync-events.ts";
 
 /** How the last sync of this device went. */
 export interface LastSync {
@@ -80,4 +80,28 @@ export async function keepLastSync(host: Host, ok: boolean, text: string): Promi
   } catch (failure) {
     logDiagnostic("Error storing the sync settings:", failure);
   }
+}
+
+/**
+ * Reads the settings now and again after every sync change here or in another tab, handing each
+ * reading to `onRead` until the returned function is called.
+ */
+export function followSyncSettings(
+  host: Host,
+  onRead: (settings: SyncSettings) => void,
+): () => void {
+  let live = true;
+  const read = () =>
+    loadSyncSettings(host).then(
+      (next) => {
+        if (live) onRead(next);
+      },
+      (failure: unknown) => logDiagnostic("Error reading the sync settings:", failure),
+    );
+  void read();
+  const off = onSyncChange(() => void read());
+  return () => {
+    live = false;
+    off();
+  };
 }

@@ -7,8 +7,12 @@ import { createAutoSync } from "./auto-sync.ts";
 import { readSyncBase, syncDoneText, syncFailureText, syncVault } from "./cloud-sync.ts";
 import { deviceNameOf } from "./device-name.ts";
 import { cloudClient } from "./service-client.ts";
-import { onSyncChange } from "./sync-events.ts";
-import { keepLastSync, loadSyncSettings, type SyncSettings } from "./sync-settings.ts";
+import {
+  followSyncSettings,
+  keepLastSync,
+  loadSyncSettings,
+  type SyncSettings,
+} from "./sync-settings.ts";
 
 /** The account of the kept session, asked of the service; undefined when there is none. */
 async function signedAccount(host: Host): Promise<string | undefined> {
@@ -28,22 +32,7 @@ async function signedAccount(host: Host): Promise<string | undefined> {
  */
 export function useAutoSync(host: Host): void {
   const [settings, setSettings] = useState<SyncSettings | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    const read = () =>
-      loadSyncSettings(host).then(
-        (next) => {
-          if (live) setSettings(next);
-        },
-        (failure: unknown) => logDiagnostic("Error reading the sync settings:", failure),
-      );
-    void read();
-    const off = onSyncChange(() => void read());
-    return () => {
-      live = false;
-      off();
-    };
-  }, [host]);
+  useEffect(() => followSyncSettings(host, setSettings), [host]);
 
   const syncing = useRef(false);
   const auto = settings?.auto === true;

@@ -1,7 +1,9 @@
 /// <reference types="node" />
-// Run by cloud-test-service.ts as a child process (npx tsx): the real
+// The tests' own cloud service: run from source by cloud-test-service.ts (npx tsx) for the app's
+// unit tests, and built into server/dist by e2e/global-setup.ts for the browser tests. The real
 // service on a temp data folder and a free port, with the human check off unless HUMAN_CHECK=on
-// (at the tests' low cost). It prints its port, then serves until its input ends.
+// (at the tests' low cost), cheap password hashing and roomy rate limits. It prints its port,
+// then serves until its input ends.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +11,7 @@ import { buildApp } from "../../../server/src/app.ts";
 import { loadConfig } from "../../../server/src/config.ts";
 import { testAccountsOptions } from "../../../server/test/test-app.ts";
 
-const dataDir = mkdtempSync(join(tmpdir(), "lorvane-app-cloud-"));
+const dataDir = mkdtempSync(join(tmpdir(), "lorvane-test-cloud-"));
 const app = await buildApp({
   config: loadConfig({
     HUMAN_CHECK: process.env.HUMAN_CHECK === "on" ? "on" : "off",
